@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderApp } from '../testing/renderApp';
+
+describe('the window', () => {
+  it('loads with the title "Brilvo", the menu entries and the personal-area page of the fallback route', () => {
+    const { container } = renderApp();
+    expect(document.title).toBe('Brilvo');
+    expect(screen.getByRole('heading', { level: 1, name: 'Brilvo' })).toHaveAttribute('id', 'title');
+    expect(screen.getByRole('heading', { name: 'Area Personale' })).toBeInTheDocument();
+    expect(container.querySelectorAll('.mainContainer')).toHaveLength(2);
+  });
+
+  it('shows the no-connection page without a menu button when started offline', () => {
+    const { lumio, events } = renderApp({ network: 'none' });
+    act(() => events.fire('ready'));
+    expect(screen.getByRole('heading', { name: 'Nessuna connessione rilevata.' })).toBeInTheDocument();
+    expect(screen.getByText(/^Per usufruire della nostra app c'è bisogno di una connessione attiva/)).toBeInTheDocument();
+    expect(lumio.LumioCtrl.state.get().menuButtonShown).toBe(false);
+  });
+
+  it('marks both containers disabled while the overlay blocks, and shows its message as plain text', () => {
+    const { container, lumio } = renderApp();
+    act(() => lumio.chiamataserver.loaderOn('<img src=x onerror=alert(1)>', 1));
+    const marked = container.querySelectorAll('.mainContainer.ui-disabled');
+    expect(marked).toHaveLength(2);
+    const block = container.ownerDocument.querySelector('.error') as HTMLElement;
+    expect(within(block).getByRole('heading').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(block.querySelector('img')).toBeNull();
+    act(() => lumio.chiamataserver.loaderOff());
+    expect(container.querySelectorAll('.ui-disabled')).toHaveLength(0);
+  });
+
+  it('draws the side menu entries as links to their routes', async () => {
+    const { lumio } = renderApp();
+    act(() => {
+      lumio.LumioCtrl.state.set({ menu: 1 });
+      lumio.LumioCtrl.openSidenav('left');
+    });
+    const nav = await screen.findByRole('navigation', { name: 'Menu principale' });
+    const links = within(nav).getAllByRole('link');
+    expect(links.map((l) => [l.textContent, l.getAttribute('href')])).toEqual([
+      ['News', '/news'],
+      ['Chi siamo', '/noi'],
+      ['Area Personale', '/login'],
+    ]);
+    act(() => links[1]!.click());
+    expect(lumio.navigation.route.get().path).toBe('/noi');
+    expect(await screen.findByRole('heading', { name: 'Chi siamo' })).toBeInTheDocument();
+  });
+});

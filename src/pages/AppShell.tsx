@@ -1,0 +1,128 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import {
+  AppBar,
+  Box,
+  CssBaseline,
+  Drawer,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  ThemeProvider,
+  Toolbar,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useEffect } from 'react';
+import { OverlayBlock } from './OverlayBlock';
+import { NoticeHost } from './NoticeHost';
+import { PageRoutes } from './PageRoutes';
+import { useLumioApp, useStore } from './appContext';
+import './shell.css';
+
+export const DRAWER_WIDTH = 150;
+const DOCKED_QUERY = '(min-width:1280px)';
+const NARROW_QUERY = '(max-width:959.98px)';
+
+const entries = [
+  { label: 'News', path: '/news' },
+  { label: 'Chi siamo', path: '/noi' },
+  { label: 'Area Personale', path: '/login' },
+] as const;
+
+function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
+  return (
+    <Box component="nav" aria-label="Menu principale">
+      <Typography className="tit2" component="p" variant="h6" sx={{ px: 2, py: 1.5, color: '#B71C1C', fontWeight: 700 }}>
+        Brilvo
+      </Typography>
+      <List>
+        {entries.map((e) => (
+          <ListItem key={e.path} disablePadding>
+            <ListItemButton
+              component="a"
+              href={e.path}
+              onClick={(ev: React.MouseEvent) => {
+                ev.preventDefault();
+                onChoose(e.path);
+              }}
+            >
+              <ListItemText primary={e.label} slotProps={{ primary: { className: 'tit' } }} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/** The window: toolbar, side menu, content area, and the busy overlay outside them. */
+export function AppShell() {
+  const lumio = useLumioApp();
+  const { LumioCtrl: vm, navigation, themes, overlay } = lumio;
+  const shell = useStore(vm.state);
+  useStore(themes.state);
+  const { disabled } = useStore(overlay.state);
+  const docked = useMediaQuery(DOCKED_QUERY, { noSsr: true });
+  const narrow = useMediaQuery(NARROW_QUERY, { noSsr: true });
+  const containerClass = `mainContainer${disabled ? ' ui-disabled' : ''}`;
+
+  useEffect(() => {
+    document.title = 'Brilvo';
+  }, []);
+
+  const choose = (path: string) => navigation.setPath(path);
+
+  return (
+    <ThemeProvider theme={themes.current()}>
+      <CssBaseline />
+      <Box className={containerClass} data-testid="shell" aria-disabled={disabled || undefined}>
+        <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
+          <Toolbar sx={{ minHeight: 56, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
+            {narrow && shell.menuButtonShown ? (
+              <IconButton id="btnMenu" edge="start" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
+                <MenuIcon />
+              </IconButton>
+            ) : null}
+            <Typography
+              id="title"
+              className="tit2"
+              component="h1"
+              variant="h5"
+              noWrap
+              sx={{ flex: 1, textAlign: 'center', color: '#B71C1C', fontWeight: 500, pr: narrow && shell.menuButtonShown ? 5 : 0 }}
+            >
+              {shell.title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {docked ? (
+          <Drawer
+            variant="permanent"
+            open
+            sx={{ width: DRAWER_WIDTH, '& .MuiDrawer-paper': { width: DRAWER_WIDTH, boxSizing: 'border-box' } }}
+          >
+            <SideMenuContent onChoose={choose} />
+          </Drawer>
+        ) : (
+          <Drawer
+            variant="temporary"
+            open={shell.leftDrawerOpen}
+            onClose={vm.closeDrawerFromView}
+            sx={{ '& .MuiDrawer-paper': { width: 260, boxSizing: 'border-box' } }}
+          >
+            <SideMenuContent onChoose={choose} />
+          </Drawer>
+        )}
+        <Box component="main" sx={{ pt: '60px', ml: docked ? `${DRAWER_WIDTH}px` : 0, minHeight: '100vh', boxSizing: 'border-box' }}>
+          <Box className={containerClass} data-testid="page">
+            <PageRoutes />
+          </Box>
+        </Box>
+      </Box>
+      <OverlayBlock />
+      <NoticeHost />
+    </ThemeProvider>
+  );
+}

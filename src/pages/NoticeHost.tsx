@@ -1,0 +1,38 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Snackbar } from '@mui/material';
+import { useLumioApp, useStore } from './appContext';
+
+const emptyBoard = { get: () => [] as const, subscribe: () => () => undefined };
+
+/** Alerts as a one-button dialog and toasts as a snackbar at the top, for the web build. */
+export function NoticeHost() {
+  const { noticeBoard } = useLumioApp();
+  const items = useStore(noticeBoard ?? emptyBoard);
+  const alert = items.find((n) => n.kind === 'alert');
+  const toast = items.find((n) => n.kind === 'toast');
+  return (
+    <>
+      <Dialog open={alert !== undefined} onClose={() => alert?.close()} aria-describedby="alertText">
+        <DialogContent>
+          <DialogContentText id="alertText" sx={{ whiteSpace: 'pre-wrap' }}>
+            {alert?.text}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => alert?.close()} autoFocus>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        key={toast ? `t${toast.id}` : 'none'}
+        open={toast !== undefined}
+        message={toast?.text}
+        autoHideDuration={2500}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') toast?.close();
+        }}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,41 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import type { OverlayState } from '../shell/overlay';
+import { FADE_MS } from '../shell/overlay';
+import { useLumioApp, useStore } from './appContext';
+
+function opacityOf(phase: OverlayState['phase']): number {
+  return phase === 'fadingIn' || phase === 'shown' ? 1 : 0;
+}
+
+/** The busy overlay block: the message line, a line break and the progress indicator. */
+export function OverlayBlock() {
+  const { overlay } = useLumioApp();
+  const s = useStore(overlay.state);
+  return (
+    <Box
+      className="error"
+      data-phase={s.phase}
+      role="status"
+      aria-live="polite"
+      aria-hidden={s.phase === 'hidden'}
+      sx={{
+        position: 'absolute',
+        top: s.top === undefined ? 0 : `${s.top}px`,
+        left: 0,
+        width: '100%',
+        textAlign: 'center',
+        zIndex: 2000,
+        pointerEvents: 'none',
+        display: s.phase === 'hidden' ? 'none' : 'block',
+        opacity: opacityOf(s.phase),
+        transition: `opacity ${FADE_MS}ms linear`,
+      }}
+    >
+      <Typography id="errorText" component="h2" variant="h6" sx={{ m: 0, color: 'text.primary' }}>
+        {s.message}
+      </Typography>
+      <br />
+      <CircularProgress aria-label="Attendere" />
+    </Box>
+  );
+}

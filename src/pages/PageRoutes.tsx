@@ -1,0 +1,39 @@
+import { useEffect, useRef, useState } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { PageController } from '../shell/defaultCtrl';
+import { app, fallbackRoute, type RouteRow } from '../shell/routes';
+import { useLumioApp, useStore } from './appContext';
+import { pageComponents } from './pageComponents';
+
+/** One opening of a page: its controller is created here and started once. */
+function PageHost({ row }: { row: Omit<RouteRow, 'path'> }) {
+  const lumio = useLumioApp();
+  const [ctrl] = useState<PageController | undefined>(() =>
+    row.controller === 'LumioCtrl' ? undefined : lumio.controllers[row.controller](),
+  );
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (row.controller === 'LumioCtrl') lumio.LumioCtrl.start();
+    else ctrl?.start();
+  }, [ctrl, lumio, row.controller]);
+  const Page = pageComponents[row.page];
+  return <Page ctrl={ctrl} />;
+}
+
+/** The page of the current route; a reload builds it and its controller again. */
+export function PageRoutes() {
+  const { navigation } = useLumioApp();
+  const { path, generation } = useStore(navigation.route);
+  return (
+    <MemoryRouter>
+      <Routes location={{ pathname: path || '/' }}>
+        {app.map((r) => (
+          <Route key={r.path} path={r.path} element={<PageHost key={`${r.path}#${generation}`} row={r} />} />
+        ))}
+        <Route path="*" element={<PageHost key={`fallback:${path}#${generation}`} row={fallbackRoute} />} />
+      </Routes>
+    </MemoryRouter>
+  );
+}

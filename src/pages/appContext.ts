@@ -1,0 +1,16 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { LumioApp } from '../lumioApp';
+
+export const AppContext = createContext<LumioApp | null>(null);
+
+/** The app's registry, given to the window by the composition root. */
+export function useLumioApp(): LumioApp {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('the window is drawn outside the app');
+  return app;
+}
+
+/** Subscribes the page to an observable value. */
+export function useStore<T>(store: { get: () => T; subscribe: (l: () => void) => () => void }): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}

@@ -1,0 +1,194 @@
+import type { Log } from '../log';
+import { encodeForm } from './formEncoding';
+
+/** One record of a data-server table: members named after its columns. */
+export type Row = Record<string, unknown>;
+
+/** A request to the data server, its members in the order they travel. */
+export type DataRequest = Record<string, unknown>;
+
+export interface DataServerSettings {
+  /** Entry point, ending in "/". */
+  baseUrl: string;
+  apiKey: string;
+  token: string;
+}
+
+export interface BigDataCallsDeps {
+  settings: DataServerSettings;
+  /** Hides the busy overlay. */
+  loaderOff: (...ignored: unknown[]) => void;
+  /** Shows the busy overlay (used by `addobj`). */
+  loaderOn: (messaggio: string, isRotellina: number) => void;
+  fetch: typeof fetch;
+  log: Log;
+}
+
+type Done<T> = (value: T) => void;
+
+const FORM_CONSTANTS: ReadonlyArray<readonly [string, string]> = [
+  ['type', 'POST'],
+  ['processData', 'false'],
+  ['contentType', 'application/json'],
+  ['dataType', 'json'],
+  ['timeout', '200000'],
+  ['callback', 'nocallback'],
+];
+
+function given(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+}
+
+/** A member value as it is written into a record by `addobj`. */
+function storedValue(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)) {
+    const id = (value as Row).Id;
+    if (isSet(id)) return id;
+  }
+  if (value instanceof Date) return Math.floor(value.getTime() / 1000);
+  return value;
+}
+
+/**
+ * The client of the maker's data server. Every request is one compact JSON text posted in a
+ * form body; the reply's `data` goes to the continuation, which runs at most once and only on
+ * success. A failed request hides the overlay, logs and calls nothing.
+ */
+export class BigDataCalls {
+  constructor(private readonly deps: BigDataCallsDeps) {}
+
+  /** Reads a whole table. */
+  caricaTabella = (table: string, done: Done<Row[] | undefined>): void => {
+    this.deps.loaderOff();
+    this.get(table, undefined, undefined, done, undefined);
+  };
+
+  /** Reads a table with an optional filter, join and order (the continuation comes before the order). */
+  get = (table: string, filter: unknown, join: unknown, done: Done<Row[] | undefined>, order?: unknown): void => {
+    this.deps.loaderOff();
+    const request: DataRequest = { table };
+    if (given(filter)) request.filter = filter;
+    if (given(join)) request.join = join;
+    if (given(order)) request.order = order;
+    this.chiamataAlServer(request, this.address('data/get'), done as Done<unknown>);
+  };
+
+  /** Writes records. */
+  insert = (table: string, records: unknown[], done: Done<unknown>): void => {
+    this.deps.loaderOff();
+    this.chiamataAlServer({ table, data: records }, this.address('data/put'), done);
+  };
+
+  /** Deletes the records named by their member `id`. */
+  delete = (table: string, records: unknown[], done: Done<unknown>): void => {
+    this.deps.loaderOff();
+    this.chiamataAlServer({ table, data: records }, this.address('data/delete'), done);
+  };
+
+  /** Deletes the one record with member `id` equal to `id`. */
+  delRecord = (table: string, id: unknown, done: Done<unknown>): void => {
+    this.delete(table, [{ id }], done);
+  };
+
+  /** The same as `insert`. */
+  addArryOfObject = (table: string, records: unknown[], done: Done<unknown>): void => {
+    this.insert(table, records, done);
+  };
+
+  /**
+   * Builds one record from a flat list of alternating member names and values and writes it.
+   * A record value with an `Id` is stored as that `Id`; a date-time as whole seconds since
+   * 1970 UTC; anything else unchanged. A name given twice keeps its first place and last value.
+   */
+  addobj = (table: string, id: unknown, pairs: unknown[], _categories: unknown, done: Done<unknown>): void => {
+    this.deps.loaderOn('Caricamento', 1);
+    const record: Row = {};
+    if (given(id)) record.id = id;
+    for (let i = 0; i < pairs.length; i += 2) {
+      // An absent value is dropped by the JSON text; the member keeps its first place either way.
+      record[String(pairs[i])] = storedValue(pairs[i + 1]);
+    }
+    this.insert(table, [record], done);
+  };
+
+  /**
+   * The common sender. Adds `token` and `apikey` at the end when the request has none (or an
+   * empty one); an empty address means the base address; with a function name, the address
+   * becomes the server function's, token first.
+   */
+  chiamataAlServer = (
+    request: DataRequest,
+    address: string,
+    done: Done<unknown>,
+    functionName?: string,
+    extraQuery?: string,
+  ): void => {
+    const { settings } = this.deps;
+    const body: DataRequest = { ...request };
+    for (const [member, value] of [
+      ['token', settings.token],
+      ['apikey', settings.apiKey],
+    ] as const) {
+      if (!(member in body) || body[member] === '' || body[member] === undefined || body[member] === null) {
+        delete body[member];
+        body[member] = value;
+      }
+    }
+    let url = address === '' ? settings.baseUrl : address;
+    if (functionName) {
+      url = `${url}func/${functionName}?token=${settings.token}&apikey=${settings.apiKey}${extraQuery ?? ''}`;
+    }
+    // The log names the call by its path only: the address carries the key and the token.
+    const what = functionName
+      ? `func/${functionName}`
+      : url.startsWith(settings.baseUrl)
+        ? (url.slice(settings.baseUrl.length).split('?')[0] ?? '')
+        : 'richiesta';
+    void this.send(url, body, done, what || 'richiesta');
+  };
+
+  private address(path: string): string {
+    const { baseUrl, apiKey, token } = this.deps.settings;
+    return `${baseUrl}${path}?apikey=${apiKey}&token=${token}`;
+  }
+
+  private async send(url: string, request: DataRequest, done: Done<unknown>, what: string): Promise<void> {
+    const { deps } = this;
+    const form = encodeForm([['data', JSON.stringify(request)], ...FORM_CONSTANTS]);
+    let text: string;
+    try {
+      const reply = await deps.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: form,
+      });
+      if (!reply.ok) {
+        deps.loaderOff();
+        deps.log(`bigDataCalls ${what}: il server ha risposto ${reply.status}`);
+        return;
+      }
+      text = await reply.text();
+    } catch (e) {
+      deps.loaderOff();
+      deps.log(`bigDataCalls ${what}: server non raggiungibile (${e instanceof Error ? e.name : 'errore'})`);
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      deps.log(`bigDataCalls ${what}: risposta non JSON`);
+      return;
+    }
+    const data = typeof parsed === 'object' && parsed !== null ? (parsed as Row).data : undefined;
+    try {
+      done(data);
+    } catch (e) {
+      deps.log(`bigDataCalls ${what}: errore nella continuazione (${e instanceof Error ? e.name : 'errore'})`);
+    }
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * The build settings: what each one is called in the build environment, its default (the salon
+ * stack on the page's own origin) and how it is checked. Read by the app at start and by the
+ * build, which refuses to run on a setting that does not pass.
+ */
+export interface Settings {
+  /** Data server entry point, ending in "/". */
+  dataServerUrl: string;
+  /** Data server API key: 13 lower-case letters and digits. */
+  dataServerApiKey: string;
+  /** Data server access token: 27 lower-case letters and digits. */
+  dataServerToken: string;
+  /** Salon-management API base address. */
+  urlserver: string;
+  /** Booking page address. */
+  urlappuntamenti: string;
+  /** Hosted user backend application key. */
+  appId: string;
+  /** Hosted user backend base address. */
+  userBackendUrl: string;
+  /** Social sign-in application id. */
+  socialAppId: string;
+  /** Social sign-in base address. */
+  socialUrl: string;
+  /** Push topic broker address (web build only). */
+  pushBrokerUrl: string;
+}
+
+type Check = (value: string) => string | undefined;
+
+const address: Check = (v) => {
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? undefined : 'must be an http(s) address';
+  } catch {
+    return 'must be an address or a path';
+  }
+};
+const folderAddress: Check = (v) => address(v) ?? (v.endsWith('/') ? undefined : 'must end with "/"');
+const pattern =
+  (re: RegExp, what: string): Check =>
+  (v) =>
+    re.test(v) ? undefined : `must be ${what}`;
+const wsAddress: Check = (v) => {
+  try {
+    const u = new URL(v);
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(u.protocol) ? undefined : 'must be an http(s) or ws(s) address';
+  } catch {
+    return 'must be an address or a path';
+  }
+};
+
+interface Field {
+  env: string;
+  fallback: string;
+  check: Check;
+  isAddress: boolean;
+}
+
+const fields: Record<keyof Settings, Field> = {
+  dataServerUrl: { env: 'BRILVO_DATASERVER_URL', fallback: '/dataserver/', check: folderAddress, isAddress: true },
+  dataServerApiKey: { env: 'BRILVO_DATASERVER_APIKEY', fallback: 'brilvodemo001', check: pattern(/^[a-z0-9]{13}$/, '13 lower-case letters and digits'), isAddress: false },
+  dataServerToken: { env: 'BRILVO_DATASERVER_TOKEN', fallback: 'brilvodemotoken000000000001', check: pattern(/^[a-z0-9]{27}$/, '27 lower-case letters and digits'), isAddress: false },
+  urlserver: { env: 'BRILVO_URLSERVER', fallback: '/salon/', check: address, isAddress: true },
+  urlappuntamenti: { env: 'BRILVO_URLAPPUNTAMENTI', fallback: '/booking/', check: address, isAddress: true },
+  appId: { env: 'BRILVO_APP_ID', fallback: 'brilvodemoapp', check: pattern(/^[A-Za-z0-9_-]{4,64}$/, 'a key of letters, digits, "-" or "_"'), isAddress: false },
+  userBackendUrl: { env: 'BRILVO_USER_BACKEND_URL', fallback: '/accounts/', check: folderAddress, isAddress: true },
+  socialAppId: { env: 'BRILVO_SOCIAL_APP_ID', fallback: '100000000000001', check: pattern(/^[A-Za-z0-9_-]{1,64}$/, 'an id of letters, digits, "-" or "_"'), isAddress: false },
+  socialUrl: { env: 'BRILVO_SOCIAL_URL', fallback: '/social/', check: folderAddress, isAddress: true },
+  pushBrokerUrl: { env: 'BRILVO_PUSH_BROKER_URL', fallback: '/push', check: wsAddress, isAddress: true },
+};
+
+/** The environment variable behind each setting, for documentation and the build. */
+export const settingNames: Record<keyof Settings, string> = Object.fromEntries(
+  Object.entries(fields).map(([k, f]) => [k, f.env]),
+) as Record<keyof Settings, string>;
+
+/**
+ * Reads every setting from `env`, resolving addresses given as paths against `origin`.
+ * Returns the settings and the list of problems (empty when all are valid).
+ */
+export function readSettings(
+  env: Record<string, string | undefined>,
+  origin: string,
+): { settings: Settings; problems: string[] } {
+  const problems: string[] = [];
+  const out = {} as Settings;
+  for (const [key, f] of Object.entries(fields) as [keyof Settings, Field][]) {
+    const given = env[f.env];
+    const raw = given === undefined || given === '' ? f.fallback : given.trim();
+    let value = raw;
+    if (f.isAddress) {
+      try {
+        value = new URL(raw, origin).href;
+      } catch {
+        value = raw;
+      }
+    }
+    const problem = f.check(value);
+    if (problem) problems.push(`${f.env} ${problem}`);
+    out[key] = value;
+  }
+  return { settings: out, problems };
+}

@@ -1,0 +1,38 @@
+import type { ServerRecord } from '../state/appState';
+
+/**
+ * The steps of the start-up that other subsystems provide. Each is one named function; until
+ * its subsystem provides it, the default lets the sequence go straight on.
+ */
+export interface StartupSteps {
+  /** Installs the handler that shows received push notices. */
+  onPushNotificationReceived(): void;
+  /** Makes the standard theme "default" the default theme. */
+  useStandardTheme(): void;
+  /** Builds and applies the colour theme; false when it cannot be built, which ends the start-up. */
+  caricaTema(record: ServerRecord): boolean;
+  /** Opens the local store. */
+  db_openDB(): void;
+  /** Creates and upgrades the local store, then calls `done` (later, never at once); a failure calls nothing. */
+  db_updateDB(done: () => void): void;
+  /** The sign-in restore: rebuilds the signed-in record, shows the first page, re-validates. */
+  controlUser(): void;
+  /** Adds the configuration's style text after every other style rule. */
+  addConfigCss(css: unknown): void;
+  /** Adds the web font that the configuration's head markup names. */
+  addGoogleFont(markup: unknown): void;
+}
+
+/** The steps before their subsystems exist: each lets the sequence go on. */
+export const passThroughSteps: StartupSteps = {
+  onPushNotificationReceived: () => undefined,
+  useStandardTheme: () => undefined,
+  caricaTema: () => true,
+  db_openDB: () => undefined,
+  db_updateDB: (done) => {
+    setTimeout(done, 0);
+  },
+  controlUser: () => undefined,
+  addConfigCss: () => undefined,
+  addGoogleFont: () => undefined,
+};

@@ -1,0 +1,36 @@
+import { render } from '@testing-library/react';
+import { composeApp } from '../composeApp';
+import type { LumioApp } from '../lumioApp';
+import { AppContext } from '../pages/appContext';
+import { AppShell } from '../pages/AppShell';
+import { NoticeBoard } from '../platform/notices/board';
+import { WebNotices } from '../platform/notices/web';
+import { readSettings } from '../settingsSchema';
+import { FakeAppEvents } from './fakeAppEvents';
+
+/** Draws the whole window over fake device ports; `fetch` answers as the test says. */
+export function renderApp(opts: { fetch?: typeof fetch; network?: string } = {}) {
+  const events = new FakeAppEvents();
+  if (opts.network) events.network = opts.network;
+  const noticeBoard = new NoticeBoard();
+  const log = () => undefined;
+  const lumio: LumioApp = composeApp(
+    readSettings({}, 'http://localhost').settings,
+    {
+      appEvents: events,
+      notices: new WebNotices(noticeBoard),
+      browser: { openExternal: async () => undefined },
+      fetch: opts.fetch ?? (async () => new Response('{"data":[]}')),
+      viewport: { innerHeight: () => 800, scrollY: () => 0 },
+      noticeBoard,
+    },
+    log,
+  );
+  lumio.LumioCtrl.start();
+  const view = render(
+    <AppContext.Provider value={lumio}>
+      <AppShell />
+    </AppContext.Provider>,
+  );
+  return { ...view, lumio, events };
+}
