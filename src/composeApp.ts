@@ -29,7 +29,7 @@ export interface Ports {
  * Builds every app service once and registers it on `LumioApp`. The composition root calls
  * it with the ports of the platform; tests call it with the ports they need.
  */
-export function composeApp(settings: Settings, ports: Ports, log: Log): LumioApp {
+export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (moment: string) => void): LumioApp {
   const appState = createAppState();
   const overlay = new BusyOverlay(ports.viewport);
   const navigation = new Navigation(ports.browser, log);
@@ -53,6 +53,7 @@ export function composeApp(settings: Settings, ports: Ports, log: Log): LumioApp
     appState,
     steps,
     log,
+    trace,
   });
   const chiamataserver = {
     loaderOn: overlay.loaderOn,

@@ -29,7 +29,7 @@ async function platformPorts(): Promise<Ports> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const lumio = composeApp(settings, await platformPorts(), log);
+  const lumio = composeApp(settings, await platformPorts(), log, (moment) => performance.mark(`brilvo:${moment}`));
   // The window's own controller starts as the app loads.
   lumio.LumioCtrl.start();
   const root = document.getElementById('root');

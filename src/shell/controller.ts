@@ -39,6 +39,8 @@ export interface LumioCtrlDeps {
   appState: AppStateStore;
   steps: StartupSteps;
   log: Log;
+  /** Marks the moments of the start-up for the benchmark ("deviceready", "configuration"). */
+  trace?: (moment: string) => void;
 }
 
 function isMenuStyleOne(menu: unknown): boolean {
@@ -82,6 +84,7 @@ export class LumioCtrl implements SideMenu {
 
   onDeviceReady = (): void => {
     const { deps } = this;
+    deps.trace?.('deviceready');
     deps.appEvents.onBackButton(this.onBackKeyDown);
     if (this.checkConnection() === NO_NETWORK) {
       deps.navigation.setPath('noConn');
@@ -115,6 +118,7 @@ export class LumioCtrl implements SideMenu {
     this.state.set({ infoGenerali: record, menu: record.stileMenu });
     deps.steps.addConfigCss(record.css);
     deps.steps.addGoogleFont(record.googleFont);
+    deps.trace?.('configuration');
   }
 
   onResume = (): void => {
