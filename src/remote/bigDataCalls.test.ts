@@ -1,0 +1,215 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startStack } from '../../stack/server';
+import { BigDataCalls, type Row } from './bigDataCalls';
+
+const apiKey = 'brilvodemo001';
+const token = 'brilvodemotoken000000000001';
+
+interface Sent {
+  url: string;
+  body: string;
+  contentType: string | null;
+}
+
+/** A client on real HTTP, recording what it sends and what it logs. */
+function client(baseUrl: string) {
+  const sent: Sent[] = [];
+  const log = vi.fn<(line: string) => void>();
+  const loaderOff = vi.fn();
+  const loaderOn = vi.fn();
+  const recordingFetch: typeof fetch = async (input, init) => {
+    sent.push({ url: String(input), body: String(init?.body), contentType: new Headers(init?.headers).get('content-type') });
+    return fetch(input, init);
+  };
+  const calls = new BigDataCalls({ settings: { baseUrl, apiKey, token }, loaderOff, loaderOn, fetch: recordingFetch, log });
+  return { calls, sent, log, loaderOff, loaderOn };
+}
+
+/** Runs an operation and waits for its continuation, or for the request to finish without one. */
+function settle<T>(start: (done: (v: T) => void) => void): Promise<{ called: boolean; value: T | undefined }> {
+  return new Promise((resolve) => {
+    let finished = false;
+    start((value) => {
+      finished = true;
+      resolve({ called: true, value });
+    });
+    setTimeout(() => {
+      if (!finished) resolve({ called: false, value: undefined });
+    }, 400);
+  });
+}
+
+let stack: Awaited<ReturnType<typeof startStack>>;
+let dataDir: string;
+let base: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bdc-'));
+  stack = await startStack({ port: 0, dataDir, quiet: true });
+  base = new URL('/dataserver/', stack.url).href;
+});
+afterAll(async () => {
+  await stack.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('data server client on the stack', () => {
+  it('sends caricaTabella of "News" byte for byte as the wire format says, and hands on the rows', async () => {
+    const c = client(base);
+    const { called, value } = await settle<Row[] | undefined>((done) => c.calls.caricaTabella('News', done));
+    expect(c.sent).toHaveLength(1);
+    expect(c.sent[0]!.url).toBe(`${base}data/get?apikey=${apiKey}&token=${token}`);
+    expect(c.sent[0]!.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(c.sent[0]!.body).toBe(
+      `data=%7B%22table%22%3A%22News%22%2C%22token%22%3A%22${token}%22%2C%22apikey%22%3A%22${apiKey}%22%7D` +
+        '&type=POST&processData=false&contentType=application%2Fjson&dataType=json&timeout=200000&callback=nocallback',
+    );
+    expect(called).toBe(true);
+    expect(Array.isArray(value) && value.length).toBeGreaterThan(0);
+    expect(c.loaderOff).toHaveBeenCalledTimes(2); // caricaTabella and get each hide the overlay before sending
+  });
+
+  it('reads an unknown table as an empty list', async () => {
+    const c = client(base);
+    expect(await settle((done) => c.calls.caricaTabella('NessunaTabella', done))).toEqual({ called: true, value: [] });
+  });
+
+  it('sends no filter, join or order member when they are null', async () => {
+    const c = client(base);
+    await settle((done) => c.calls.get('News', null, null, done, null));
+    const json = decodeURIComponent(c.sent[0]!.body.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    expect(json).toBe(`{"table":"News","token":"${token}","apikey":"${apiKey}"}`);
+  });
+
+  it('round-trips values with a space, "&", "=" and non-ASCII letters, in a table whose name has them too', async () => {
+    const c = client(base);
+    const table = 'Prove & città = sì';
+    const record = { titolo: 'Taglio & piega = 25€', nota: 'perché sì', emoji: '💇‍♀️' };
+    await settle((done) => c.calls.insert(table, [record], done));
+    expect(c.sent[0]!.body).toContain('Prove+%26+citt%C3%A0+%3D+s%C3%AC');
+    expect(c.sent[0]!.body).not.toContain('%20');
+    const { value } = await settle<Row[] | undefined>((done) => c.calls.caricaTabella(table, done));
+    expect(value).toEqual([expect.objectContaining(record)]);
+  });
+
+  it('filters and orders on the server, and deletes with delRecord', async () => {
+    const c = client(base);
+    const table = 'Ordini';
+    await settle((done) => c.calls.insert(table, [{ id: 7, n: 2, k: 'a' }, { id: 8, n: 1, k: 'a' }, { id: 9, n: 3, k: 'b' }], done));
+    const { value } = await settle<Row[] | undefined>((done) => c.calls.get(table, { k: 'a' }, undefined, done, { n: 1 }));
+    expect(value?.map((r) => r.id)).toEqual([8, 7]);
+    await settle((done) => c.calls.delRecord(table, 7, done));
+    const json = decodeURIComponent(c.sent.at(-1)!.body.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    expect(json).toBe(`{"table":"Ordini","data":[{"id":7}],"token":"${token}","apikey":"${apiKey}"}`);
+    expect(c.sent.at(-1)!.url).toContain('/dataserver/data/delete?apikey=');
+    const after = await settle<Row[] | undefined>((done) => c.calls.caricaTabella(table, done));
+    expect(after.value?.map((r) => r.id)).toEqual([8, 9]);
+  });
+
+  it('addobj shows the blocking overlay and writes one record built from the pairs', async () => {
+    const c = client(base);
+    await settle((done) =>
+      c.calls.addobj('Appunti', 5, ['categoria', { Id: 'k1' }, 'orario', new Date(Date.UTC(1970, 0, 1, 0, 1, 30, 600)), 'assente', undefined], [], done),
+    );
+    expect(c.loaderOn).toHaveBeenCalledWith('Caricamento', 1);
+    const json = decodeURIComponent(c.sent[0]!.body.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    expect(json.startsWith('{"table":"Appunti","data":[{"id":5,"categoria":"k1","orario":90}]')).toBe(true);
+  });
+
+  it('keeps a name given twice at its first place with its last value, and id first', () => {
+    const bodies: string[] = [];
+    const calls = new BigDataCalls({
+      settings: { baseUrl: 'http://x/', apiKey, token },
+      loaderOff: () => undefined,
+      loaderOn: () => undefined,
+      fetch: async (_u, init) => {
+        bodies.push(String(init?.body));
+        return new Response('{}');
+      },
+      log: () => undefined,
+    });
+    calls.addobj('T', null, ['a', 1, 'b', { Id: 0 }, 'a', 'ultimo'], [], () => undefined);
+    const json = decodeURIComponent(bodies[0]!.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    expect(json).toBe(`{"table":"T","data":[{"a":"ultimo","b":{"Id":0}}],"token":"${token}","apikey":"${apiKey}"}`);
+  });
+
+  it('calls a named server function with the token first in the query', async () => {
+    const c = client(base);
+    const { value } = await settle((done) => c.calls.chiamataAlServer({}, '', done, 'ping', '&x=1'));
+    expect(c.sent[0]!.url).toBe(`${base}func/ping?token=${token}&apikey=${apiKey}&x=1`);
+    expect(value).toBe('ok');
+  });
+
+  it('two reads issued together each reach their own continuation', async () => {
+    const c = client(base);
+    const [a, b] = await Promise.all([
+      settle<Row[] | undefined>((done) => c.calls.caricaTabella('Premi', done)),
+      settle<Row[] | undefined>((done) => c.calls.caricaTabella('Categorie', done)),
+    ]);
+    expect(a.value?.every((r) => 'punti' in r)).toBe(true);
+    expect(b.value?.every((r) => 'nome' in r)).toBe(true);
+  });
+});
+
+describe('data server client failures', () => {
+  let faulty: Server;
+  let faultyBase: string;
+  const replies: Record<string, (res: import('node:http').ServerResponse) => void> = {
+    '/status500/': (res) => res.writeHead(500).end('{"data":[1]}'),
+    '/notjson/': (res) => res.writeHead(200, { 'content-type': 'application/json' }).end('<html>errore</html>'),
+    '/empty/': (res) => res.writeHead(200).end(''),
+    '/nodata/': (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('{"altro":1}'),
+    '/number/': (res) => res.writeHead(200).end('42'),
+  };
+  beforeAll(async () => {
+    faulty = createServer((req, res) => {
+      const key = Object.keys(replies).find((k) => req.url?.startsWith(k));
+      if (key) replies[key]!(res);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => faulty.listen(0, '127.0.0.1', r));
+    faultyBase = `http://127.0.0.1:${(faulty.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => faulty.close(() => r())));
+
+  it.each([
+    ['an error status', '/status500/', false, true],
+    ['a refused connection', 'closed', false, true],
+    ['a body that is not JSON', '/notjson/', false, false],
+    ['an empty body', '/empty/', false, false],
+  ])('on %s: no continuation, a log line without address, key or token', async (_what, path, called, hidesOverlay) => {
+    const baseUrl = path === 'closed' ? 'http://127.0.0.1:9/' : `${faultyBase}${path}`;
+    const c = client(baseUrl);
+    const result = await settle((done) => c.calls.caricaTabella('News', done));
+    expect(result.called).toBe(called);
+    expect(c.log).toHaveBeenCalledTimes(1);
+    const line = c.log.mock.calls[0]![0];
+    for (const secret of [apiKey, token, '127.0.0.1', 'News', '?']) expect(line).not.toContain(secret);
+    // The read hid the overlay before sending; a transport failure hides it once more.
+    expect(c.loaderOff).toHaveBeenCalledTimes(hidesOverlay ? 3 : 2);
+  });
+
+  it.each([
+    ['JSON without data', '/nodata/'],
+    ['JSON that is not an object', '/number/'],
+  ])('on %s the continuation receives an absent value', async (_what, path) => {
+    const c = client(`${faultyBase}${path}`);
+    expect(await settle((done) => c.calls.caricaTabella('News', done))).toEqual({ called: true, value: undefined });
+  });
+
+  it('a continuation that throws is logged and goes no further', async () => {
+    const c = client(base);
+    await new Promise<void>((resolve) => {
+      c.calls.caricaTabella('News', () => {
+        setTimeout(resolve, 0);
+        throw new Error('boom');
+      });
+    });
+    expect(c.log).toHaveBeenCalledWith(expect.stringContaining('errore nella continuazione'));
+  });
+});

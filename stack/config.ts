@@ -1,0 +1,41 @@
+/**
+ * The stack's settings: the credentials its servers accept. The defaults are the demo values the
+ * app is built with, so a default build talks to a default stack; the environment can change them
+ * (the same variable names the app's build reads), and callers can override single values.
+ */
+export interface StackConfig {
+  /** API key the data server accepts (query field and JSON member `apikey`). */
+  dataServerApiKey: string;
+  /** Access token the data server accepts (query field and JSON member `token`). */
+  dataServerToken: string;
+}
+
+export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
+  dataServerApiKey: 'brilvodemo001',
+  dataServerToken: 'brilvodemotoken000000000001',
+});
+
+const fromEnv: Record<keyof StackConfig, string> = {
+  dataServerApiKey: 'BRILVO_DATASERVER_APIKEY',
+  dataServerToken: 'BRILVO_DATASERVER_TOKEN',
+};
+
+/** Defaults, then non-empty environment values, then the given overrides. */
+export function loadStackConfig(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<StackConfig> = {},
+): StackConfig {
+  const config: StackConfig = { ...defaultStackConfig };
+  for (const key of Object.keys(fromEnv) as (keyof StackConfig)[]) {
+    const value = env[fromEnv[key]]?.trim();
+    if (value) config[key] = value;
+  }
+  for (const key of Object.keys(overrides) as (keyof StackConfig)[]) {
+    const value = overrides[key];
+    if (value !== undefined) config[key] = value;
+  }
+  for (const key of Object.keys(config) as (keyof StackConfig)[]) {
+    if (config[key] === '') throw new Error(`stack setting ${key} must not be empty`);
+  }
+  return config;
+}

@@ -1,0 +1,132 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { demoAssetsDir, StackStartError, type RunningStack } from './server';
+import { demoTables } from './seed';
+import { credentials, formBody, post, readTable, startTestStack, tempDir } from './testStack';
+
+describe('the data folder', () => {
+  const dir = tempDir('brilvo-folder-');
+  afterAll(() => dir.remove());
+
+  it('keeps writes across a restart; a reset seeds the demo salon again', async () => {
+    let stack = await startTestStack({ dataDir: dir.path });
+    const seededNews = await readTable(stack, 'News');
+    expect(seededNews).toHaveLength(demoTables.News!.length);
+    await post(stack, 'data/put', formBody({ table: 'News', data: [{ titolo: 'Aggiunta' }] }));
+    await post(stack, 'data/delete', formBody({ table: 'InfoGenerali', data: [{ id: 1 }] }));
+    await stack.close();
+
+    stack = await startTestStack({ dataDir: dir.path });
+    expect(await readTable(stack, 'News', { filter: { titolo: 'Aggiunta' } })).toHaveLength(1);
+    expect(await readTable(stack, 'InfoGenerali')).toEqual([]);
+    await stack.close();
+
+    stack = await startTestStack({ dataDir: dir.path, reset: true });
+    expect(await readTable(stack, 'News')).toEqual(seededNews);
+    expect(await readTable(stack, 'InfoGenerali')).toEqual([expect.objectContaining({ codneg: 'DEMO01' })]);
+    await stack.close();
+  });
+
+  it('a stack that cannot have its port refuses to start and leaves the data alone, even when asked to reset', async () => {
+    const running = await startTestStack({ dataDir: dir.path });
+    await post(running, 'data/put', formBody({ table: 'Segno', data: [{ id: 1 }] }));
+    const second = startTestStack({ dataDir: dir.path, port: running.port, reset: true });
+    await expect(second).rejects.toThrow(StackStartError);
+    await expect(second).rejects.toThrow(/already in use/);
+    expect(await readTable(running, 'Segno')).toEqual([{ id: 1 }]);
+    await running.close();
+  });
+});
+
+describe('web pages and files', () => {
+  const data = tempDir('brilvo-web-');
+  const dist = tempDir('brilvo-dist-');
+  let stack: RunningStack;
+  beforeAll(async () => {
+    mkdirSync(join(dist.path, 'assets'));
+    writeFileSync(join(dist.path, 'index.html'), '<!doctype html><title>app di prova</title>');
+    writeFileSync(join(dist.path, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist.path, 'sql-wasm.wasm'), Buffer.from([0, 97, 115, 109]));
+    stack = await startTestStack({ dataDir: data.path, distDir: dist.path });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    data.remove();
+    dist.remove();
+  });
+
+  const app = 'app di prova';
+  it.each([
+    ['/', 200, 'text/html', app, 'no-cache'],
+    ['/index.html', 200, 'text/html', app, 'no-cache'],
+    ['/news', 200, 'text/html', app, 'no-cache'],
+    ['/login/profilo', 200, 'text/html', app, 'no-cache'],
+    ['/assets/index-abc123.js', 200, 'text/javascript', 'console.log(1)', 'immutable'],
+    ['/sql-wasm.wasm', 200, 'application/wasm', undefined, undefined],
+    ['/assets/manca.js', 404, undefined, undefined, undefined],
+    ['/favicon.ico', 404, undefined, undefined, undefined],
+    ['/..%2f..%2fpackage.json', 404, undefined, undefined, undefined],
+    ['/dataserver/data/get', 404, 'application/json', undefined, undefined],
+    ['/dataserver/manca', 404, 'application/json', undefined, undefined],
+    ['/assets-demo/img/logo.svg', 200, 'image/svg+xml', '<svg', undefined],
+    ['/assets-demo/fonts/playfair-display-latin-700-normal.woff2', 200, 'font/woff2', undefined, undefined],
+    ['/assets-demo/img/manca.svg', 404, undefined, undefined, undefined],
+    ['/assets-demo/../server.ts', 404, undefined, undefined, undefined],
+    ['/phone', 200, 'text/html', '<iframe src="/"', undefined],
+  ])('GET %s: %i', async (path, status, type, body, cache) => {
+    const reply = await fetch(`${stack.url}${path}`);
+    expect(reply.status).toBe(status);
+    if (type) expect(reply.headers.get('content-type')).toContain(type);
+    const text = await reply.text();
+    if (body) expect(text).toContain(body);
+    if (status !== 200) expect(text).not.toContain(app);
+    if (cache) expect(reply.headers.get('cache-control')).toContain(cache);
+  });
+
+  it('the phone preview is an Italian page framing the app at phone size', async () => {
+    const html = await (await fetch(`${stack.url}/phone`)).text();
+    expect(html).toContain('<html lang="it">');
+    expect(html).toContain('<title>Brilvo — anteprima telefono</title>');
+    expect(html).toMatch(/iframe[^<]*title="[^"]+"/);
+    expect(html).toMatch(/width: 412px; height: 915px/);
+  });
+
+  it('every demo file the seed names is served', async () => {
+    const seedText = JSON.stringify(demoTables);
+    const fontCss = readFileSync(join(demoAssetsDir, 'fonts', 'playfair.css'), 'utf8');
+    const named = new Set([
+      ...(seedText.match(/\/assets-demo\/[^"\\\s>]+/g) ?? []),
+      ...[...fontCss.matchAll(/url\(\.\/([^)]+)\)/g)].map((m) => `/assets-demo/fonts/${m[1]}`),
+    ]);
+    expect(named).toContain('/assets-demo/fonts/playfair.css');
+    for (const path of named) expect([path, (await fetch(`${stack.url}${path}`)).status]).toEqual([path, 200]);
+  });
+
+  it('without a built app, the app paths answer 503 with what to do', async () => {
+    const other = await startTestStack({ dataDir: data.path, distDir: join(dist.path, 'manca') });
+    const reply = await fetch(`${other.url}/`);
+    expect([reply.status, await reply.text()]).toEqual([503, 'build the app first (npm run build)']);
+    await other.close();
+  });
+});
+
+describe('the request log', () => {
+  const dir = tempDir('brilvo-log-');
+  afterAll(() => dir.remove());
+
+  it('has one line per request with method, path, status and time, never the query or the body', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    lines.length = 0;
+    await post(stack, 'data/put', formBody({ table: 'Segreti', data: [{ nota: 'riservata' }] }));
+    await post(stack, 'data/get', formBody({ table: 'Segreti' }), 'apikey=sbagliata&token=sbagliato');
+    await stack.close();
+    expect(lines).toEqual([
+      expect.stringMatching(/^POST \/dataserver\/data\/put 200 \d+ms$/),
+      expect.stringMatching(/^POST \/dataserver\/data\/get 401 \d+ms$/),
+    ]);
+    expect(lines.join('\n')).not.toMatch(new RegExp(`${credentials.split('&')[0]}|sbagliat|riservata|Segreti`));
+  });
+});

@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { Hono, type Context } from 'hono';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+/** The path of the request below `mount`, decoded; undefined when it cannot name a file. */
+function relativePath(c: Context, mount: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(c.req.url).pathname);
+  } catch {
+    return undefined;
+  }
+  if (path.includes('\0')) return undefined;
+  if (mount && path.startsWith(mount)) path = path.slice(mount.length);
+  return path;
+}
+
+/** The file under `root` that `path` names, or undefined when it lies outside or is no file. */
+async function fileUnder(root: string, path: string): Promise<{ file: string; size: number; mtimeMs: number } | undefined> {
+  const file = resolve(root, `.${path.startsWith('/') ? path : `/${path}`}`);
+  if (file !== root && !file.startsWith(root + sep)) return undefined;
+  try {
+    const info = await stat(file);
+    return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers with the file, or 304 when the browser's copy is current. */
+async function sendFile(c: Context, found: { file: string; size: number; mtimeMs: number }, cacheControl: string): Promise<Response> {
+  const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+  const headers = {
+    'Content-Type': contentTypes[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl,
+    ETag: etag,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
+  return c.body(await readFile(found.file), 200, headers);
+}
+
+const notFound = (c: Context) => c.text('not found', 404);
+
+/**
+ * The built app: files under `distDir`, and `index.html` for any other path without a file
+ * extension, so that the app's own routes load the app. Paths under `reserved` belong to the
+ * servers and are never answered with the app.
+ */
+export function appFilesApp(distDir: string, reserved: readonly string[]): Hono {
+  const root = resolve(distDir);
+  const app = new Hono();
+  app.get('*', async (c) => {
+    const path = relativePath(c, '');
+    if (path === undefined) return notFound(c);
+    if (reserved.some((p) => path === p || path.startsWith(`${p}/`))) return c.json({ error: 'not found' }, 404);
+    const index = resolve(root, 'index.html');
+    if (!existsSync(index)) return c.text('build the app first (npm run build)', 503);
+    const found = path === '/' ? undefined : await fileUnder(root, path);
+    if (found) {
+      const hashed = path.startsWith('/assets/');
+      return sendFile(c, found, found.file === index ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    if (last.includes('.')) return notFound(c);
+    const indexFile = await fileUnder(root, '/index.html');
+    return indexFile ? sendFile(c, indexFile, 'no-cache') : c.text('build the app first (npm run build)', 503);
+  });
+  return app;
+}
+
+/** Files under `dir`, answered as they are at the same path below `mount`; missing ones are 404. */
+export function assetFilesApp(dir: string, mount: string): Hono {
+  const root = resolve(dir);
+  const app = new Hono();
+  app.get('*', async (c) => {
+    const path = relativePath(c, mount);
+    const found = path === undefined ? undefined : await fileUnder(root, path);
+    return found ? sendFile(c, found, 'public, max-age=300') : notFound(c);
+  });
+  return app;
+}
+
+const phoneHtml = `<!doctype html>
+<html lang="it">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Brilvo — anteprima telefono</title>
+<style>
+  html, body { margin: 0; background: #eceff1; color: #212121; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+  main { min-height: 100vh; box-sizing: border-box; padding: 24px; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px; }
+  h1 { margin: 0; font-size: 1.125rem; font-weight: 600; }
+  .telefono { padding: 14px; border-radius: 52px; background: #1c1c1e; box-shadow: 0 24px 64px rgba(0, 0, 0, 0.3); }
+  iframe { display: block; width: 412px; height: 915px; border: 0; border-radius: 38px; background: #ffffff; }
+  p { margin: 0; font-size: 0.95rem; }
+  a { color: #0d47a1; }
+</style>
+</head>
+<body>
+<main>
+  <h1>Brilvo — anteprima telefono</h1>
+  <div class="telefono"><iframe src="/" title="L'app Brilvo su uno schermo di telefono"></iframe></div>
+  <p><a href="/">Apri l'app a tutta pagina</a></p>
+</main>
+</body>
+</html>
+`;
+
+/** A page that shows the app at phone size (412 × 915 CSS pixels) for a desktop visitor. */
+export function phonePageApp(): Hono {
+  const app = new Hono();
+  app.get('/', (c) => c.html(phoneHtml, 200, { 'Cache-Control': 'no-cache' }));
+  return app;
+}
