@@ -5,9 +5,12 @@ import { TableStore, type DataRecord } from './tableStore';
 /** The demo salon's business code in the salon-management system. */
 export const DEMO_CODNEG = 'DEMO01';
 
-/** The demo customer: the salon-management system knows her by this `Id` and user name. */
+/**
+ * The demo customer. After a sign-in with salon credentials the app knows a customer by the
+ * user name as typed, so that is also the `Id` her targeted news names.
+ */
 export const DEMO_CUSTOMER = Object.freeze({
-  Id: 'cust-giulia-rossi',
+  Id: 'giulia.rossi',
   username: 'giulia.rossi',
   DisplayName: 'Giulia Rossi',
 });
