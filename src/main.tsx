@@ -7,20 +7,37 @@ import { WebAppEvents } from './platform/appEvents/web';
 import { WebSystemBrowser } from './platform/browser/web';
 import { NoticeBoard } from './platform/notices/board';
 import { WebNotices } from './platform/notices/web';
+import { WebCredentials } from './platform/credentials/web';
+import { WebKeyValue } from './platform/keyValue/web';
+import { loadBrowserSqlJs, WebSqlite } from './platform/sqlite/web';
+import { brokerSocketAddress, WebPush } from './platform/push/web';
 import { createNativePorts, isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
+import type { Settings } from './settingsSchema';
 
-async function platformPorts(): Promise<Ports> {
+async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
   const fetchFn: typeof fetch = (input, init) => window.fetch(input, init);
   if (isNativePlatform()) {
     return { ...(await createNativePorts()), fetch: fetchFn, viewport };
   }
   const noticeBoard = new NoticeBoard();
+  // Created first: the SQLite WebAssembly downloads while the configuration is being fetched.
+  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs });
   return {
+    sqlite,
+    credentials: new WebCredentials(window.indexedDB),
+    keyValue: new WebKeyValue(window),
     appEvents: new WebAppEvents(window),
     notices: new WebNotices(noticeBoard),
     browser: new WebSystemBrowser(window),
+    push: new WebPush({
+      url: brokerSocketAddress(settings.pushBrokerUrl),
+      openSocket: (url) => new window.WebSocket(url),
+      storage: () => window.localStorage,
+      connectivity: window,
+      onProblem: log,
+    }),
     fetch: fetchFn,
     viewport,
     noticeBoard,
@@ -29,7 +46,7 @@ async function platformPorts(): Promise<Ports> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const lumio = composeApp(settings, await platformPorts(), log, (moment) => performance.mark(`brilvo:${moment}`));
+  const lumio = composeApp(settings, await platformPorts(settings), log, (moment) => performance.mark(`brilvo:${moment}`));
   // The window's own controller starts as the app loads.
   lumio.LumioCtrl.start();
   const root = document.getElementById('root');

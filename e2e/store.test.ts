@@ -1,0 +1,121 @@
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+
+let world: World;
+let SQL: SqlJsStatic;
+beforeAll(async () => {
+  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+async function storeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('brilvo:store-ready').length > 0, undefined, { timeout: 30_000 });
+}
+
+/** The database image as the browser keeps it in IndexedDB. */
+async function storedImage(page: Page, key = 'my.db'): Promise<Uint8Array | undefined> {
+  const bytes = await page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brilvo-sqlite', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('files');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve) => {
+      const req = db.transaction('files', 'readonly').objectStore('files').get(name);
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return value instanceof Uint8Array ? Array.from(value) : undefined;
+  }, key);
+  return bytes ? Uint8Array.from(bytes) : undefined;
+}
+
+async function putImage(page: Page, image: Uint8Array): Promise<void> {
+  await page.evaluate(async (bytes) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brilvo-sqlite', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('files');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('files', 'readwrite');
+      tx.objectStore('files').put(Uint8Array.from(bytes), 'my.db');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  }, Array.from(image));
+}
+
+function tablesOf(image: Uint8Array | undefined): Record<string, unknown[][]> {
+  const db = new SQL.Database(image);
+  const names = db.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]?.values.map((v) => String(v[0])) ?? [];
+  const out: Record<string, unknown[][]> = {};
+  for (const name of names) out[name] = db.exec(`SELECT * FROM "${name}" ORDER BY 1`)[0]?.values ?? [];
+  db.close();
+  return out;
+}
+
+const seeded = {
+  settings: [[1, null, null, null, null, null, 'noattivita', null]],
+  pwd: [[1, null]],
+};
+
+describe('local sign-in store in the browser', () => {
+  it('is created at the first start and found again after a reload, with no second seeding; the console holds no bound value', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+    });
+    await page.goto('/');
+    await storeReady(page);
+    await overlayGone(page);
+    const first = await storedImage(page);
+    expect(tablesOf(first)).toEqual(seeded);
+    // SQLite's WebAssembly comes from the app's own build.
+    expect(wasm).toHaveLength(1);
+    expect(wasm[0]!.startsWith(`${world.url}/`)).toBe(true);
+
+    await page.reload();
+    await storeReady(page);
+    await overlayGone(page);
+    // An upgrade that finds everything in place changes nothing, not even SQLite's change counter.
+    expect(Buffer.from((await storedImage(page))!).equals(Buffer.from(first!))).toBe(true);
+    expect(logs.filter((l) => l === 'Drop riuscito')).toHaveLength(2);
+    expect(logs.filter((l) => l === 'database aggiornato pwd')).toHaveLength(2);
+    // "noattivita" is the one value bound at the first start.
+    expect(logs.filter((l) => l.includes('noattivita') && l.startsWith('query'))).toEqual([]);
+    await screenshot(page, 'store-after-reload');
+    await context.close();
+  });
+
+  it('upgrades a database an earlier version left in the browser: ciao dropped, rows kept, no value in the console', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    // A page of the app's origin that does not start the app, to leave the earlier database in place.
+    await page.goto('/assets-demo/');
+    const earlier = new SQL.Database();
+    earlier.run('CREATE TABLE ciao (x TEXT)');
+    earlier.run(
+      'CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)',
+    );
+    earlier.run('CREATE TABLE pwd (id INTEGER PRIMARY KEY, pwd TEXT)');
+    earlier.run("INSERT INTO settings VALUES (1, NULL, 'tok-chiaro-e2e', 'luca.b', 'NOVARO', 'luca.b', 'noattivita', NULL)");
+    earlier.run("INSERT INTO pwd VALUES (1, 'Password-e2e')");
+    await putImage(page, earlier.export());
+    earlier.close();
+    await page.goto('/');
+    await storeReady(page);
+    await overlayGone(page);
+    const tables = tablesOf(await storedImage(page));
+    expect(Object.keys(tables).sort()).toEqual(['pwd', 'settings']);
+    expect(tables.settings?.[0]?.slice(2, 6)).toEqual(['tok-chiaro-e2e', 'luca.b', 'NOVARO', 'luca.b']);
+    for (const value of ['tok-chiaro-e2e', 'Password-e2e', 'luca.b']) expect(logs.join('\n')).not.toContain(value);
+    await context.close();
+  });
+});

@@ -1,0 +1,67 @@
+/** A value a statement binds or a row holds. */
+export type SqlValue = string | number | null;
+
+/** A row read, by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** What one statement did: the rows it read, and the rows it inserted, changed or deleted. */
+export interface SqlResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+}
+
+/** The statements of one open transaction. */
+export interface SqliteTransaction {
+  /** Runs one statement with its values bound to its placeholders; rejects when SQLite refuses it. */
+  execute(statement: string, values: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+/** One open database. */
+export interface SqliteConnection {
+  /**
+   * Runs `work` as one transaction, alone: committed, and on the device's storage, when `work`
+   * resolves; rolled back when it rejects. Resolves with `work`'s result once the change is stored.
+   */
+  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T>;
+}
+
+/** The app's SQLite databases, kept on the device between runs. */
+export interface SqlitePort {
+  /**
+   * Opens the database file `name` ("my.db"), creating it when absent. Rejects with
+   * UnreadableDatabaseError when the file is there but is not a readable SQLite database.
+   * `log` hears what the adapter did to the files (never a value).
+   */
+  open(name: string, log: (line: string) => void): Promise<SqliteConnection>;
+  /**
+   * Keeps an unreadable database under another name, never deleting it, and opens a fresh empty
+   * database in its place. Resolves with the connection and the name the old file is kept under.
+   */
+  replaceUnreadable(name: string, log: (line: string) => void): Promise<{ connection: SqliteConnection; keptAs: string }>;
+}
+
+/** Raised when a database file is there but SQLite cannot read it as a database. */
+export class UnreadableDatabaseError extends Error {
+  constructor(name: string, reason: string) {
+    super(`${name} is not a readable database: ${reason}`);
+    this.name = 'UnreadableDatabaseError';
+  }
+}
+
+export function isUnreadableDatabaseError(e: unknown): e is UnreadableDatabaseError {
+  return e instanceof UnreadableDatabaseError || (e instanceof Error && e.name === 'UnreadableDatabaseError');
+}
+
+/** SQLite's own words for a file that is not a database or whose pages are damaged. */
+const unreadableMessage = /not a database|malformed|corrupt|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+
+/** Whether an error of the engine says the file itself cannot be read as a database. */
+export function saysUnreadable(e: unknown): boolean {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return unreadableMessage.test(text);
+}
+
+/** Statements whose result is rows (the others report what they changed). */
+export function readsRows(statement: string): boolean {
+  return /^\s*(select|pragma|with|explain|values)\b/i.test(statement);
+}

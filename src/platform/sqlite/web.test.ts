@@ -1,0 +1,90 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import { UnreadableDatabaseError } from './definitions';
+import { WebSqlite } from './web';
+
+const noLog = () => undefined;
+// The browser build's engine, in Node.
+let engine: Promise<SqlJsStatic> | undefined;
+const loadNodeSqlJs = () => (engine ??= initSqlJs());
+
+async function seeded(indexedDB: IDBFactory) {
+  const sqlite = new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs });
+  const c = await sqlite.open('my.db', noLog);
+  await c.transaction(async (tx) => {
+    await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)', []);
+    await tx.execute('INSERT INTO t VALUES (1, ?)', ['prima']);
+  });
+  return c;
+}
+
+const readV = (c: Awaited<ReturnType<typeof seeded>>) => c.transaction(async (tx) => (await tx.execute('SELECT v FROM t', [])).rows[0]?.v);
+
+describe('web SQLite', () => {
+  it('starts loading the engine when it is created, before any open', () => {
+    const load = vi.fn(loadNodeSqlJs);
+    new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: load });
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('a database written by one run is found by the next, which writes only when a transaction changed something', async () => {
+    const indexedDB = new IDBFactory();
+    await seeded(indexedDB);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const next = await new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs }).open('my.db', noLog);
+    expect(await readV(next)).toBe('prima');
+    await next.transaction((tx) => tx.execute('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)', []));
+    expect(put).not.toHaveBeenCalled();
+    await next.transaction((tx) => tx.execute('UPDATE t SET v = ?', ['dopo']));
+    expect(put).toHaveBeenCalledOnce();
+  });
+
+  it('a transaction that fails is rolled back whole and nothing is written', async () => {
+    const indexedDB = new IDBFactory();
+    const c = await seeded(indexedDB);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await expect(
+      c.transaction(async (tx) => {
+        await tx.execute('UPDATE t SET v = ?', ['dopo']);
+        await tx.execute('INSERT INTO nessuna VALUES (1)', []);
+      }),
+    ).rejects.toThrow(/no such table/);
+    expect(put).not.toHaveBeenCalled();
+    expect(await readV(c)).toBe('prima');
+  });
+
+  it('when IndexedDB refuses the write, the transaction fails and the database goes back to what is stored', async () => {
+    const indexedDB = new IDBFactory();
+    const c = await seeded(indexedDB);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await expect(c.transaction((tx) => tx.execute('UPDATE t SET v = ?', ['dopo']))).rejects.toThrow('full');
+    put.mockRestore();
+    expect(await readV(c)).toBe('prima');
+    const next = await new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs }).open('my.db', noLog);
+    expect(await readV(next)).toBe('prima');
+    // The connection goes on working after the refusal.
+    await c.transaction((tx) => tx.execute('UPDATE t SET v = ?', ['ancora']));
+    expect(await readV(c)).toBe('ancora');
+  });
+
+  it('an engine that cannot be loaded fails the open, not the boot', async () => {
+    const sqlite = new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: () => Promise.reject(new Error('HTTP 404')) });
+    await expect(sqlite.open('my.db', noLog)).rejects.toThrow('HTTP 404');
+  });
+
+  it('tells an unreadable image by its typed error', async () => {
+    const indexedDB = new IDBFactory();
+    await seeded(indexedDB);
+    const req = indexedDB.open('brilvo-sqlite', 1);
+    await new Promise((r) => (req.onsuccess = r));
+    await new Promise((r) => {
+      const tx = req.result.transaction('files', 'readwrite');
+      tx.objectStore('files').put(new Uint8Array(4096).fill(7), 'my.db');
+      tx.oncomplete = r;
+    });
+    await expect(new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs }).open('my.db', noLog)).rejects.toBeInstanceOf(UnreadableDatabaseError);
+  });
+});

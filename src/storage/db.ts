@@ -1,0 +1,358 @@
+import type { Log } from '../log';
+import { isSealed, type CredentialsPort } from '../platform/credentials/definitions';
+import {
+  isUnreadableDatabaseError,
+  type SqliteConnection,
+  type SqlitePort,
+  type SqliteTransaction,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite/definitions';
+
+/** The file of the local sign-in store. */
+export const DB_NAME = 'my.db';
+
+const DROP_CIAO = 'DROP TABLE IF EXISTS ciao';
+const CREATE_SETTINGS =
+  'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)';
+const CREATE_PWD = 'CREATE TABLE IF NOT EXISTS pwd (id INTEGER PRIMARY KEY, pwd TEXT)';
+const COUNT_SETTINGS = 'SELECT COUNT(*) AS n FROM settings';
+const COUNT_PWD = 'SELECT COUNT(*) AS n FROM pwd';
+const SEED_SETTINGS =
+  'INSERT INTO settings (id, version, token, userid, provider, username, attivita, salonipreferiti) VALUES (1, NULL, NULL, NULL, NULL, NULL, ?, NULL)';
+const SEED_PWD = 'INSERT INTO pwd (id, pwd) VALUES (1, NULL)';
+const READ_PWD = 'SELECT pwd FROM pwd WHERE id = 1';
+const READ_SETTINGS = 'SELECT token, userid, provider, username, attivita, salonipreferiti FROM settings WHERE id = 1';
+const SAVE_PWD = 'UPDATE pwd SET pwd = ? WHERE id = 1';
+const SAVE_LOGIN = 'UPDATE settings SET provider = ?, token = ?, userid = ?, username = ? WHERE id = 1';
+const CLEAR_PWD = 'UPDATE pwd SET pwd = NULL WHERE id = 1';
+const CLEAR_LOGIN = 'UPDATE settings SET token = NULL, username = NULL';
+const SAVE_SALONI = 'UPDATE settings SET salonipreferiti = ? WHERE id = 1';
+
+/** The settings row as `db_readLogin` hands it over: secrets unsealed, favourite salons decoded. */
+export interface StoredSettings {
+  token: string | null;
+  userid: string | null;
+  provider: string | null;
+  username: string | null;
+  attivita: string | null;
+  salonipreferiti: unknown[] | null;
+}
+
+/** The stored sign-in. */
+export interface StoredLogin {
+  /** The password; null when the row holds none, undefined when there is no password row. */
+  pwd: string | null | undefined;
+  /** The settings row; undefined when there is none. */
+  settings: StoredSettings | undefined;
+}
+
+/** The favourite-salons column: JSON, with every apostrophe written as "&&&". */
+export function encodeSaloniPreferiti(list: readonly unknown[]): string {
+  return JSON.stringify(list).replaceAll("'", '&&&');
+}
+
+export function decodeSaloniPreferiti(text: string): unknown[] {
+  const list: unknown = JSON.parse(text.replaceAll('&&&', "'"));
+  if (!Array.isArray(list)) throw new Error('not a list');
+  return list;
+}
+
+export interface DbDeps {
+  sqlite: SqlitePort;
+  credentials: CredentialsPort;
+  /** Shows an alert (the upgrade's two failures). */
+  alert: (text: string) => void;
+  log: Log;
+}
+
+/**
+ * Calls a continuation where the store stands, so that its order holds, but a continuation that
+ * throws does not undo the store's own work: its error surfaces on its own.
+ */
+function callSafely<A extends unknown[]>(done: (...args: A) => void, ...args: A): void {
+  try {
+    done(...args);
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    }, 0);
+  }
+}
+
+function text(value: SqlValue | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  return String(value);
+}
+
+function count(result: SqlResult): number {
+  return Number(result.rows[0]?.n ?? 0);
+}
+
+/** A statement waiting in the upgrade's transaction, with what to do once it has run. */
+interface Step {
+  statement: string;
+  values: SqlValue[];
+  then?: (result: SqlResult) => void;
+  failed?: () => void;
+}
+
+/**
+ * The statements of one transaction, run in the order issued; a statement issued by a step that
+ * has run joins the end.
+ */
+class StepQueue {
+  private readonly steps: Step[] = [];
+
+  constructor(private readonly log: Log) {}
+
+  issue(step: Step): void {
+    this.steps.push(step);
+  }
+
+  async drain(tx: SqliteTransaction): Promise<void> {
+    for (let step = this.steps.shift(); step; step = this.steps.shift()) {
+      let result: SqlResult;
+      try {
+        result = await tx.execute(step.statement, step.values);
+      } catch (e) {
+        this.log(`query in errore su db ${step.statement}`);
+        step.failed?.();
+        throw e;
+      }
+      step.then?.(result);
+    }
+  }
+}
+
+/**
+ * The local sign-in store: the SQLite database "my.db" with the tables `settings` and `pwd`, one
+ * row each. Transactions run one at a time in the order issued; the token and the password are
+ * sealed by the platform's credential protection before they reach the file.
+ */
+export class Db {
+  private connection: Promise<SqliteConnection> | undefined;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: DbDeps) {}
+
+  /** Opens "my.db" once per run; statements issued before it has opened wait for it. */
+  db_openDB = (): void => {
+    if (this.connection) return;
+    this.connection = this.openConnection();
+    this.connection.catch(() => undefined);
+  };
+
+  /** Runs one statement in a transaction of its own; `done` gets its rows or its count of changed rows. */
+  db_getData = (statement: string, values: readonly SqlValue[], done: (result: SqlResult) => void): void => {
+    this.statement(statement, async () => values, async (result) => result, done);
+  };
+
+  /** Creates or upgrades the tables; `done` once, when the password table's count is known. */
+  db_updateDB = (done: () => void): void => {
+    const { log, alert } = this.deps;
+    this.enqueue(async (connection) => {
+      try {
+        await (await connection).transaction((tx) => tx.execute(DROP_CIAO, []));
+      } catch {
+        log(`query in errore su db ${DROP_CIAO}`);
+        alert('Update DB error');
+        return;
+      }
+      log('Drop riuscito');
+      this.enqueue((connection2) => this.createTables(connection2, done));
+    });
+  };
+
+  /** Reads the password row, then the settings row, and hands over both. */
+  db_readLogin = (done: (login: StoredLogin) => void): void => {
+    this.statement(
+      READ_PWD,
+      async () => [],
+      async (result) => {
+        const row = result.rows[0];
+        return row ? await this.unsealColumn(row, 'pwd') : undefined;
+      },
+      (pwd) => {
+        this.statement(READ_SETTINGS, async () => [], async (result) => this.readSettings(result.rows[0]), (settings) => done({ pwd, settings }));
+      },
+    );
+  };
+
+  /** Writes the password, sealed; an absent password as NULL. */
+  db_savePassword = (password: string | null | undefined, done: () => void): void => {
+    this.statement(SAVE_PWD, async () => [await this.seal(password)], async () => undefined, done);
+  };
+
+  /** Writes provider, token (sealed), user id and user name in one statement. */
+  db_saveLogin = (
+    provider: string | null | undefined,
+    token: string | null | undefined,
+    userid: string | number | null | undefined,
+    username: string | null | undefined,
+    done: () => void,
+  ): void => {
+    this.statement(
+      SAVE_LOGIN,
+      async () => [provider ?? null, await this.seal(token), userid ?? null, username ?? null],
+      async () => undefined,
+      done,
+    );
+  };
+
+  db_clearPassword = (done: () => void): void => {
+    this.statement(CLEAR_PWD, async () => [], async () => undefined, done);
+  };
+
+  /** Empties the token and the user name; provider, user id and business stay. */
+  db_clearLogin = (done: () => void): void => {
+    this.statement(CLEAR_LOGIN, async () => [], async () => undefined, done);
+  };
+
+  /** Writes the favourite salons in their stored format; no list is written as NULL. */
+  db_saveSaloniPreferiti = (list: readonly unknown[] | null | undefined, done: () => void): void => {
+    this.statement(SAVE_SALONI, async () => [list ? encodeSaloniPreferiti(list) : null], async () => undefined, done);
+  };
+
+  private async openConnection(): Promise<SqliteConnection> {
+    const { sqlite, log } = this.deps;
+    try {
+      return await sqlite.open(DB_NAME, log);
+    } catch (e) {
+      if (!isUnreadableDatabaseError(e)) {
+        log(`apertura di ${DB_NAME} non riuscita`);
+        throw e;
+      }
+      // A file that is no database would stop every start; it is kept and the customer signs in again.
+      log(`${DB_NAME} non è un database leggibile (${e.message}): lo si mette da parte`);
+      try {
+        const { connection, keptAs } = await sqlite.replaceUnreadable(DB_NAME, log);
+        log(`${DB_NAME} conservato come ${keptAs}; creato un database nuovo`);
+        return connection;
+      } catch (e2) {
+        log(`${DB_NAME} non messo da parte`);
+        throw e2;
+      }
+    }
+  }
+
+  /** Queues work after every transaction issued before it. */
+  private enqueue(work: (connection: Promise<SqliteConnection>) => Promise<void>): void {
+    const connection = this.connection ?? Promise.reject(new Error('db_openDB has not been called'));
+    connection.catch(() => undefined);
+    this.queue = this.queue.then(() => work(connection)).catch(() => undefined);
+  }
+
+  /**
+   * One statement in a transaction of its own. Its values are worked out (sealed) when its turn
+   * comes, so the order of issue holds; `read` turns the result into what `done` gets.
+   */
+  private statement<T>(
+    statement: string,
+    values: () => Promise<readonly SqlValue[]>,
+    read: (result: SqlResult) => Promise<T>,
+    done: (value: T) => void,
+  ): void {
+    const { log } = this.deps;
+    this.enqueue(async (connection) => {
+      let result: SqlResult;
+      try {
+        const bound = await values();
+        result = await (await connection).transaction((tx) => tx.execute(statement, bound));
+      } catch {
+        log(`query in errore su db ${statement}`);
+        return;
+      }
+      log(`query riuscita su db ${statement}`);
+      callSafely(done, await read(result));
+    });
+  }
+
+  private async createTables(connection: Promise<SqliteConnection>, done: () => void): Promise<void> {
+    const { log, alert } = this.deps;
+    let creationFailed = false;
+    const steps = new StepQueue(log);
+    const creationFails = () => (creationFailed = true);
+    steps.issue({
+      statement: CREATE_SETTINGS,
+      values: [],
+      failed: creationFails,
+      then: () => {
+        log('database aggiornato settings');
+        steps.issue({
+          statement: COUNT_SETTINGS,
+          values: [],
+          then: (r) => {
+            if (count(r) === 0) steps.issue({ statement: SEED_SETTINGS, values: ['noattivita'] });
+          },
+        });
+      },
+    });
+    steps.issue({
+      statement: CREATE_PWD,
+      values: [],
+      failed: creationFails,
+      then: () => {
+        log('database aggiornato pwd');
+        steps.issue({
+          statement: COUNT_PWD,
+          values: [],
+          then: (r) => {
+            if (count(r) === 0) steps.issue({ statement: SEED_PWD, values: [] });
+            callSafely(done);
+          },
+        });
+      },
+    });
+    try {
+      await (await connection).transaction((tx) => steps.drain(tx));
+    } catch {
+      if (creationFailed) alert('drop DB error');
+    }
+  }
+
+  private async seal(value: string | null | undefined): Promise<string | null> {
+    if (value === null || value === undefined) return null;
+    try {
+      return await this.deps.credentials.seal(value);
+    } catch (e) {
+      // Never written in clear instead: the write fails and the earlier value stays.
+      this.deps.log(`sigillatura non riuscita (${e instanceof Error ? e.name : 'errore'})`);
+      throw e;
+    }
+  }
+
+  /** A sealed value opened; a clear one from an earlier install as it is; an unopenable one as none. */
+  private async unsealColumn(row: SqlRow, column: string): Promise<string | null> {
+    const stored = text(row[column]);
+    if (stored === null || !isSealed(stored)) return stored;
+    try {
+      return await this.deps.credentials.unseal(stored);
+    } catch (e) {
+      this.deps.log(`${column} sigillato non leggibile (${e instanceof Error ? e.name : 'errore'}): letto come vuoto`);
+      return null;
+    }
+  }
+
+  private async readSettings(row: SqlRow | undefined): Promise<StoredSettings | undefined> {
+    if (!row) return undefined;
+    let salonipreferiti: unknown[] | null = null;
+    const saloni = text(row.salonipreferiti);
+    if (saloni !== null) {
+      try {
+        salonipreferiti = decodeSaloniPreferiti(saloni);
+      } catch {
+        this.deps.log('salonipreferiti non leggibile: letto come vuoto');
+      }
+    }
+    return {
+      token: await this.unsealColumn(row, 'token'),
+      userid: text(row.userid),
+      provider: text(row.provider),
+      username: text(row.username),
+      attivita: text(row.attivita),
+      salonipreferiti,
+    };
+  }
+}
