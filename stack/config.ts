@@ -8,16 +8,20 @@ export interface StackConfig {
   dataServerApiKey: string;
   /** Access token the data server accepts (query field and JSON member `token`). */
   dataServerToken: string;
+  /** Key the salon sends push notices and reads subscriptions with (`Authorization: Bearer …`). */
+  pushKey: string;
 }
 
 export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
   dataServerApiKey: 'brilvodemo001',
   dataServerToken: 'brilvodemotoken000000000001',
+  pushKey: 'brilvodemopush0001',
 });
 
 const fromEnv: Record<keyof StackConfig, string> = {
   dataServerApiKey: 'BRILVO_DATASERVER_APIKEY',
   dataServerToken: 'BRILVO_DATASERVER_TOKEN',
+  pushKey: 'BRILVO_PUSH_KEY',
 };
 
 /** Defaults, then non-empty environment values, then the given overrides. */

@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import { loadStackConfig, type StackConfig } from './config';
 import { dataServerApp } from './dataServer';
 import { openStackDatabase, type StackDatabase } from './db';
+import { pushBrokerApp } from './pushBroker';
 import { salonServerApp } from './salonServer';
 import { isSeeded, seedDemoSalon } from './seed';
 import { appFilesApp, assetFilesApp, phonePageApp } from './web';
@@ -72,6 +73,7 @@ export function buildStackApp({ db, config, distDir, log, logError }: StackParts
 
   app.route('/dataserver', dataServerApp(db, config));
   app.route('/salon', salonServerApp(db));
+  app.route('/push', pushBrokerApp(db, config, { log }));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
   app.route('/', appFilesApp(distDir, serverPaths));
@@ -110,7 +112,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   // The database is opened and seeded in the same turn as the listen completes, so no request
   // is answered before the app is in place.
   let app: Hono | undefined;
-  const wss = new WebSocketServer({ noServer: true });
+  // Device messages are small; the broker refuses anything near this size.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const server = createAdaptorServer({
     fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
     websocket: { server: wss },
@@ -144,6 +147,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
           done();
         });
         server.closeAllConnections();
+        // Upgraded sockets are no longer the HTTP server's to close, and would keep it open.
+        for (const client of wss.clients) client.terminate();
       });
       return closing;
     },
