@@ -1,0 +1,242 @@
+import type { Log } from '../log';
+import type { KeyValuePort } from '../platform/keyValue/definitions';
+import type { SalonApi, SalonEnvelope } from '../remote/salonApi';
+import type { OverlayControls } from '../shell/overlay';
+import type { AppStateStore, UserNow } from '../state/appState';
+import type { Db } from '../storage/db';
+import { textMember, type AccountsStore } from './accountsState';
+import { displayNameOf, TOKEN_REJECTED_MESSAGE, tokenVerdict } from './tokenCheck';
+import type { SignInTransitions } from './transitions';
+
+/** The key under which earlier versions kept the signed-in record, as JSON text. */
+export const LEGACY_USER_KEY = 'userNow';
+/** What the legacy key holds when there is no record under it. */
+export const NO_LEGACY_RECORD = 'undefined';
+
+export interface SignInRestoreDeps {
+  appState: AppStateStore;
+  accounts: AccountsStore;
+  db: Pick<Db, 'db_readLogin'>;
+  keyValue: KeyValuePort;
+  /** Applies the chosen business (the theme's `caricaAttivita`). */
+  caricaAttivita: (codice: string) => void;
+  /** Sets the current path, with or without its leading "/". */
+  setPath: (page: string) => void;
+  salonApi: Pick<SalonApi, 'checktoken' | 'nomeCliente'>;
+  transitions: Pick<SignInTransitions, 'loggato' | 'sloggato'>;
+  overlay: Pick<OverlayControls, 'loaderOn'>;
+  /** Builds the current page again. */
+  reload: () => void;
+  log: Log;
+}
+
+/** Set and not empty. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function orNone<T>(value: T | null | undefined): T | undefined {
+  return value ?? undefined;
+}
+
+/**
+ * The sign-in restore `controlUser`, run once per start when the local store is ready: it
+ * rebuilds the signed-in record from the store, applies the business, shows the configured
+ * first page and has the stored sign-in confirmed by whoever issued it.
+ */
+export class SignInRestore {
+  constructor(private readonly deps: SignInRestoreDeps) {}
+
+  /** The chosen business; "noattivita" when none is chosen. */
+  get attivitaNow(): string | undefined {
+    return this.deps.accounts.get().attivitaNow;
+  }
+
+  controlUser = (): void => {
+    const { deps } = this;
+    deps.db.db_readLogin(({ pwd, settings }) => {
+      let record: UserNow | undefined;
+      if (settings) {
+        record = {
+          accessToken: orNone(settings.token),
+          Id: orNone(settings.userid),
+          id: orNone(settings.userid),
+          provider: orNone(settings.provider),
+          username: orNone(settings.username),
+          Username: orNone(settings.username),
+          attivita: textMember(deps.appState.get().dataService.infoGenerali?.codneg),
+        };
+        // The password row exists (even when empty): its value, if any, goes with the record.
+        if (pwd !== undefined) record.pwd = orNone(pwd);
+        deps.appState.set({ userNow: record });
+        deps.accounts.set({
+          attivitaNow: orNone(settings.attivita),
+          ...(settings.salonipreferiti ? { saloniPreferiti: settings.salonipreferiti } : {}),
+        });
+      }
+
+      const { attivitaNow } = deps.accounts.get();
+      if (!attivitaNow || attivitaNow === 'noattivita') {
+        deps.accounts.set({ attivitaNow: 'noattivita' });
+        deps.caricaAttivita('noattivita');
+      }
+
+      const primaPagina = deps.appState.get().dataService.infoGenerali?.primaPagina;
+      // Absent or empty: the initial page stays.
+      if (typeof primaPagina === 'string' && primaPagina.trim() !== '') deps.setPath(primaPagina);
+
+      const legacy = this.takeOverLegacyRecord();
+      if (legacy) {
+        record = legacy;
+        deps.appState.set({ userNow: record });
+      }
+
+      if (!record) {
+        deps.transitions.sloggato();
+        return;
+      }
+
+      const hasToken = present(record.accessToken);
+      if (record.provider === 'Everlive' && hasToken) this.restoreEverlive(record);
+      else if (record.provider === 'Facebook' && hasToken) this.restoreFacebook(record);
+      else if (record.provider === 'NOVARO' && hasToken) {
+        const checked = record;
+        deps.salonApi.checktoken(textMember(checked.attivita), textMember(checked.accessToken), (reply) => this.startupCheck(checked, reply));
+      }
+
+      if (!(record.provider === 'Everlive' && hasToken) && (!present(record.Username) || !hasToken)) {
+        deps.transitions.sloggato();
+      }
+    });
+  };
+
+  /**
+   * The reply to the start-up "checktoken". It acts only while the record it checked is still
+   * the current one: a sign-out or a sign-in in the meantime has the last word.
+   */
+  private startupCheck(record: UserNow, reply: SalonEnvelope): void {
+    const { deps } = this;
+    const verdict = tokenVerdict(reply);
+    if (verdict === 'ignored') return;
+    if (deps.appState.get().userNow !== record) {
+      deps.log('checktoken: utente cambiato nel frattempo, risposta ignorata');
+      return;
+    }
+    const token = textMember(record.accessToken);
+    if (verdict === 'valid') {
+      const codneg = textMember(deps.appState.get().dataService.infoGenerali?.codneg);
+      deps.salonApi.nomeCliente(codneg, token, (names) => {
+        if (deps.appState.get().userNow !== record) {
+          deps.log('nomeCliente: utente cambiato nel frattempo, risposta ignorata');
+          return;
+        }
+        // No first row: signed in all the same, without a name to greet.
+        deps.transitions.loggato({ ...record, DisplayName: displayNameOf(names) }, token, 'NOVARO');
+      });
+      return;
+    }
+    deps.log('tokenko');
+    deps.overlay.loaderOn(TOKEN_REJECTED_MESSAGE, 0);
+    deps.accounts.set({
+      // A record taken over from an earlier version may carry only `Username`.
+      userNameold: textMember(present(record.username) ? record.username : record.Username),
+      passwordold: textMember(record.pwd),
+    });
+    deps.appState.set({ userNow: undefined });
+    deps.reload();
+  }
+
+  /**
+   * A signed-in record that an earlier version left under the key "userNow", taken over once:
+   * the key is then given the text "undefined". A value that is not a JSON record is retired
+   * the same way, and logged without its content (it may hold a token).
+   */
+  private takeOverLegacyRecord(): UserNow | undefined {
+    const { keyValue, log } = this.deps;
+    let stored: string | null;
+    try {
+      stored = keyValue.get(LEGACY_USER_KEY);
+    } catch (e) {
+      log(`userNow legacy non leggibile (${e instanceof Error ? e.name : 'errore'})`);
+      return undefined;
+    }
+    if (stored === null || stored === '' || stored === NO_LEGACY_RECORD) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      parsed = undefined;
+    }
+    try {
+      keyValue.set(LEGACY_USER_KEY, NO_LEGACY_RECORD);
+    } catch (e) {
+      log(`userNow legacy non ritirato (${e instanceof Error ? e.name : 'errore'})`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      log('userNow legacy non è un record JSON: ignorato');
+      return undefined;
+    }
+    log('userNow legacy preso in carico');
+    return parsed as UserNow;
+  }
+
+  // The hosted user backend's branches: they ask nothing until its client is part of the app.
+  private restoreEverlive(_record: UserNow): void {
+    this.deps.log('controlUser: accesso Everlive non ancora verificabile');
+  }
+
+  private restoreFacebook(_record: UserNow): void {
+    this.deps.log('controlUser: accesso Facebook non ancora verificabile');
+  }
+}
+
+/** What the resume check changes on the page that asked. */
+export interface PrefillTarget {
+  /** Fills the sign-in form's user name and password. */
+  prefill(userName: string | undefined, password: string | undefined): void;
+}
+
+export interface ResumeCheckDeps {
+  appState: AppStateStore;
+  salonApi: Pick<SalonApi, 'checktoken'>;
+  overlay: Pick<OverlayControls, 'loaderOn'>;
+  /** The personal-area refresh, as the personal area page published it last. */
+  retrieveAppointment: () => void;
+  log: Log;
+}
+
+/**
+ * The check of the token when the personal area opens after the app came back from the
+ * background. Without a record it asks nothing and `resumed` stays, so the check runs the next
+ * time the page opens with a record.
+ */
+export class ResumeCheck {
+  constructor(private readonly deps: ResumeCheckDeps) {}
+
+  check = (page: PrefillTarget): void => {
+    const { deps } = this;
+    const { resumed, userNow: record, dataService } = deps.appState.get();
+    if (resumed !== 1 || !record) return;
+    deps.salonApi.checktoken(textMember(dataService.infoGenerali?.codneg), textMember(record.accessToken), (reply) => {
+      deps.appState.set({ resumed: 0 });
+      const verdict = tokenVerdict(reply);
+      if (verdict === 'ignored') return;
+      if (verdict === 'valid') {
+        deps.retrieveAppointment();
+        return;
+      }
+      if (deps.appState.get().userNow !== record) {
+        deps.log('checktoken: utente cambiato nel frattempo, risposta ignorata');
+        return;
+      }
+      deps.log('tokenko');
+      deps.overlay.loaderOn(TOKEN_REJECTED_MESSAGE, 0);
+      page.prefill(
+        textMember(present(record.username) ? record.username : record.Username),
+        textMember(record.pwd),
+      );
+      // No signed-in view, and no content page that counts the customer in, without a record behind them.
+      deps.appState.set({ userNow: undefined, loggato: false, dataService: { ...deps.appState.get().dataService, loggato: false } });
+    });
+  };
+}

@@ -1,0 +1,83 @@
+import type { Log } from '../log';
+import { firstRow, type SalonApi } from '../remote/salonApi';
+import type { OverlayControls } from '../shell/overlay';
+import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
+import { isPresentText, textMember, type AccountsStore } from './accountsState';
+import { displayNameOf } from './tokenCheck';
+import type { SignInTransitions } from './transitions';
+
+/** The two fields of the sign-in form, as typed. */
+export interface Credentials {
+  userName: string | undefined;
+  password: string | undefined;
+}
+
+/** What refused credentials do to the form that sent them. */
+export interface CredentialsForm {
+  /** Empties the password field and the user name field. */
+  emptyFields(): void;
+}
+
+/** Both fields set and not empty: only then is "Entra" offered. */
+export function inputInseriti({ userName, password }: Credentials): boolean {
+  return isPresentText(userName) && isPresentText(password);
+}
+
+export interface SalonSignInDeps {
+  appState: AppStateStore;
+  accounts: AccountsStore;
+  salonApi: Pick<SalonApi, 'auth' | 'nomeCliente' | 'infoattivita'>;
+  transitions: Pick<SignInTransitions, 'loggato' | 'sloggato'>;
+  overlay: OverlayControls;
+  alert: (text: string) => void;
+  log: Log;
+}
+
+/**
+ * Sign-in with the credentials the salon issued: "auth", then "nomeCliente", then the sign-in
+ * transition, then "infoattivita" for the salon's contacts. The blocking overlay keeps the page
+ * from a second attempt while one runs.
+ */
+export class SalonSignIn {
+  constructor(private readonly deps: SalonSignInDeps) {}
+
+  checkLogin = ({ userName, password }: Credentials, form: CredentialsForm): void => {
+    const { deps } = this;
+    deps.overlay.loaderOn('Ricerca utente', 1);
+    const codneg = textMember(deps.appState.get().dataService.infoGenerali?.codneg);
+    // Sent exactly as typed: the salon's user names may carry capitals.
+    deps.salonApi.auth(codneg, userName, password, (reply) => {
+      const token = textMember(firstRow(reply)?.token);
+      // A "0" that brings no token signs nobody in: it ends as refused credentials.
+      if (reply.code !== '0' || !isPresentText(token)) {
+        deps.transitions.sloggato();
+        deps.log('sloggato');
+        form.emptyFields();
+        deps.overlay.loaderOff();
+        deps.alert('credenziali errate');
+        return;
+      }
+      deps.salonApi.nomeCliente(codneg, token, (names) => {
+        const record: UserNow = {
+          attivita: codneg,
+          pwd: password,
+          Id: userName,
+          DisplayName: displayNameOf(names),
+          accessToken: token,
+          Username: userName,
+        };
+        deps.transitions.loggato(record, token, 'NOVARO');
+        deps.salonApi.infoattivita(record.attivita, (info) => {
+          const row = firstRow(info);
+          if (info.code !== '0' || !row) return;
+          deps.accounts.set({
+            salone: { email: textMember(row.emailprenotazione), telefono: textMember(row.telefono), nome: textMember(row.nomeattivita) },
+          });
+        });
+        updateDataService(deps.appState, { loggato: true });
+        deps.log('loggato');
+        deps.overlay.loaderOff();
+      });
+    });
+  };
+}

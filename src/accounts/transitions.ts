@@ -1,0 +1,98 @@
+import type { Log } from '../log';
+import type { OverlayControls } from '../shell/overlay';
+import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
+import type { Db } from '../storage/db';
+
+/** The store operations the transitions write with. */
+export type SignInStore = Pick<Db, 'db_savePassword' | 'db_saveLogin' | 'db_clearPassword' | 'db_clearLogin'>;
+
+/** The push topics of the current record (`chiamatePush`): both read the record held at the call. */
+export interface PushTopics {
+  telerik_reg_push(): void;
+  telerik_unreg_push(): void;
+}
+
+export interface TransitionsDeps {
+  appState: AppStateStore;
+  store: SignInStore;
+  push: PushTopics;
+  /** The current path, with its leading "/". */
+  currentPath: () => string;
+  /** Sets the current path, with or without its leading "/". */
+  setPath: (page: string) => void;
+  /** The personal-area refresh, as the personal area page published it last. */
+  retrieveAppointment: () => void;
+  overlay: Pick<OverlayControls, 'loaderOff'>;
+  log: Log;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The user id as the settings row keeps it: a text or a number; anything else as none. */
+function storedId(value: unknown): string | number | undefined {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  return isSet(value) ? String(value) : undefined;
+}
+
+function storedText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : isSet(value) ? String(value) : undefined;
+}
+
+/**
+ * The moves between signed out and signed in. Both keep the record, the view flag, the stored
+ * sign-in, the shared flag and the push topics in step, in a fixed order: the record and the
+ * view flag change before either returns; the shared flag and the subscriptions follow the
+ * store write of a sign-in; at sign-out the topics go before the record does.
+ */
+export class SignInTransitions {
+  constructor(private readonly deps: TransitionsDeps) {}
+
+  /** The sign-in transition; returns at once, the store write and what hangs on it complete later. */
+  loggato = (user: UserNow, accessToken: string | undefined, provider: string): void => {
+    const { appState, store, push, log } = this.deps;
+    const record: UserNow = { ...user, accessToken, provider };
+    if (isSet(user.id__users)) {
+      record.Id = user.id__users;
+      record.id = user.id__users;
+    }
+    if (isSet(user.username)) record.Username = user.username;
+    appState.set({ userNow: record, loggato: true });
+
+    store.db_savePassword(storedText(record.pwd), () => log('password aggiornata'));
+    store.db_saveLogin(provider, accessToken, storedId(record.Id), storedText(record.Username), () => {
+      log('loggato e scritto su db');
+      // A sign-out (or another sign-in) while this write was queued has its own say: the shared
+      // flag and the subscriptions belong to the record that is still signed in.
+      if (appState.get().userNow !== record) return;
+      updateDataService(appState, { loggato: true });
+      push.telerik_reg_push();
+    });
+
+    if (this.deps.currentPath() === '/login') this.deps.retrieveAppointment();
+  };
+
+  /** The sign-out transition; returns at once. It ends on the personal area once the store is emptied. */
+  sloggato = (): void => {
+    const { appState, store, push, log } = this.deps;
+    appState.set({ loggato: false });
+    // The topics are named from the record, so they go while it is still in place.
+    push.telerik_unreg_push();
+    appState.set({ userNow: undefined });
+    store.db_clearPassword(() => log('password azzerata'));
+    store.db_clearLogin(() => {
+      log('sloggato e scritto su db');
+      updateDataService(appState, { loggato: false });
+      this.deps.setPath('login');
+    });
+    updateDataService(appState, { loggato: false });
+  };
+
+  /** The "Logout" button: signs out and hides a busy overlay that may still be showing. */
+  userLogout = (): void => {
+    this.sloggato();
+    this.deps.log('sloggato');
+    this.deps.overlay.loaderOff();
+  };
+}

@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { LoginCtrl } from '../personal/LoginCtrl';
+import { updateDataService, type ServerRecord, type UserNow } from '../state/appState';
+import { renderApp } from '../testing/renderApp';
+
+const allOn: ServerRecord = {
+  codneg: 'DEMO01',
+  nome: 'Salone Aurora',
+  abilitaAppuntamenti: 1,
+  abilitaPremi: 1,
+  abilitaRegistrazione: 1,
+  loginNovaro: 1,
+  facebookAppId: '100000000000001',
+};
+
+const giulia: UserNow = { Username: 'giulia.rossi', DisplayName: 'Giulia Rossi', accessToken: 't', attivita: 'DEMO01' };
+
+/** Opens the personal area with a configuration and, when given, a signed-in customer; hands back its controller. */
+async function openPersonalArea(config: ServerRecord, user?: UserNow) {
+  const app = renderApp();
+  const made: LoginCtrl[] = [];
+  const make = app.lumio.controllers.LoginCtrl;
+  app.lumio.controllers.LoginCtrl = () => {
+    const c = make() as LoginCtrl;
+    made.push(c);
+    return c;
+  };
+  act(() => {
+    updateDataService(app.lumio.appState, { infoGenerali: config });
+    if (user) app.lumio.appState.set({ userNow: user, loggato: true });
+    app.lumio.navigation.setPath('login');
+  });
+  await screen.findByText('V 2.0');
+  return { ...app, ctrl: made[0]! };
+}
+
+describe('the signed-out view', () => {
+  it('opens on "Registrati" with the Facebook heading and button, the fields in order, and no "Registrati" button until the form is right', async () => {
+    await openPersonalArea(allOn);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
+      ['Registrati', 'true'],
+      ['Login', 'false'],
+    ]);
+    const panel = screen.getByRole('tabpanel');
+    expect(within(panel).getAllByRole('heading').map((h) => h.textContent)).toEqual(['Se hai Facebook clicca qui', 'Altrimenti inserisci i tuoi dati']);
+    expect(within(panel).getByRole('button', { name: 'Accedi con Facebook' })).toBeInTheDocument();
+    const fields = within(panel).getAllByRole('textbox').concat(Array.from(panel.querySelectorAll<HTMLElement>('input[type=password]')));
+    const byPosition = [...fields].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    expect(byPosition.map((f) => [f.getAttribute('type'), f.getAttribute('placeholder') ?? f.closest('.MuiFormControl-root')?.querySelector('label')?.textContent])).toEqual([
+      ['text', 'Nome e Cognome'],
+      ['email', 'Email (obbligatoria)'],
+      ['password', 'password'],
+      ['text', 'Telefono'],
+      ['text', 'Indirizzo'],
+    ]);
+    expect(within(panel).queryByRole('button', { name: 'Registrati' })).toBeNull();
+    await userEvent.type(within(panel).getByLabelText('Nome e Cognome'), 'Giulia Rossi');
+    await userEvent.type(within(panel).getByLabelText('Email (obbligatoria)'), 'giulia@esempio');
+    await userEvent.type(panel.querySelector<HTMLElement>('input[type=password]')!, 'segreta');
+    expect(within(panel).queryByRole('button', { name: 'Registrati' })).toBeNull();
+    await userEvent.type(within(panel).getByLabelText('Email (obbligatoria)'), '.it');
+    expect(within(panel).getByRole('button', { name: 'Registrati' })).toBeInTheDocument();
+  });
+
+  it('the "Login" tab: its title, "Entra" only while both fields hold text, and the sentence', async () => {
+    await openPersonalArea(allOn);
+    await userEvent.click(screen.getByRole('tab', { name: 'Login' }));
+    const panel = screen.getByRole('tabpanel');
+    expect(within(panel).getByRole('heading').textContent).toBe('Immetti le tue credenziali ');
+    expect(within(panel).getByText('Se non hai le credenziali, vieni in salone a richiederle.')).toBeInTheDocument();
+    expect(within(panel).queryByRole('button', { name: 'Entra' })).toBeNull();
+    await userEvent.type(within(panel).getByLabelText('User'), 'giulia.rossi');
+    expect(within(panel).queryByRole('button', { name: 'Entra' })).toBeNull();
+    await userEvent.type(within(panel).getByLabelText('password'), 'x');
+    expect(within(panel).getByRole('button', { name: 'Entra' })).toBeInTheDocument();
+    await userEvent.clear(within(panel).getByLabelText('User'));
+    expect(within(panel).queryByRole('button', { name: 'Entra' })).toBeNull();
+  });
+
+  it.each<[string, ServerRecord, string[], boolean]>([
+    ['registration off: only "Login", selected, with its form', { ...allOn, abilitaRegistrazione: 0 }, ['Login'], true],
+    ['registration as the text "true": off', { ...allOn, abilitaRegistrazione: 'true' }, ['Login'], true],
+    ['registration and the salon form off: an empty "Login" tab', { ...allOn, abilitaRegistrazione: 0, loginNovaro: 0 }, ['Login'], false],
+  ])('%s', async (_name, config, tabs, form) => {
+    await openPersonalArea(config);
+    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual(tabs.map((t, i) => [t, String(i === 0)]));
+    const panel = screen.getByRole('tabpanel');
+    expect(within(panel).queryByLabelText('User') !== null).toBe(form);
+    if (!form) expect(panel.textContent).toBe('');
+  });
+
+  it('without facebookAppId the Facebook button stays and its heading goes', async () => {
+    await openPersonalArea({ ...allOn, facebookAppId: '' });
+    expect(screen.queryByRole('heading', { name: 'Se hai Facebook clicca qui' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Accedi con Facebook' })).toBeInTheDocument();
+  });
+});
+
+describe('the signed-in view', () => {
+  const premi = [
+    { titolo: 'Taglio in omaggio', punti: 50 },
+    { titolo: 'Piega in omaggio', punti: 10 },
+    { titolo: 'Kit prodotti', punti: 100 },
+  ];
+  const appuntamenti = [
+    { subject: 'Giulia Rossi - Colore e meches', startdatetime: '2026-04-13 09:30:00', enddatetime: '2026-04-13 11:00:00' },
+    { subject: 'Taglio e piega', startdatetime: '2026-04-06 10:00:00', enddatetime: '2026-04-06 10:45:00' },
+  ];
+
+  it('greets, shows points, prizes in ascending points, appointments in time order and the gift button', async () => {
+    const { ctrl } = await openPersonalArea(allOn, giulia);
+    expect(screen.getByRole('heading', { name: 'Ciao Giulia Rossi.' })).toBeInTheDocument();
+    // Until the refresh answers: nothing between the two texts, and no appointment.
+    expect(screen.getByText('Hai punti fedeltà', { normalizer: (s) => s.replace(/\s+/g, ' ') })).toBeInTheDocument();
+    expect(screen.getByText('Nessun appuntamento preso')).toBeInTheDocument();
+    act(() => ctrl.state.set({ punti: 120, premi, appuntamenti }));
+    expect(screen.getByText('Hai 120 punti fedeltà')).toBeInTheDocument();
+    expect(within(screen.getByRole('list', { name: 'Premi disponibili' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Con 10 punti hai diritto a Piega in omaggio',
+      'Con 50 punti hai diritto a Taglio in omaggio',
+      'Con 100 punti hai diritto a Kit prodotti',
+    ]);
+    const list = screen.getByRole('list', { name: 'Appuntamenti' });
+    expect(within(list).getAllByRole('listitem').map((li) => Array.from(li.children).map((c) => c.textContent))).toEqual([
+      ['lunedì 06-04-2026.', 'Trattamento Taglio e piega', 'Appuntamento alle ore 10:00.'],
+      ['lunedì 13-04-2026.', 'Trattamento Colore e meches', 'Appuntamento alle ore 09:30.'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Aggiorna' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Prendi appuntamento' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Scopri il tuo regalo' })).toBeInTheDocument();
+    act(() => ctrl.state.set({ premio: 'una piega in omaggio' }));
+    expect(screen.queryByRole('button', { name: 'Scopri il tuo regalo' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Hai una piega in omaggio.' })).toBeInTheDocument();
+    expect(screen.getByText("Mettiti d'accordo con il nostro staff per usufruire del regalo.")).toBeInTheDocument();
+  });
+
+  it.each<[string, ServerRecord, { appointments: boolean; gift: boolean }]>([
+    ['appointments off', { ...allOn, abilitaAppuntamenti: 0 }, { appointments: false, gift: true }],
+    ['gift off', { ...allOn, abilitaPremi: 0 }, { appointments: true, gift: false }],
+  ])('%s: the points and prizes stay', async (_name, config, shown) => {
+    const { ctrl } = await openPersonalArea(config, giulia);
+    act(() => ctrl.state.set({ punti: 5, premi: [{ titolo: 'Piega', punti: 10 }] }));
+    expect(screen.getByText('Hai 5 punti fedeltà')).toBeInTheDocument();
+    expect(screen.getByText('Con 10 punti hai diritto a Piega')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Appuntamenti' }) !== null).toBe(shown.appointments);
+    expect(screen.queryByRole('button', { name: 'Prendi appuntamento' }) !== null).toBe(shown.appointments);
+    expect(screen.queryByRole('button', { name: 'Scopri il tuo regalo' }) !== null).toBe(shown.gift);
+  });
+
+  it('"Logout" switches to the signed-out view without reopening the page', async () => {
+    const { lumio, ctrl } = await openPersonalArea(allOn, giulia);
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('tab', { name: 'Registrati' })).toBeInTheDocument();
+    expect(lumio.appState.get().userNow).toBeUndefined();
+    act(() => lumio.chiamataserver.loggato(giulia, 't', 'NOVARO'));
+    expect(screen.getByRole('heading', { name: 'Ciao Giulia Rossi.' })).toBeInTheDocument();
+    expect(ctrl).toBeInstanceOf(LoginCtrl);
+  });
+});
+
+describe('behind the shell controller (a path outside the route table)', () => {
+  it('is drawn, with no form and no working switch', async () => {
+    const { lumio } = renderApp();
+    act(() => {
+      updateDataService(lumio.appState, { infoGenerali: allOn });
+      lumio.navigation.setPath('/nowhere');
+    });
+    await screen.findByText('V 2.0');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Login']);
+    expect(screen.getByRole('tabpanel').textContent).toBe('');
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('signed in, its buttons do nothing', async () => {
+    const { lumio } = renderApp();
+    act(() => {
+      updateDataService(lumio.appState, { infoGenerali: allOn });
+      lumio.appState.set({ userNow: giulia, loggato: true });
+      lumio.navigation.setPath('/nowhere');
+    });
+    expect(await screen.findByRole('button', { name: 'Logout' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Prendi appuntamento' })).toBeNull();
+  });
+});

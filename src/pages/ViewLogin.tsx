@@ -1,0 +1,274 @@
+import EmailIcon from '@mui/icons-material/Email';
+import FacebookIcon from '@mui/icons-material/Facebook';
+import KeyIcon from '@mui/icons-material/VpnKey';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PlaceIcon from '@mui/icons-material/Place';
+import { Box, Button, InputAdornment, List, ListItem, ListItemText, Tab, Tabs, TextField, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/LoginCtrl';
+import type { PageController } from '../shell/defaultCtrl';
+import type { AppState } from '../state/appState';
+import { useLumioApp, useStore } from './appContext';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+const noSwitches: PageSwitches = {
+  abilitaAppuntamenti: false,
+  abilitaPremi: false,
+  abilitaRegistrazione: false,
+  loginNovaro: false,
+  facebookHeading: false,
+};
+
+function icon(node: ReactNode) {
+  return { startAdornment: <InputAdornment position="start">{node}</InputAdornment> };
+}
+
+function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches }) {
+  const prizes = ctrl ? ctrl.prizes() : [];
+  const appointments = ctrl ? ctrl.appointments() : [];
+  return (
+    <Box sx={{ p: 2 }}>
+      <Button variant="outlined" onClick={ctrl?.userLogout} disabled={!ctrl}>
+        Logout
+      </Button>
+      <Typography component="h2" variant="h5" sx={{ mt: 2 }}>
+        {`Ciao ${text(app.userNow?.DisplayName)}.`}
+      </Typography>
+      <Typography sx={{ mt: 1 }}>{`Hai ${text(state?.punti)} punti fedeltà`}</Typography>
+      <Typography component="h3" variant="h6" sx={{ mt: 2 }}>
+        Premi disponibili:
+      </Typography>
+      <List dense aria-label="Premi disponibili">
+        {prizes.map((p, i) => (
+          <ListItem key={i}>
+            <ListItemText primary={`Con ${p.punti} punti hai diritto a ${p.titolo}`} />
+          </ListItem>
+        ))}
+      </List>
+      {switches.abilitaAppuntamenti ? (
+        <Box component="section" aria-labelledby="appuntamenti-title" sx={{ mt: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography id="appuntamenti-title" component="h3" variant="h6" sx={{ fontWeight: 700 }}>
+              Appuntamenti
+            </Typography>
+            <Button onClick={ctrl?.retrieveAppointment}>Aggiorna</Button>
+          </Box>
+          {appointments.length === 0 ? (
+            <Typography>Nessun appuntamento preso</Typography>
+          ) : (
+            <List aria-labelledby="appuntamenti-title">
+              {appointments.map((a, i) => (
+                <ListItem key={i} divider sx={{ display: 'block' }}>
+                  <Typography>{a.day}</Typography>
+                  <Typography>{a.treatment}</Typography>
+                  <Typography>{a.time}</Typography>
+                </ListItem>
+              ))}
+            </List>
+          )}
+          <Box sx={{ mx: -2, mt: 1, px: 2, py: 1, bgcolor: 'action.hover' }}>
+            <Button fullWidth variant="contained" onClick={ctrl?.prendiAppuntamento}>
+              Prendi appuntamento
+            </Button>
+          </Box>
+        </Box>
+      ) : null}
+      {switches.abilitaPremi ? (
+        <Box sx={{ mt: 2 }}>
+          {state?.premio === undefined ? (
+            <Button fullWidth variant="contained" color="secondary" onClick={ctrl?.scopriRegalo}>
+              Scopri il tuo regalo
+            </Button>
+          ) : (
+            <>
+              <Typography component="h3" variant="h6">{`Hai ${state.premio}.`}</Typography>
+              <Typography>Mettiti d'accordo con il nostro staff per usufruire del regalo.</Typography>
+            </>
+          )}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: LoginState; switches: PageSwitches }) {
+  // The field shows what is typed; the form holds the address only once it is a well-formed one.
+  const [emailText, setEmailText] = useState('');
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      {switches.facebookHeading ? (
+        <Typography component="h2" variant="h6">
+          Se hai Facebook clicca qui
+        </Typography>
+      ) : null}
+      <Button
+        aria-label="Accedi con Facebook"
+        onClick={ctrl.loginFB}
+        sx={{ bgcolor: '#1877F2', color: '#fff', borderRadius: 2, px: 4, py: 1, '&:hover': { bgcolor: '#0B5FCC' } }}
+      >
+        <FacebookIcon sx={{ fontSize: 40 }} aria-hidden="true" />
+      </Button>
+      <Typography component="h2" variant="h6">
+        Altrimenti inserisci i tuoi dati
+      </Typography>
+      <TextField
+        label="Nome e Cognome"
+        value={state.regname}
+        onChange={(e) => ctrl.setRegName(e.target.value)}
+        autoComplete="name"
+        fullWidth
+        slotProps={{ input: icon(<PersonIcon />) }}
+      />
+      <TextField
+        type="email"
+        required
+        placeholder="Email (obbligatoria)"
+        value={emailText}
+        onChange={(e) => {
+          setEmailText(e.target.value);
+          ctrl.setRegEmailText(e.target.value);
+        }}
+        autoComplete="email"
+        fullWidth
+        slotProps={{ input: icon(<EmailIcon />), htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}
+      />
+      <TextField
+        type="password"
+        label="password"
+        value={state.regpassword}
+        onChange={(e) => ctrl.setRegPassword(e.target.value)}
+        autoComplete="new-password"
+        fullWidth
+        slotProps={{ input: icon(<KeyIcon />) }}
+      />
+      <TextField
+        placeholder="Telefono"
+        value={state.regphone ?? ''}
+        onChange={(e) => ctrl.setRegPhone(e.target.value)}
+        autoComplete="tel"
+        fullWidth
+        slotProps={{ input: icon(<PhoneIcon />), htmlInput: { 'aria-label': 'Telefono', inputMode: 'tel' } }}
+      />
+      <TextField
+        placeholder="Indirizzo"
+        value={state.regaddress ?? ''}
+        onChange={(e) => ctrl.setRegAddress(e.target.value)}
+        autoComplete="street-address"
+        fullWidth
+        slotProps={{ input: icon(<PlaceIcon />), htmlInput: { 'aria-label': 'Indirizzo' } }}
+      />
+      {ctrl.inputRegInseriti() ? (
+        <Button variant="contained" onClick={ctrl.registerUser}>
+          Registrati
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches }) {
+  if (!ctrl || !state || !switches.loginNovaro) return null;
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (ctrl.inputInseriti()) ctrl.checkLogin();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+    >
+      <Typography component="h2" variant="h6">
+        {'Immetti le tue credenziali '}
+      </Typography>
+      <TextField
+        label="User"
+        value={state.userName}
+        onChange={(e) => ctrl.setUserName(e.target.value)}
+        autoComplete="username"
+        autoCapitalize="none"
+        fullWidth
+        slotProps={{ htmlInput: { autoCorrect: 'off', spellCheck: false } }}
+      />
+      <TextField
+        type="password"
+        label="password"
+        value={state.password}
+        onChange={(e) => ctrl.setPassword(e.target.value)}
+        autoComplete="current-password"
+        fullWidth
+      />
+      {ctrl.inputInseriti() ? (
+        <Button type="submit" variant="contained">
+          Entra
+        </Button>
+      ) : null}
+      <Typography>Se non hai le credenziali, vieni in salone a richiederle.</Typography>
+    </Box>
+  );
+}
+
+type TabName = 'Registrati' | 'Login';
+
+function SignedOutView({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches }) {
+  const tabs: TabName[] = switches.abilitaRegistrazione ? ['Registrati', 'Login'] : ['Login'];
+  const [chosen, choose] = useState<TabName>(tabs[0]!);
+  // The first tab present is the one selected when the page opens, and whenever the chosen one goes.
+  const selected = tabs.includes(chosen) ? chosen : tabs[0]!;
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Tabs value={selected} onChange={(_e, v: TabName) => choose(v)} centered aria-label="Area Personale">
+        {tabs.map((t) => (
+          <Tab key={t} value={t} label={t} id={`tab-${t}`} aria-controls={`panel-${t}`} />
+        ))}
+      </Tabs>
+      <Box role="tabpanel" id={`panel-${selected}`} aria-labelledby={`tab-${selected}`} sx={{ p: 2 }}>
+        {selected === 'Registrati' && ctrl && state ? (
+          <RegistrationTab ctrl={ctrl} state={state} switches={switches} />
+        ) : (
+          <LoginTab ctrl={ctrl} state={state} switches={switches} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Version() {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', py: 2 }}>
+      V 2.0
+    </Typography>
+  );
+}
+
+function WithController({ ctrl, app }: { ctrl: LoginCtrl; app: AppState }) {
+  const state = useStore(ctrl.state);
+  const switches = pageSwitches(app);
+  return (
+    <Box data-page="viewLogin">
+      {app.loggato ? (
+        <SignedInView app={app} ctrl={ctrl} state={state} switches={switches} />
+      ) : (
+        <SignedOutView ctrl={ctrl} state={state} switches={switches} />
+      )}
+      <Version />
+    </Box>
+  );
+}
+
+/**
+ * The personal area. Behind the shell controller (the fallback route) it is drawn without its
+ * controller: no form, switch or action of it works.
+ */
+export default function ViewLogin({ ctrl }: { ctrl: PageController | undefined }) {
+  const app = useStore(useLumioApp().appState);
+  if (ctrl instanceof LoginCtrl) return <WithController ctrl={ctrl} app={app} />;
+  return (
+    <Box data-page="viewLogin">
+      {app.loggato ? <SignedInView app={app} switches={noSwitches} /> : <SignedOutView switches={noSwitches} />}
+      <Version />
+    </Box>
+  );
+}

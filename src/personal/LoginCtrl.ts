@@ -1,0 +1,154 @@
+import type { AccountsStore } from '../accounts/accountsState';
+import type { PrefillTarget, ResumeCheck } from '../accounts/controlUser';
+import { inputRegInseriti, validateEmail } from '../accounts/registration';
+import { inputInseriti, type SalonSignIn } from '../accounts/salonLogin';
+import type { SideMenu } from '../shell/controller';
+import type { PageController } from '../shell/defaultCtrl';
+import { isSwitchOn } from '../shell/switches';
+import type { AppState, AppStateStore } from '../state/appState';
+import { Store } from '../state/store';
+import { appointmentLines, prizeLines, type AppointmentLines, type PrizeLine } from './appointments';
+import type { PersonalAreaOps, PublishedPersonalArea } from './personalArea';
+
+/** The state of one opening of the personal area page. */
+export interface LoginState {
+  /** The customer's loyalty points; unset until the refresh answers. */
+  punti: unknown;
+  /** The prize records; unset until the refresh answers. */
+  premi: unknown[] | undefined;
+  /** The appointments in the order the salon listed them. */
+  appuntamenti: unknown[];
+  /** The text of the customer's gift; nothing sets it yet. */
+  premio: string | undefined;
+  userName: string;
+  password: string;
+  regname: string;
+  /** The e-mail address, only while the text typed is a well-formed one; empty otherwise. */
+  regemail: string;
+  regpassword: string;
+  regphone: string | undefined;
+  regaddress: string | undefined;
+}
+
+/** The refresh of points, prizes and appointments, writing into the page state it is given. */
+export type PersonalAreaRefresh = (page: Store<LoginState>) => void;
+
+/** The switches of the configuration that shape the page. */
+export interface PageSwitches {
+  abilitaAppuntamenti: boolean;
+  abilitaPremi: boolean;
+  abilitaRegistrazione: boolean;
+  loginNovaro: boolean;
+  /** `facebookAppId` present and not empty: the Facebook heading shows. */
+  facebookHeading: boolean;
+}
+
+/** The switches as the configuration record sets them; all off without one. */
+export function pageSwitches(appState: Pick<AppState, 'dataService'>): PageSwitches {
+  const info = appState.dataService.infoGenerali ?? {};
+  const fb = info.facebookAppId;
+  return {
+    abilitaAppuntamenti: isSwitchOn(info.abilitaAppuntamenti),
+    abilitaPremi: isSwitchOn(info.abilitaPremi),
+    abilitaRegistrazione: isSwitchOn(info.abilitaRegistrazione),
+    loginNovaro: isSwitchOn(info.loginNovaro),
+    facebookHeading: fb !== undefined && fb !== null && String(fb).trim() !== '',
+  };
+}
+
+export interface LoginCtrlDeps {
+  appState: AppStateStore;
+  accounts: AccountsStore;
+  vm: Pick<SideMenu, 'toggleSidenav'>;
+  resumeCheck: Pick<ResumeCheck, 'check'>;
+  salonSignIn: Pick<SalonSignIn, 'checkLogin'>;
+  /** The "Logout" button's work (the sign-out transition's). */
+  userLogout: () => void;
+  personalArea: Pick<PublishedPersonalArea, 'publish'>;
+  refresh: PersonalAreaRefresh;
+  goToPage: (page: string, callback?: () => void) => void;
+}
+
+/**
+ * The personal area page controller: the sign-in form, the registration form, and the page
+ * state that the refresh fills. Made afresh each time the page opens.
+ */
+export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps {
+  readonly state = new Store<LoginState>({
+    punti: undefined,
+    premi: undefined,
+    appuntamenti: [],
+    premio: undefined,
+    userName: '',
+    password: '',
+    regname: '',
+    regemail: '',
+    regpassword: '',
+    regphone: undefined,
+    regaddress: undefined,
+  });
+
+  constructor(private readonly deps: LoginCtrlDeps) {}
+
+  /** The set-up of the page, in its order. */
+  start(): void {
+    const { deps } = this;
+    const { userNameold, passwordold } = deps.accounts.get();
+    this.prefill(userNameold, passwordold);
+    deps.resumeCheck.check(this);
+    deps.vm.toggleSidenav('left');
+    this.state.set({ regname: '', regemail: '', regpassword: '' });
+    this.state.set({ appuntamenti: [] });
+    deps.personalArea.publish({ retrieveAppointment: this.retrieveAppointment, userLogout: this.userLogout });
+    if (deps.appState.get().loggato) this.retrieveAppointment();
+  }
+
+  prefill = (userName: string | undefined, password: string | undefined): void => {
+    if (userName !== undefined) this.state.set({ userName });
+    if (password !== undefined) this.state.set({ password });
+  };
+
+  setUserName = (userName: string): void => this.state.set({ userName });
+  setPassword = (password: string): void => this.state.set({ password });
+  setRegName = (regname: string): void => this.state.set({ regname });
+  /** The e-mail field's text: bound only once it is a well-formed address. */
+  setRegEmailText = (typed: string): void => this.state.set({ regemail: validateEmail(typed) ? typed : '' });
+  setRegPassword = (regpassword: string): void => this.state.set({ regpassword });
+  setRegPhone = (regphone: string): void => this.state.set({ regphone });
+  setRegAddress = (regaddress: string): void => this.state.set({ regaddress });
+
+  /** Both sign-in fields filled: "Entra" is offered. */
+  inputInseriti = (): boolean => inputInseriti(this.state.get());
+
+  /** Name, valid e-mail address and password filled: "Registrati" is offered. */
+  inputRegInseriti = (): boolean => inputRegInseriti(this.state.get());
+
+  validateEmail = validateEmail;
+
+  /** "Entra": the sign-in with salon credentials; refused credentials empty both fields. */
+  checkLogin = (): void => {
+    const { userName, password } = this.state.get();
+    this.deps.salonSignIn.checkLogin({ userName, password }, { emptyFields: () => this.state.set({ password: '', userName: '' }) });
+  };
+
+  userLogout = (): void => this.deps.userLogout();
+
+  /** The refresh of this page's points, prizes and appointments. */
+  retrieveAppointment = (): void => this.deps.refresh(this.state);
+
+  goToPage = (page: string, callback?: () => void): void => this.deps.goToPage(page, callback);
+
+  // The buttons whose work comes with the booking window, the registration and the Facebook
+  // sign-in: until then they do nothing.
+  prendiAppuntamento = (): void => undefined;
+  registerUser = (): void => undefined;
+  loginFB = (): void => undefined;
+  /** "Scopri il tuo regalo": no gift text is known to the app, so there is nothing to reveal. */
+  scopriRegalo = (): void => undefined;
+
+  /** The prize rows in ascending points. */
+  prizes = (): PrizeLine[] => prizeLines(this.state.get().premi);
+
+  /** The appointments in time order, the customer's name taken out of each treatment. */
+  appointments = (): AppointmentLines[] => appointmentLines(this.state.get().appuntamenti, this.deps.appState.get().userNow?.DisplayName);
+}
