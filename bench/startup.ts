@@ -5,13 +5,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { distDir, launchBrowser, phone } from '../e2e/harness';
+import { DEMO_PASSWORDS } from '../stack/salonSeed';
+import { DEMO_CUSTOMER } from '../stack/seed';
 import { startStack } from '../stack/server';
+import { seedLongMenu } from './longMenuSeed';
 
 const RUNS = 5;
 const SERVER_DELAY_MS = 150;
 const JS_BUDGET_KB = 160;
 const serverPaths = /\/(dataserver|salon|booking|accounts|social|push)(\/|$)/;
+const LONG_MENU_ITEMS = 1000;
+const KEY_TO_PAINT_BUDGET_MS = 50;
+const TYPING_INTERVAL_MS = 150;
 
 interface Run {
   readyToConfigMs: number;
@@ -20,16 +27,239 @@ interface Run {
   requestsBeforeConfig: number;
 }
 
+/**
+ * In the page: marks "brilvo:content" at the first frame after a content page shows its records,
+ * and notes the time from each key press to the frame after it and to the frame that shows the
+ * menu filtered by it. Plain text, since a function
+ * compiled for Node may call helpers that the page does not have.
+ */
+const pageProbes = `
+  window.__keyToPaint = [];
+  const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('main [data-content="ready"]')) return;
+    observer.disconnect();
+    afterPaint(() => performance.mark('brilvo:content'));
+  });
+  // The script runs before the document has an element: the document itself is observed.
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-content'] });
+  window.__keyToList = [];
+  document.addEventListener('keydown', (e) => {
+    const pressed = e.timeStamp;
+    afterPaint(() => window.__keyToPaint.push(performance.now() - pressed));
+    // The menu's list follows the field as soon as it can; it is on screen when it names the field's text.
+    const input = e.target;
+    const listShown = () => {
+      const panel = document.querySelector('[data-filtro]');
+      if (panel && input && panel.dataset.filtro === input.value) setTimeout(() => window.__keyToList.push(performance.now() - pressed), 0);
+      else requestAnimationFrame(listShown);
+    };
+    requestAnimationFrame(listShown);
+  }, true);
+`;
+
+const budgetNote = (value: number, budget: number, unit: string) => (value > budget ? `  OVER BUDGET (${budget} ${unit})` : `  (budget ${budget} ${unit})`);
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
+
+/** A phone page on the stack under the start-up's conditions: 4x CPU slowdown, delayed server requests, the probes. */
+async function throttledPage(browser: Browser, url: string) {
+  const context = await browser.newContext({ ...phone, baseURL: url });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let serverRequests = 0;
+  await page.route(serverPaths, async (route) => {
+    serverRequests++;
+    await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
+    await route.continue();
+  });
+  await page.addInitScript({ content: pageProbes });
+  return { context, page, serverRequests: () => serverRequests };
+}
+
+/** Signs the demo customer in on the personal area, so that later starts restore her and keep the first page. */
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Login' }).click();
+  await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
+  await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: 60_000 });
+}
+
+/**
+ * A returning signed-in customer starts the app: the first page stays (a signed-out start ends
+ * on the personal area), so its content can be timed from the device being ready.
+ */
+async function firstContentPages(browser: Browser, url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ ...phone, baseURL: url });
+    const page = await context.newPage();
+    await signIn(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.route(serverPaths, async (route) => {
+      await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
+      await route.continue();
+    });
+    await page.addInitScript({ content: pageProbes });
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('brilvo:content').length > 0, undefined, { timeout: 60_000 });
+    times.push(
+      await page.evaluate(
+        () => performance.getEntriesByName('brilvo:content')[0]!.startTime - performance.getEntriesByName('brilvo:deviceready')[0]!.startTime,
+      ),
+    );
+    await context.close();
+  }
+  return times;
+}
+
+/** Chooses a side-menu entry and resolves with the time from the tap to the frame after the new page's records show. */
+async function openFromMenu(page: Page, entry: string): Promise<number> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const link = page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: entry });
+  await link.waitFor();
+  return link.evaluate(
+    (a) =>
+      new Promise<number>((resolve) => {
+        const before = document.querySelector('main [data-content]');
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          const shown = document.querySelector('main [data-content="ready"]');
+          if (!shown || shown === before) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        (a as HTMLElement).click();
+      }),
+  );
+}
+
+/** A content page opened the second time: its table comes from the cache. */
+async function secondOpenings(browser: Browser, url: string) {
+  const results: Array<{ ms: number; requests: number }> = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page, serverRequests } = await throttledPage(browser, url);
+    await page.goto('/');
+    await page.waitForFunction(() => performance.getEntriesByName('brilvo:configuration').length > 0, undefined, { timeout: 60_000 });
+    await page.locator('.error[data-phase="hidden"]').waitFor({ state: 'attached' });
+    await openFromMenu(page, 'News');
+    await openFromMenu(page, 'Chi siamo');
+    const before = serverRequests();
+    const ms = await openFromMenu(page, 'News');
+    results.push({ ms, requests: serverRequests() - before });
+    await context.close();
+  }
+  return results;
+}
+
+/** Keystroke to paint for the menu filter over a long menu, typing a word and clearing it again. */
+async function filterKeystrokes(browser: Browser) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bench-menu-'));
+  seedLongMenu(dataDir, LONG_MENU_ITEMS);
+  const stack = await startStack({ port: 0, dataDir, distDir, quiet: true });
+  const medians: number[] = [];
+  const slowest: number[] = [];
+  const listMedians: number[] = [];
+  const listSlowest: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // The menu page shows as the first page of a customer who signed in before.
+      const context = await browser.newContext({ ...phone, baseURL: stack.url });
+      const page = await context.newPage();
+      await signIn(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript({ content: pageProbes });
+      await page.reload();
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('main [role="tabpanel"] li').length >= n,
+        LONG_MENU_ITEMS,
+        { timeout: 60_000 },
+      );
+      const filter = page.getByRole('textbox', { name: 'Filtro' });
+      await filter.focus();
+      await page.evaluate(() => {
+        const w = window as unknown as { __keyToPaint: number[]; __keyToList: number[] };
+        w.__keyToPaint.length = 0;
+        w.__keyToList.length = 0;
+      });
+      const word = 'PIEGA LUNGO';
+      const keys = [...word, ...word.split('').map(() => 'Backspace')];
+      for (const [n, key] of keys.entries()) {
+        const pressed = Date.now();
+        await page.keyboard.press(key === ' ' ? 'Space' : key);
+        await page.waitForFunction((count) => (window as unknown as { __keyToPaint: number[] }).__keyToPaint.length >= count, n + 1);
+        // A customer types about seven keys a second.
+        await new Promise((r) => setTimeout(r, Math.max(0, TYPING_INTERVAL_MS - (Date.now() - pressed))));
+      }
+      await page.waitForFunction((count) => (window as unknown as { __keyToList: number[] }).__keyToList.length >= count, keys.length);
+      const [times, listTimes] = await page.evaluate(() => {
+        const w = window as unknown as { __keyToPaint: number[]; __keyToList: number[] };
+        return [w.__keyToPaint, w.__keyToList];
+      });
+      medians.push(median(times));
+      slowest.push(Math.max(...times));
+      listMedians.push(median(listTimes));
+      listSlowest.push(Math.max(...listTimes));
+      await context.close();
+    }
+  } finally {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return { median: median(medians), slowest: median(slowest), listMedian: median(listMedians), listSlowest: median(listSlowest) };
+}
+
+/**
+ * The local store's step (open and upgrade, from `db_openDB` to its continuation) on a first
+ * start and on a later one in the same browser, and whether SQLite's WebAssembly was downloading
+ * while the configuration was being fetched.
+ */
+async function storeSteps(browser: Browser, url: string) {
+  const results: Array<{ firstMs: number; laterMs: number; wasm: 'before' | 'overlapping' | 'after' }> = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await throttledPage(browser, url);
+    const storeMs = async () => {
+      await page.waitForFunction(() => performance.getEntriesByName('brilvo:store-ready').length > 0, undefined, { timeout: 60_000 });
+      return page.evaluate(
+        () => performance.getEntriesByName('brilvo:store-ready')[0]!.startTime - performance.getEntriesByName('brilvo:store-open')[0]!.startTime,
+      );
+    };
+    await page.goto('/');
+    const firstMs = await storeMs();
+    // Where the download lies against the configuration fetch: done before it, overlapping it, or after it.
+    const wasm = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const module = entries.find((e) => e.name.endsWith('.wasm'));
+      const config = entries.find((e) => e.name.includes('/dataserver/data/get'));
+      if (!module || !config || module.startTime >= config.responseEnd) return 'after' as const;
+      return module.responseEnd <= config.startTime ? ('before' as const) : ('overlapping' as const);
+    });
+    await page.reload();
+    const laterMs = await storeMs();
+    results.push({ firstMs, laterMs, wasm });
+    await context.close();
+  }
+  return results;
+}
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bench-'));
   const stack = await startStack({ port: 0, dataDir, distDir, quiet: true });
   const browser = await launchBrowser();
   const runs: Run[] = [];
+  const second: Array<{ ms: number; requests: number }> = [];
+  let keys: Awaited<ReturnType<typeof filterKeystrokes>> | undefined;
+  const firstContent: number[] = [];
+  let store: Awaited<ReturnType<typeof storeSteps>> | undefined;
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ ...phone, baseURL: stack.url });
@@ -40,6 +270,7 @@ async function main() {
         await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
         await route.continue();
       });
+      await page.addInitScript({ content: pageProbes });
       let configArrived = false;
       let requestsBeforeConfig = 0;
       const bodies: Array<Promise<{ kind: 'js' | 'wasm'; gzip: number }>> = [];
@@ -69,6 +300,10 @@ async function main() {
       });
       await context.close();
     }
+    firstContent.push(...(await firstContentPages(browser, stack.url)));
+    second.push(...(await secondOpenings(browser, stack.url)));
+    keys = await filterKeystrokes(browser);
+    store = await storeSteps(browser, stack.url);
   } finally {
     await browser.close();
     await stack.close();
@@ -81,6 +316,24 @@ async function main() {
   console.log(`JS on the critical path before the configuration (gzip): ${jsKb.toFixed(1)} KB${over}`);
   console.log(`SQLite WebAssembly before the configuration (gzip): ${(median(runs.map((r) => r.wasmGzipBytes)) / 1024).toFixed(1)} KB`);
   console.log(`requests before the configuration arrives: ${median(runs.map((r) => r.requestsBeforeConfig))}`);
+  console.log(`device ready -> first salon page's content on screen (returning signed-in customer): ${median(firstContent).toFixed(0)} ms`);
+  console.log(
+    `second opening of a content page (News): ${median(second.map((r) => r.ms)).toFixed(0)} ms to render, ${median(second.map((r) => r.requests))} data-server requests`,
+  );
+  if (keys) {
+    console.log(
+      `menu filter, ${LONG_MENU_ITEMS} items, keystroke -> paint: median ${keys.median.toFixed(0)} ms, slowest ${keys.slowest.toFixed(0)} ms${budgetNote(keys.slowest, KEY_TO_PAINT_BUDGET_MS, 'ms')}`,
+    );
+    console.log(`menu filter, ${LONG_MENU_ITEMS} items, keystroke -> filtered list on screen: median ${keys.listMedian.toFixed(0)} ms, slowest ${keys.listSlowest.toFixed(0)} ms`);
+  }
+  if (store) {
+    console.log(`local store step (open + upgrade), first start: ${median(store.map((r) => r.firstMs)).toFixed(0)} ms`);
+    console.log(`local store step (open + upgrade), later start: ${median(store.map((r) => r.laterMs)).toFixed(0)} ms`);
+    const runsWhere = (w: string) => store!.filter((r) => r.wasm === w).length;
+    console.log(
+      `SQLite WebAssembly download against the configuration fetch: overlapping in ${runsWhere('overlapping')}, done before it began in ${runsWhere('before')}, after it in ${runsWhere('after')} of ${store.length} runs`,
+    );
+  }
 }
 
 main().catch((e: unknown) => {

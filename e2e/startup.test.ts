@@ -48,7 +48,7 @@ describe('start-up', () => {
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     await expectAccessible(page);
     await context.setOffline(false);
-    await page.getByRole('heading', { name: 'Area Personale' }).waitFor();
+    await page.getByRole('tab', { name: 'Login' }).waitFor();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await expectAccessible(page);
     await context.close();

@@ -4,7 +4,12 @@ import type { AppEventsPort } from './platform/appEvents/definitions';
 import type { SystemBrowserPort } from './platform/browser/definitions';
 import type { NoticeBoard } from './platform/notices/board';
 import type { NoticesPort } from './platform/notices/definitions';
+import type { CredentialsPort } from './platform/credentials/definitions';
+import type { SqlitePort } from './platform/sqlite/definitions';
+import type { KeyValuePort } from './platform/keyValue/definitions';
+import type { PushPort } from './platform/push/definitions';
 import { BigDataCalls } from './remote/bigDataCalls';
+import { SalonApi } from './remote/salonApi';
 import type { Settings } from './settingsSchema';
 import { LumioCtrl } from './shell/controller';
 import { DefaultCtrl } from './shell/defaultCtrl';
@@ -12,7 +17,18 @@ import { Navigation } from './shell/navigation';
 import { BusyOverlay, type ViewportReader } from './shell/overlay';
 import { passThroughSteps, type StartupSteps } from './shell/startupSteps';
 import { ThemeRegistry } from './shell/themeRegistry';
+import { DomPageStyles } from './shell/pageStyles';
+import { SalonLook } from './shell/theme';
+import { ResumeCheck, SignInRestore } from './accounts/controlUser';
+import { createAccountsState } from './accounts/accountsState';
+import { SalonSignIn } from './accounts/salonLogin';
+import { SignInTransitions, type PushTopics } from './accounts/transitions';
+import { LoginCtrl, type PersonalAreaRefresh } from './personal/LoginCtrl';
+import { PublishedPersonalArea } from './personal/personalArea';
+import { NewsCtrl } from './content/newsCtrl';
+import { ChiamatePush } from './push/chiamatePush';
 import { createAppState } from './state/appState';
+import { Db } from './storage/db';
 
 /** The device ports the app is built on. */
 export interface Ports {
@@ -21,6 +37,14 @@ export interface Ports {
   browser: SystemBrowserPort;
   fetch: typeof fetch;
   viewport: ViewportReader;
+  /** The device's SQLite, for the local sign-in store. */
+  sqlite: SqlitePort;
+  /** The platform's protection of the stored password and token. */
+  credentials: CredentialsPort;
+  /** The key-value storage where earlier versions kept the signed-in record. */
+  keyValue: KeyValuePort;
+  /** Push topics and notices. */
+  push: PushPort;
   /** Present on the web build, where notices are drawn in the page. */
   noticeBoard?: NoticeBoard;
 }
@@ -41,9 +65,90 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     fetch: ports.fetch,
     log,
   });
+  const salonApi = new SalonApi({
+    urlserver: settings.urlserver,
+    loaderOff: overlay.loaderOff,
+    fetch: ports.fetch,
+    log,
+    state: appState,
+  });
+  // The theme closes the drawer and sets the title through the shell controller, built just below.
+  const salonLook = new SalonLook({
+    themes,
+    styles: new DomPageStyles(),
+    vm: { toggleSidenav: (menuId) => lumioCtrl.toggleSidenav(menuId) },
+    setTitle: (title) => lumioCtrl.setTitle(title),
+    appState,
+    log,
+  });
+  const db = new Db({
+    sqlite: ports.sqlite,
+    credentials: ports.credentials,
+    alert: (text) => void ports.notices.alert(text),
+    log,
+  });
+  const accounts = createAccountsState();
+  const chiamatePush = new ChiamatePush({
+    push: ports.push,
+    userNow: () => appState.get().userNow,
+    alert: (text) => void ports.notices.alert(text),
+    log,
+  });
+  const pushTopics: PushTopics = chiamatePush;
+  // The refresh of points, prizes and appointments comes with its own subsystem; until then it fetches nothing.
+  const refreshPersonalArea: PersonalAreaRefresh = () => undefined;
+  const transitions = new SignInTransitions({
+    appState,
+    store: db,
+    push: pushTopics,
+    currentPath: () => navigation.route.get().path,
+    setPath: navigation.setPath,
+    retrieveAppointment: () => personalArea.retrieveAppointment(),
+    overlay,
+    log,
+  });
+  // What the personal area page publishes each time it is set up; before it first opens, nothing to refresh.
+  const personalArea = new PublishedPersonalArea({ retrieveAppointment: () => undefined, userLogout: transitions.userLogout });
+  const signInRestore = new SignInRestore({
+    appState,
+    accounts,
+    db,
+    keyValue: ports.keyValue,
+    caricaAttivita: salonLook.caricaAttivita,
+    setPath: navigation.setPath,
+    salonApi,
+    transitions,
+    overlay,
+    reload: navigation.reload,
+    log,
+  });
+  const resumeCheck = new ResumeCheck({ appState, salonApi, overlay, retrieveAppointment: personalArea.retrieveAppointment, log });
+  const salonSignIn = new SalonSignIn({
+    appState,
+    accounts,
+    salonApi,
+    transitions,
+    overlay,
+    alert: (text) => void ports.notices.alert(text),
+    log,
+  });
   const steps: StartupSteps = {
     ...passThroughSteps,
+    db_openDB: () => {
+      trace?.('store-open');
+      db.db_openDB();
+    },
+    db_updateDB: (done) =>
+      db.db_updateDB(() => {
+        trace?.('store-ready');
+        done();
+      }),
     useStandardTheme: () => themes.setDefault('default'),
+    caricaTema: salonLook.caricaTema,
+    addConfigCss: salonLook.addConfigCss,
+    addGoogleFont: salonLook.addGoogleFont,
+    controlUser: signInRestore.controlUser,
+    onPushNotificationReceived: chiamatePush.onPushNotificationReceived,
   };
   const lumioCtrl = new LumioCtrl({
     appEvents: ports.appEvents,
@@ -61,6 +166,12 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     checkConnection: lumioCtrl.checkConnection,
     goToPage: navigation.goToPage,
     openLink: navigation.openLink,
+    caricaTema: salonLook.caricaTema,
+    caricaAttivita: salonLook.caricaAttivita,
+    chiamaserver: salonApi.chiamaserver,
+    retrieveAppointment: salonApi.retrieveAppointment,
+    loggato: transitions.loggato,
+    sloggato: transitions.sloggato,
   };
   const pageCtrl = () => new DefaultCtrl(lumioCtrl);
   return {
@@ -68,6 +179,9 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     appState,
     chiamataserver,
     bigDataCalls,
+    chiamatePush,
+    salonApi,
+    db,
     LumioCtrl: lumioCtrl,
     overlay,
     navigation,
@@ -75,6 +189,33 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     noticeBoard: ports.noticeBoard,
     notices: ports.notices,
     appEvents: ports.appEvents,
-    controllers: { NewsCtrl: pageCtrl, LoginCtrl: pageCtrl, defaultCtrl: pageCtrl },
+    accounts,
+    transitions,
+    personalArea,
+    controllers: {
+      // The route that opens a content page decides its table: the controller is made as that page opens.
+      NewsCtrl: () =>
+        new NewsCtrl({
+          path: navigation.route.get().path,
+          caricaTabella: bigDataCalls.caricaTabella,
+          appState,
+          vm: lumioCtrl,
+          navigation,
+          log,
+        }),
+      LoginCtrl: () =>
+        new LoginCtrl({
+          appState,
+          accounts,
+          vm: lumioCtrl,
+          resumeCheck,
+          salonSignIn,
+          userLogout: transitions.userLogout,
+          personalArea,
+          refresh: refreshPersonalArea,
+          goToPage: navigation.goToPage,
+        }),
+      defaultCtrl: pageCtrl,
+    },
   };
 }

@@ -3,19 +3,37 @@ import type { NoticeBoard } from './platform/notices/board';
 import type { NoticesPort } from './platform/notices/definitions';
 import type { AppEventsPort } from './platform/appEvents/definitions';
 import type { BigDataCalls } from './remote/bigDataCalls';
-import type { AppStateStore } from './state/appState';
+import type { ChiamatePush } from './push/chiamatePush';
+import type { SalonApi } from './remote/salonApi';
+import type { Db } from './storage/db';
+import type { AppStateStore, ServerRecord } from './state/appState';
 import type { LumioCtrl } from './shell/controller';
 import type { PageController } from './shell/defaultCtrl';
 import type { Navigation } from './shell/navigation';
 import type { BusyOverlay, OverlayControls } from './shell/overlay';
 import type { ControllerName } from './shell/routes';
 import type { ThemeRegistry } from './shell/themeRegistry';
+import type { AccountsStore } from './accounts/accountsState';
+import type { SignInTransitions } from './accounts/transitions';
+import type { PublishedPersonalArea } from './personal/personalArea';
 
 /** The service of the busy overlay, navigation and (as they arrive) theme, salon API and sign-in transitions. */
 export interface ChiamataServer extends OverlayControls {
   checkConnection(): string | undefined;
   goToPage(page: string, callback?: () => void): void;
   openLink(url: string): void;
+  /** Builds and applies the salon's colour theme from the configuration record; false when it cannot be built. */
+  caricaTema(record: ServerRecord): boolean;
+  /** Applies the chosen business; "noattivita" puts the configuration's salon name in the toolbar. */
+  caricaAttivita(codice: string): void;
+  /** Sends one salon API call; the envelope reaches `done` whatever its `code` (failures call nothing). */
+  chiamaserver: SalonApi['chiamaserver'];
+  /** The salon API call "appuserapps" for the salon's code and the signed-in customer's token. */
+  retrieveAppointment: SalonApi['retrieveAppointment'];
+  /** The sign-in transition: record and view flag at once, then the store write, then the shared flag and the push topics. */
+  loggato: SignInTransitions['loggato'];
+  /** The sign-out transition: topics unsubscribed, record cleared, store emptied, then the personal area. */
+  sloggato: SignInTransitions['sloggato'];
 }
 
 /** The registry of the app services and page controllers, built once by the composition root. */
@@ -24,6 +42,12 @@ export interface LumioApp {
   appState: AppStateStore;
   chiamataserver: ChiamataServer;
   bigDataCalls: BigDataCalls;
+  /** Push: the notice handler and the signed-in customer's topics. */
+  chiamatePush: ChiamatePush;
+  /** The salon API client, with a named helper for each call. */
+  salonApi: SalonApi;
+  /** The local sign-in store ("my.db"): `db_readLogin`, `db_saveLogin`, … */
+  db: Db;
   LumioCtrl: LumioCtrl;
   overlay: BusyOverlay;
   navigation: Navigation;
@@ -31,6 +55,12 @@ export interface LumioApp {
   noticeBoard: NoticeBoard | undefined;
   notices: NoticesPort;
   appEvents: AppEventsPort;
+  /** The sign-in's app-wide values: the chosen business, the rejected credentials, the salon's contacts. */
+  accounts: AccountsStore;
+  /** The moves between signed out and signed in, with the "Logout" button's work. */
+  transitions: SignInTransitions;
+  /** `retrieveAppointment` and `userLogout` as the personal area page published them last. */
+  personalArea: PublishedPersonalArea;
   /** Creates the controller of a page as the page opens; the shell controller is the one instance. */
   controllers: Record<Exclude<ControllerName, 'LumioCtrl'>, () => PageController>;
 }

@@ -83,7 +83,6 @@ const news: DataRecord[] = [
   },
   {
     titolo: 'Orari delle feste',
-    data: '2025-12-10',
     contenuto:
       'Durante le feste siamo aperti anche lunedì 22 e lunedì 29 dicembre, dalle 9:00 alle 19:00. Chiusi il 25 e 26 dicembre e il 1° gennaio.',
     ordine: 4,

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderApp } from '../testing/renderApp';
 
 describe('the window', () => {
-  it('loads with the title "Brilvo", the menu entries and the personal-area page of the fallback route', () => {
+  it('loads with the title "Brilvo", the menu entries and the personal-area page of the fallback route', async () => {
     const { container } = renderApp();
     expect(document.title).toBe('Brilvo');
     expect(screen.getByRole('heading', { level: 1, name: 'Brilvo' })).toHaveAttribute('id', 'title');
-    expect(screen.getByRole('heading', { name: 'Area Personale' })).toBeInTheDocument();
+    // The personal area loads with its own code, behind the shell controller: the tab bar without a form.
+    expect(await screen.findByRole('tab', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.getByText('V 2.0')).toBeInTheDocument();
     expect(container.querySelectorAll('.mainContainer')).toHaveLength(2);
   });
 
@@ -47,6 +49,7 @@ describe('the window', () => {
     ]);
     act(() => links[1]!.click());
     expect(lumio.navigation.route.get().path).toBe('/noi');
-    expect(await screen.findByRole('heading', { name: 'Chi siamo' })).toBeInTheDocument();
+    // The salons page opens with its controller, which closes the drawer as it starts.
+    await waitFor(() => expect(lumio.LumioCtrl.state.get().leftDrawerOpen).toBe(false));
   });
 });

@@ -1,19 +1,50 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { PageController } from '../shell/defaultCtrl';
 import type { PageName } from '../shell/routes';
 import { NoConnection } from './NoConnection';
-import { Placeholder } from './Placeholder';
 
 /** A page drawn with the controller that was created for this opening of it. */
 export type PageComponent = ComponentType<{ ctrl: PageController | undefined }>;
 
+// The content pages load when first opened, so the code before the configuration stays small.
+const ViewNews = lazy(() => import('./ViewNews'));
+const ViewNoi = lazy(() => import('./ViewNoi'));
+const ViewGalleria = lazy(() => import('./ViewGalleria'));
+const ViewMenu = lazy(() => import('./ViewMenu'));
+const ViewPrenotazione = lazy(() => import('./ViewPrenotazione'));
+const ViewLogin = lazy(() => import('./ViewLogin'));
+
 /** The view of each page of the route table. */
 export const pageComponents: Record<PageName, PageComponent> = {
-  viewNews: () => <Placeholder heading="News" />,
-  viewNoi: () => <Placeholder heading="Chi siamo" />,
-  viewGalleria: () => <Placeholder heading="Galleria" />,
-  viewMenu: () => <Placeholder heading="Listino" />,
-  viewPrenotazione: () => <Placeholder heading="Prenotazione" />,
-  viewLogin: () => <Placeholder heading="Area Personale" />,
+  viewNews: ({ ctrl }) => (
+    <Suspense fallback={null}>
+      <ViewNews ctrl={ctrl} />
+    </Suspense>
+  ),
+  viewNoi: ({ ctrl }) => (
+    <Suspense fallback={null}>
+      <ViewNoi ctrl={ctrl} />
+    </Suspense>
+  ),
+  viewGalleria: ({ ctrl }) => (
+    <Suspense fallback={null}>
+      <ViewGalleria ctrl={ctrl} />
+    </Suspense>
+  ),
+  viewMenu: ({ ctrl }) => (
+    <Suspense fallback={null}>
+      <ViewMenu ctrl={ctrl} />
+    </Suspense>
+  ),
+  viewPrenotazione: ({ ctrl }) => (
+    <Suspense fallback={null}>
+      <ViewPrenotazione ctrl={ctrl} />
+    </Suspense>
+  ),
+  viewLogin: ({ ctrl }) => (
+    <Suspense fallback={null}>
+      <ViewLogin ctrl={ctrl} />
+    </Suspense>
+  ),
   noConnection: NoConnection,
 };

@@ -1,5 +1,6 @@
-import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { createTheme, getContrastRatio, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { Store } from '../state/store';
+import { CONTRAST_TEXT, extraPalettes, isShadeKey, standardPalettes, type NamedPalette, type ShadeKey } from './palettes';
 
 /** The colours of the app itself, before any salon's theme: chosen to read well everywhere. */
 export const standardThemeOptions: ThemeOptions = {
@@ -19,20 +20,94 @@ export interface ThemeState {
   version: number;
 }
 
+/** One group of a theme's colours: a palette, its default shade and three hues. */
+export interface PaletteChoice {
+  palette: string;
+  default: string;
+  hue1: string;
+  hue2: string;
+  hue3: string;
+}
+
+/** A theme named by palettes, as a salon's configuration names it; warning colours stay the framework's. */
+export interface PaletteThemeSpec {
+  primary: PaletteChoice;
+  accent: PaletteChoice;
+  background: PaletteChoice;
+}
+
+/** Raised when a theme names a palette or a shade that the registry does not know. */
+export class ThemeDefinitionError extends Error {
+  override name = 'ThemeDefinitionError';
+}
+
+/** The colours a theme takes from one palette choice; the hues ride along for views that want them. */
+export interface ChosenColours {
+  main: string;
+  light: string;
+  dark: string;
+  contrastText?: string;
+  hue1: string;
+  hue2: string;
+  hue3: string;
+}
+
 /**
- * The run-time theme registry: themes can be defined, generated and made default while the
- * app runs. The window draws `dynamicTheme`, or the default theme while it is unset.
+ * Light text on a light shade fails to read, so the palette's default contrast is kept only
+ * where it reaches 4.5:1; elsewhere the framework picks the better of light and dark.
+ */
+function contrastFor(palette: NamedPalette, shade: string): string | undefined {
+  const preferred = CONTRAST_TEXT[palette.defaultContrast];
+  return getContrastRatio(preferred, shade) >= 4.5 ? preferred : undefined;
+}
+
+/**
+ * The run-time theme registry: palettes are registered as the app is built, and themes can be
+ * defined, generated and made default while the app runs. The window draws `dynamicTheme`, or
+ * the default theme while it is unset.
  */
 export class ThemeRegistry {
   readonly state = new Store<ThemeState>({ dynamicTheme: undefined, defaultTheme: 'default', version: 0 });
   private readonly options = new Map<string, ThemeOptions>([['default', standardThemeOptions]]);
   private readonly generated = new Map<string, Theme>();
+  private readonly palettes = new Map<string, NamedPalette>([...standardPalettes, ...extraPalettes]);
+
+  /** Registers (or replaces) a palette under `name`. */
+  definePalette(name: string, palette: NamedPalette): void {
+    this.palettes.set(name, palette);
+  }
+
+  /** The palette registered under `name`, if any. */
+  palette(name: string): NamedPalette | undefined {
+    return this.palettes.get(name);
+  }
 
   /** Defines (or defines again) the theme `name`. */
   define(name: string, options: ThemeOptions): void {
     this.options.set(name, options);
     this.generated.delete(name);
     this.state.set({ version: this.state.get().version + 1 });
+  }
+
+  /** Defines the theme `name` from registered palettes; throws ThemeDefinitionError for an unknown palette or shade. */
+  definePaletteTheme(name: string, spec: PaletteThemeSpec): void {
+    const primary = this.choose(spec.primary);
+    const secondary = this.choose(spec.accent);
+    const background = this.choose(spec.background);
+    const backgroundText = getContrastRatio(CONTRAST_TEXT.light, background.main) >= 4.5 ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
+    this.define(name, {
+      palette: {
+        // The framework picks contrast text by WCAG AA where the palette's own contrast would not read.
+        contrastThreshold: 4.5,
+        primary,
+        secondary,
+        background: { default: background.main, paper: background.main },
+        text:
+          backgroundText === CONTRAST_TEXT.light
+            ? { primary: '#ffffff', secondary: 'rgba(255, 255, 255, 0.8)' }
+            : { primary: 'rgba(0, 0, 0, 0.87)', secondary: 'rgba(0, 0, 0, 0.7)' },
+      },
+    });
   }
 
   /** Produces the theme's style values now rather than on first use. */
@@ -63,5 +138,26 @@ export class ThemeRegistry {
   current(): Theme {
     const { dynamicTheme, defaultTheme } = this.state.get();
     return this.generate(dynamicTheme && this.has(dynamicTheme) ? dynamicTheme : defaultTheme);
+  }
+
+  private choose(choice: PaletteChoice): ChosenColours {
+    const palette = this.palettes.get(choice.palette);
+    if (!palette) throw new ThemeDefinitionError(`palette sconosciuta: ${choice.palette}`);
+    const shade = (key: string): string => {
+      if (!isShadeKey(key)) throw new ThemeDefinitionError(`tonalità sconosciuta: ${key}`);
+      return palette.shades[key as ShadeKey];
+    };
+    const main = shade(choice.default);
+    const colours: ChosenColours = {
+      main,
+      light: shade(choice.hue1),
+      dark: shade(choice.hue2),
+      hue1: shade(choice.hue1),
+      hue2: shade(choice.hue2),
+      hue3: shade(choice.hue3),
+    };
+    const contrastText = contrastFor(palette, main);
+    if (contrastText) colours.contrastText = contrastText;
+    return colours;
   }
 }

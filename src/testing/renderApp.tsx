@@ -7,6 +7,9 @@ import { NoticeBoard } from '../platform/notices/board';
 import { WebNotices } from '../platform/notices/web';
 import { readSettings } from '../settingsSchema';
 import { FakeAppEvents } from './fakeAppEvents';
+import { storePorts } from './storePorts';
+import { MemoryKeyValue } from './memoryKeyValue';
+import { FakePush } from './fakePush';
 
 /** Draws the whole window over fake device ports; `fetch` answers as the test says. */
 export function renderApp(opts: { fetch?: typeof fetch; network?: string } = {}) {
@@ -23,6 +26,9 @@ export function renderApp(opts: { fetch?: typeof fetch; network?: string } = {})
       fetch: opts.fetch ?? (async () => new Response('{"data":[]}')),
       viewport: { innerHeight: () => 800, scrollY: () => 0 },
       noticeBoard,
+      ...storePorts(),
+      keyValue: new MemoryKeyValue(),
+      push: new FakePush(),
     },
     log,
   );

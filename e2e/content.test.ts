@@ -1,0 +1,219 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoTables } from '../stack/seed';
+import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+
+type Row = Record<string, unknown>;
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const config = demoTables.InfoGenerali![0]!;
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/** Changes the rows the data server sends for some tables; other requests pass untouched. */
+async function editTables(page: Page, edits: Record<string, (rows: Row[]) => Row[]>) {
+  await page.route('**/dataserver/data/get**', async (route: Route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    const table = (JSON.parse(form.get('data') ?? '{}') as { table?: string }).table ?? '';
+    const edit = edits[table];
+    if (!edit) return route.continue();
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: Row[] };
+    await route.fulfill({ response, json: { ...json, data: edit(json.data) } });
+  });
+}
+
+/** Starts the app with the configured first page changed to `path`. */
+async function startOn(page: Page, path: string, more: Record<string, (rows: Row[]) => Row[]> = {}) {
+  await editTables(page, { InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: path } : r)), ...more });
+  await page.goto('/');
+  await overlayGone(page);
+}
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: entry }).click();
+}
+
+function readsOf(page: Page): string[] {
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    if (!/\/dataserver\//.test(r.url())) return;
+    const form = new URLSearchParams(r.postData() ?? '');
+    reads.push((JSON.parse(form.get('data') ?? '{}') as { table?: string }).table ?? r.url());
+  });
+  return reads;
+}
+
+describe('the salon look', () => {
+  it('themes the first page: toolbar title #B71C1C, titles in titoliColor and bold, also on a page opened later', async () => {
+    const { page, context } = await newPhonePage(world);
+    await page.goto('/');
+    await page.locator('main article').first().waitFor();
+    await overlayGone(page);
+    expect(await page.locator('#title').textContent()).toBe(config.nome);
+    expect(await page.locator('#title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(183, 28, 28)');
+    const look = (sel: string) => page.locator(sel).first().evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]);
+    expect(await look('main .tit')).toEqual([rgb(String(config.titoliColor)), '700']);
+    // The web font comes from the stack, through the one link that the configuration's markup holds.
+    const fontLinks = await page.locator('head link[rel="stylesheet"][data-brilvo-config]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    expect(fontLinks).toEqual([`${world.url}/assets-demo/fonts/playfair.css`]);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px "Playfair Display"'))).toBe(true);
+    await screenshot(page, 'content-news');
+    await expectAccessible(page);
+
+    await openFromMenu(page, 'Chi siamo');
+    await page.getByRole('heading', { name: 'DOVE SIAMO' }).first().waitFor();
+    expect(await look('main h3.tit')).toEqual([rgb(String(config.titoliColor)), '700']);
+    expect(await page.locator('#title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(183, 28, 28)');
+    await screenshot(page, 'content-noi');
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
+describe('the news page', () => {
+  it('signed out: no scheduled or targeted item; no date line without data, no link without link', async () => {
+    const { page, context } = await newPhonePage(world);
+    await page.goto('/');
+    await page.locator('main article').first().waitFor();
+    const titles = await page.locator('main article h2').allTextContents();
+    const seeded = demoTables.News!;
+    const scheduled = seeded.filter((n) => Number(n.dataPub) > Date.now()).map((n) => n.titolo);
+    const targeted = seeded.filter((n) => Array.isArray(n.idCliente) && n.idCliente.length > 0).map((n) => n.titolo);
+    expect(scheduled.length).toBeGreaterThan(0);
+    expect(targeted.length).toBeGreaterThan(0);
+    for (const t of [...scheduled, ...targeted]) expect(titles).not.toContain(t);
+    const plain = seeded.find((n) => !n.data && !n.link && !n.immagine)!;
+    const card = page.locator('main article', { has: page.getByRole('heading', { name: String(plain.titolo) }) });
+    await card.waitFor();
+    expect(await card.locator('.dataNews').count()).toBe(0);
+    expect(await card.getByText('Clicca qui per leggere altro').count()).toBe(0);
+    expect(await card.locator('img').count()).toBe(0);
+    const dated = page.locator('main article').first();
+    expect(await dated.locator('.dataNews').textContent()).toMatch(/^ [a-zì]+ \d{1,2}º [a-z]+ \d{4}$/);
+    await context.close();
+  });
+
+  it('a second opening reads nothing from the data server', async () => {
+    const { page, context } = await newPhonePage(world);
+    const reads = readsOf(page);
+    await page.goto('/');
+    await page.locator('main article').first().waitFor();
+    await openFromMenu(page, 'Chi siamo');
+    await page.getByRole('heading', { name: 'DOVE SIAMO' }).first().waitFor();
+    const before = reads.length;
+    expect(reads.filter((t) => t === 'News')).toHaveLength(1);
+    await openFromMenu(page, 'News');
+    await page.locator('main article').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(reads.slice(before)).toEqual([]);
+    await context.close();
+  });
+
+  it('a javascript: link opens nothing; a web link opens the system browser', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    // Outside addresses never leave this machine; the test only notes what was asked for.
+    const outside: string[] = [];
+    await context.route(/^https?:\/\/(?!localhost)/, (r) => {
+      if (r.request().resourceType() === 'document') outside.push(r.request().url());
+      return r.abort();
+    });
+    const popups: unknown[] = [];
+    context.on('page', (p) => popups.push(p));
+    page.on('dialog', (d) => void d.dismiss());
+    await startOn(page, 'news', {
+      News: (rows) => [
+        { titolo: 'Link pericoloso', contenuto: 'Non aprire', link: 'javascript:window.__opened = 1', ordine: -1 },
+        { titolo: 'Link buono', contenuto: 'Da aprire', link: 'https://www.salone-aurora.example/buono', ordine: 0 },
+        ...rows,
+      ],
+      Saloni: (rows) => [{ ...rows[0], sito: 'javascript:window.__opened = 2', mappa: 'data:text/html,<script>alert(1)</script>' }],
+    });
+    const bad = page.locator('main article', { has: page.getByRole('heading', { name: 'Link pericoloso' }) });
+    await bad.getByText('Clicca qui per leggere altro').click();
+    await page.waitForTimeout(300);
+    expect(popups).toEqual([]);
+    expect(await page.evaluate(() => (window as { __opened?: number }).__opened)).toBeUndefined();
+    expect(logs).toContain('openLink: indirizzo non consentito');
+
+    const good = page.locator('main article', { has: page.getByRole('heading', { name: 'Link buono' }) });
+    const popup = context.waitForEvent('page');
+    await good.getByRole('link', { name: 'Clicca qui per leggere altro' }).click();
+    await popup;
+    // The popup's one window may ask again for the address that failed to load.
+    await expect.poll(() => [...new Set(outside)]).toEqual(['https://www.salone-aurora.example/buono']);
+
+    await openFromMenu(page, 'Chi siamo');
+    await page.getByRole('button', { name: 'Sito' }).click();
+    await page.getByRole('button', { name: 'Map' }).click();
+    await page.waitForTimeout(300);
+    expect(popups).toHaveLength(1);
+    expect([...new Set(outside)]).toHaveLength(1);
+    expect(await page.evaluate(() => (window as { __opened?: number }).__opened)).toBeUndefined();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+});
+
+describe('the menu page', () => {
+  it('finds an item from a filter typed in capitals, anywhere in its name', async () => {
+    const { page, context } = await newPhonePage(world);
+    await startOn(page, 'menu');
+    const panel = page.getByRole('tabpanel');
+    await panel.getByRole('listitem').first().waitFor();
+    await expectAccessible(page);
+    const seeded = demoTables.Menu!.map((m) => String(m.titolo));
+    expect(await panel.getByRole('listitem').count()).toBe(seeded.length);
+    const target = seeded.find((t) => t.toLowerCase().includes('cura'))!;
+    await page.getByRole('textbox', { name: 'Filtro' }).pressSequentially('CURA');
+    await expect.poll(() => panel.getByRole('listitem').allTextContents()).toEqual([expect.stringContaining(target)]);
+    await screenshot(page, 'content-menu');
+    await context.close();
+  });
+
+  it('hides a group when its first record fails the filter, though a later record passes', async () => {
+    const { page, context } = await newPhonePage(world);
+    await startOn(page, 'menu');
+    const panel = page.getByRole('tabpanel');
+    await panel.getByRole('listitem').first().waitFor();
+    const taglio = demoTables.Menu!.filter((m) => JSON.stringify(m.idCategorie) === JSON.stringify(['cat-taglio']));
+    const later = String(taglio[1]!.titolo);
+    expect(String(taglio[0]!.titolo).toLowerCase()).not.toContain('uomo');
+    expect(later.toLowerCase()).toContain('uomo');
+    await page.getByRole('textbox', { name: 'Filtro' }).fill('uomo');
+    await expect.poll(() => panel.getByRole('listitem').count()).toBe(0);
+    expect(await panel.getByRole('heading', { name: 'Taglio' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the reservation and gallery pages', () => {
+  it('signed out, the reservation page only asks to register', async () => {
+    const { page, context } = await newPhonePage(world);
+    await startOn(page, '/prenotazione');
+    await page.getByText('Se vuoi prenotare la tua pasta devi essere registrato.').waitFor();
+    await page.getByText('Registrati o fai il login!').waitFor();
+    expect(await page.locator('main li').count()).toBe(0);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('the gallery shows its heading', async () => {
+    const { page, context } = await newPhonePage(world);
+    await startOn(page, 'gallery');
+    await page.getByRole('heading', { name: 'Galleria' }).waitFor();
+    await expectAccessible(page);
+    await context.close();
+  });
+});

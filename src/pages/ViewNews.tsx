@@ -1,0 +1,75 @@
+import { Box, Button, Card, CardContent, CardMedia, Link, Typography } from '@mui/material';
+import { memo } from 'react';
+import { longDate } from '../content/longDate';
+import { isPresent, webAddress, type NewsCtrl } from '../content/newsCtrl';
+import type { ServerRecord } from '../state/appState';
+import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** "Clicca qui per leggere altro": a web address opens in the system browser; any other opens nothing. */
+function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
+  const href = webAddress(link);
+  const open = (e: React.MouseEvent) => {
+    e.preventDefault();
+    news.openLink(link);
+  };
+  return href ? (
+    <Link href={href} target="_blank" rel="noopener noreferrer" onClick={open}>
+      Clicca qui per leggere altro
+    </Link>
+  ) : (
+    <Link component="button" type="button" onClick={open} sx={{ font: 'inherit', verticalAlign: 'baseline' }}>
+      Clicca qui per leggere altro
+    </Link>
+  );
+}
+
+const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; record: ServerRecord }) {
+  const date = isPresent(record.data) ? longDate(record.data) : '';
+  return (
+    <Card component="article" sx={{ mx: 1, my: 1.5 }}>
+      {isPresent(record.immagine) ? (
+        <CardMedia component="img" image={text(record.immagine)} alt="Nessuna Immagine" sx={{ width: '100%', height: 'auto' }} />
+      ) : null}
+      <CardContent>
+        <Typography component="h2" variant="h6" className="tit">
+          {text(record.titolo)}
+        </Typography>
+        {date ? (
+          <Typography variant="body2" color="text.secondary" className="dataNews" sx={{ whiteSpace: 'pre' }}>
+            {date}
+          </Typography>
+        ) : null}
+        <br />
+        <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }}>
+          {text(record.contenuto)}
+        </Typography>
+        <br />
+        {isPresent(record.link) ? <ReadMore news={news} link={record.link} /> : null}
+      </CardContent>
+    </Card>
+  );
+});
+
+/** The news page: the button to the personal area, then the salon's news cards. */
+export default function ViewNews({ ctrl }: ContentPageProps) {
+  const [news, state] = useNewsCtrl(ctrl);
+  const cards = news.newsShown();
+  return (
+    <Box {...contentMark(state.allNews.length)}>
+      <Box sx={{ position: 'sticky', top: 56, zIndex: 2, bgcolor: 'background.default', px: 1, pt: 1, pb: 0.5 }}>
+        <Button fullWidth variant="contained" aria-label="Accedi all'area personale" onClick={() => news.goToPage('login')} sx={{ textTransform: 'none', fontSize: '1rem' }}>
+          <span>
+            Accedi
+            <br />
+            all'area personale
+          </span>
+        </Button>
+      </Box>
+      {cards.map((record, i) => (
+        <NewsCard key={i} news={news} record={record} />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,111 @@
+import type { Log } from '../log';
+import type { AppStateStore, ServerRecord } from '../state/appState';
+import type { SideMenu } from './controller';
+import type { PageStyles } from './pageStyles';
+import { ThemeDefinitionError, type PaletteThemeSpec, type ThemeRegistry } from './themeRegistry';
+
+export interface SalonLookDeps {
+  themes: ThemeRegistry;
+  styles: PageStyles;
+  vm: Pick<SideMenu, 'toggleSidenav'>;
+  /** Sets the toolbar title, as plain text. */
+  setTitle: (title: string) => void;
+  appState: AppStateStore;
+  log: Log;
+}
+
+/** The salon's theme name. */
+export const SALON_THEME = 'def';
+
+/** A shade as the record gives it (number or text); absent, null or empty gives nothing. */
+function shadeText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value).trim();
+  return text === '' ? undefined : text;
+}
+
+function paletteName(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The background's default shade: "500" unless `backColorNumber` is present (not absent, 0 or empty). */
+function backgroundShade(value: unknown): string {
+  if (value === 0 || value === '0') return '500';
+  return shadeText(value) ?? '500';
+}
+
+/** The theme that a configuration record names, or why it cannot be built. */
+export function themeSpecFrom(record: ServerRecord): PaletteThemeSpec | string {
+  const primaryShade = shadeText(record.primaryColorNumber);
+  const accentShade = shadeText(record.secondaryColorNumber);
+  if (!primaryShade) return 'primaryColorNumber mancante';
+  if (!accentShade) return 'secondaryColorNumber mancante';
+  return {
+    primary: { palette: paletteName(record.primaryPalette), default: primaryShade, hue1: '100', hue2: '600', hue3: 'A100' },
+    accent: { palette: paletteName(record.secondaryPalette), default: accentShade, hue1: '700', hue2: '600', hue3: 'A100' },
+    background: { palette: paletteName(record.backColor), default: backgroundShade(record.backColorNumber), hue1: '700', hue2: '600', hue3: 'A100' },
+  };
+}
+
+/**
+ * The salon's look: the colour theme and the title colour from the configuration record, the
+ * chosen business in the toolbar title, and the configuration's style text and web font.
+ */
+export class SalonLook {
+  constructor(private readonly deps: SalonLookDeps) {}
+
+  /** Builds and applies the theme "def"; false when the record cannot make one, and the window keeps its theme. */
+  caricaTema = (record: ServerRecord): boolean => {
+    const { themes, styles, log } = this.deps;
+    const spec = themeSpecFrom(record);
+    if (typeof spec === 'string') {
+      log(`caricaTema: ${spec}`);
+      return false;
+    }
+    try {
+      themes.definePaletteTheme(SALON_THEME, spec);
+    } catch (e) {
+      if (!(e instanceof ThemeDefinitionError)) throw e;
+      log(`caricaTema: ${e.message}`);
+      return false;
+    }
+    const titoli = typeof record.titoliColor === 'string' ? record.titoliColor.trim() : '';
+    if (titoli !== '') {
+      if (styles.isColour(titoli)) {
+        styles.colourTitlesNow(titoli);
+        styles.addTitleRule(titoli);
+      } else {
+        log('caricaTema: titoliColor non è un colore');
+      }
+    }
+    themes.generate(SALON_THEME);
+    themes.setDefault(SALON_THEME);
+    themes.setDynamicTheme(SALON_THEME);
+    this.deps.vm.toggleSidenav('left');
+    return true;
+  };
+
+  /** Applies the chosen business; "noattivita" means the salon of the configuration itself. */
+  caricaAttivita = (codice: string): void => {
+    if (codice !== 'noattivita') {
+      this.deps.log('caricaAttivita: attività non prevista');
+      return;
+    }
+    const chosen = this.deps.appState.get().dataService.infoGenerali;
+    const nome = chosen?.nome;
+    if (typeof nome === 'string' || typeof nome === 'number') this.deps.setTitle(String(nome));
+  };
+
+  /** The configuration's `css`, after every other rule; absent or empty adds nothing. */
+  addConfigCss = (css: unknown): void => {
+    if (typeof css !== 'string' || css.trim() === '') return;
+    this.deps.styles.addCss(css);
+  };
+
+  /** The style-sheet links and style rules of `googleFont`; everything else in it is left out. */
+  addGoogleFont = (markup: unknown): void => {
+    if (typeof markup !== 'string' || markup.trim() === '') return;
+    const { links, styles } = this.deps.styles.addHeadMarkup(markup);
+    if (links + styles === 0) this.deps.log('googleFont: nessun foglio di stile');
+  };
+}
