@@ -11,7 +11,7 @@ export function longMenu(count: number): DataRecord[] {
   const categories = demoTables.Categorie!.map((c) => c.Id);
   return Array.from({ length: count }, (_, i) => ({
     titolo: `${services[i % services.length]} ${styles[Math.floor(i / services.length) % styles.length]} ${i + 1}`,
-    prezzo: `€ ${(10 + (i % 90)).toFixed(2).replace('.', ',')}`,
+    prezzo: (10 + (i % 90)).toFixed(2).replace('.', ','),
     idCategorie: [categories[i % categories.length]],
     Prenotabile: i % 3 === 0,
   }));

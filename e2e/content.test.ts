@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTables } from '../stack/seed';
+import { DEMO_PASSWORDS } from '../stack/salonSeed';
+import { DEMO_CUSTOMER, demoTables } from '../stack/seed';
 import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
 
 type Row = Record<string, unknown>;
@@ -33,10 +34,32 @@ async function editTables(page: Page, edits: Record<string, (rows: Row[]) => Row
   });
 }
 
-/** Starts the app with the configured first page changed to `path`. */
-async function startOn(page: Page, path: string, more: Record<string, (rows: Row[]) => Row[]> = {}) {
-  await editTables(page, { InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: path } : r)), ...more });
+/** Starts the app; a signed-out start ends on the personal area. */
+async function start(page: Page) {
   await page.goto('/');
+  await overlayGone(page);
+  await page.getByRole('tab', { name: 'Login' }).waitFor();
+}
+
+/** Signs the demo customer in on the personal area. */
+async function signIn(page: Page) {
+  await start(page);
+  await page.getByRole('tab', { name: 'Login' }).click();
+  await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
+  await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+}
+
+/**
+ * The pages outside the side menu show only as the configured first page, and that page stays
+ * only for a customer whose stored sign-in is restored: sign in, then start again with the
+ * first page changed to `path`.
+ */
+async function restartOn(page: Page, path: string) {
+  await signIn(page);
+  await editTables(page, { InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: path } : r)) });
+  await page.reload();
   await overlayGone(page);
 }
 
@@ -56,14 +79,16 @@ function readsOf(page: Page): string[] {
 }
 
 describe('the salon look', () => {
-  it('themes the first page: toolbar title #B71C1C, titles in titoliColor and bold, also on a page opened later', async () => {
+  it('themes the window: toolbar title #B71C1C; titles and tab labels in titoliColor and bold, also on pages opened later', async () => {
     const { page, context } = await newPhonePage(world);
-    await page.goto('/');
-    await page.locator('main article').first().waitFor();
-    await overlayGone(page);
+    await start(page);
     expect(await page.locator('#title').textContent()).toBe(config.nome);
-    expect(await page.locator('#title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(183, 28, 28)');
     const look = (sel: string) => page.locator(sel).first().evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]);
+    // The personal area's tab labels take the title rule too.
+    expect(await look('main [role="tab"]')).toEqual([rgb(String(config.titoliColor)), '700']);
+    await openFromMenu(page, 'News');
+    await page.locator('main article').first().waitFor();
+    expect(await page.locator('#title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(183, 28, 28)');
     expect(await look('main .tit')).toEqual([rgb(String(config.titoliColor)), '700']);
     // The web font comes from the stack, through the one link that the configuration's markup holds.
     const fontLinks = await page.locator('head link[rel="stylesheet"][data-brilvo-config]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
@@ -85,7 +110,8 @@ describe('the salon look', () => {
 describe('the news page', () => {
   it('signed out: no scheduled or targeted item; no date line without data, no link without link', async () => {
     const { page, context } = await newPhonePage(world);
-    await page.goto('/');
+    await start(page);
+    await openFromMenu(page, 'News');
     await page.locator('main article').first().waitFor();
     const titles = await page.locator('main article h2').allTextContents();
     const seeded = demoTables.News!;
@@ -108,7 +134,8 @@ describe('the news page', () => {
   it('a second opening reads nothing from the data server', async () => {
     const { page, context } = await newPhonePage(world);
     const reads = readsOf(page);
-    await page.goto('/');
+    await start(page);
+    await openFromMenu(page, 'News');
     await page.locator('main article').first().waitFor();
     await openFromMenu(page, 'Chi siamo');
     await page.getByRole('heading', { name: 'DOVE SIAMO' }).first().waitFor();
@@ -132,7 +159,7 @@ describe('the news page', () => {
     const popups: unknown[] = [];
     context.on('page', (p) => popups.push(p));
     page.on('dialog', (d) => void d.dismiss());
-    await startOn(page, 'news', {
+    await editTables(page, {
       News: (rows) => [
         { titolo: 'Link pericoloso', contenuto: 'Non aprire', link: 'javascript:window.__opened = 1', ordine: -1 },
         { titolo: 'Link buono', contenuto: 'Da aprire', link: 'https://www.salone-aurora.example/buono', ordine: 0 },
@@ -140,6 +167,8 @@ describe('the news page', () => {
       ],
       Saloni: (rows) => [{ ...rows[0], sito: 'javascript:window.__opened = 2', mappa: 'data:text/html,<script>alert(1)</script>' }],
     });
+    await start(page);
+    await openFromMenu(page, 'News');
     const bad = page.locator('main article', { has: page.getByRole('heading', { name: 'Link pericoloso' }) });
     await bad.getByText('Clicca qui per leggere altro').click();
     await page.waitForTimeout(300);
@@ -169,7 +198,7 @@ describe('the news page', () => {
 describe('the menu page', () => {
   it('finds an item from a filter typed in capitals, anywhere in its name', async () => {
     const { page, context } = await newPhonePage(world);
-    await startOn(page, 'menu');
+    await restartOn(page, 'menu');
     const panel = page.getByRole('tabpanel');
     await panel.getByRole('listitem').first().waitFor();
     await expectAccessible(page);
@@ -184,7 +213,7 @@ describe('the menu page', () => {
 
   it('hides a group when its first record fails the filter, though a later record passes', async () => {
     const { page, context } = await newPhonePage(world);
-    await startOn(page, 'menu');
+    await restartOn(page, 'menu');
     const panel = page.getByRole('tabpanel');
     await panel.getByRole('listitem').first().waitFor();
     const taglio = demoTables.Menu!.filter((m) => JSON.stringify(m.idCategorie) === JSON.stringify(['cat-taglio']));
@@ -201,7 +230,12 @@ describe('the menu page', () => {
 describe('the reservation and gallery pages', () => {
   it('signed out, the reservation page only asks to register', async () => {
     const { page, context } = await newPhonePage(world);
-    await startOn(page, '/prenotazione');
+    // The salon API never answers the restore's token check: the customer is not counted in.
+    await signIn(page);
+    await page.route(/\/salon\/+checktoken/, () => undefined);
+    await editTables(page, { InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: '/prenotazione' } : r)) });
+    await page.reload();
+    await overlayGone(page);
     await page.getByText('Se vuoi prenotare la tua pasta devi essere registrato.').waitFor();
     await page.getByText('Registrati o fai il login!').waitFor();
     expect(await page.locator('main li').count()).toBe(0);
@@ -211,7 +245,7 @@ describe('the reservation and gallery pages', () => {
 
   it('the gallery shows its heading', async () => {
     const { page, context } = await newPhonePage(world);
-    await startOn(page, 'gallery');
+    await restartOn(page, 'gallery');
     await page.getByRole('heading', { name: 'Galleria' }).waitFor();
     await expectAccessible(page);
     await context.close();

@@ -17,6 +17,20 @@ const MenuLine = memo(function MenuLine({ record, shown }: { record: ServerRecor
   );
 });
 
+// Inside a hidden group the lines are left as they were: nothing of them is on screen.
+const GroupLines = memo(
+  function GroupLines({ lines }: { lines: MenuLayoutGroup['lines']; groupShown: boolean }) {
+    return (
+      <ul>
+        {lines.map((l, i) => (
+          <MenuLine key={i} record={l.record} shown={l.shown} />
+        ))}
+      </ul>
+    );
+  },
+  (before, after) => !after.groupShown || (before.lines === after.lines && before.groupShown),
+);
+
 function GroupView({ group }: { group: MenuLayoutGroup }) {
   return (
     <section hidden={!group.shown}>
@@ -25,11 +39,7 @@ function GroupView({ group }: { group: MenuLayoutGroup }) {
           {group.heading}
         </Typography>
       ) : null}
-      <ul>
-        {group.lines.map((l, i) => (
-          <MenuLine key={i} record={l.record} shown={l.shown} />
-        ))}
-      </ul>
+      <GroupLines lines={group.lines} groupShown={group.shown} />
     </section>
   );
 }
