@@ -308,8 +308,8 @@ describe('signed in, the content pages', () => {
     await greeting(page).waitFor();
 
     await page.reload();
-    // Built as the start-up shows it, before the salon has confirmed the stored sign-in.
-    await page.getByText('Se vuoi prenotare la tua pasta devi essere registrato.').waitFor();
+    // The page copies the shared flag when it opens, which may be before or after the salon
+    // confirms the stored sign-in; a resume builds it again with the flag set.
     await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(2);
     await overlayGone(page);
     calls.length = 0;
