@@ -1,0 +1,203 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStackDatabase } from '../stack/db';
+import { startStack, type RunningStack } from '../stack/server';
+import { DEMO_SOCIAL_PROFILES } from '../stack/socialStandIn';
+import { DEMO_BACKEND_USER } from '../stack/userBackendStore';
+import { distDir, expectAccessible, launchBrowser, newPhonePage, overlayGone, screenshot, type World } from './harness';
+
+const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
+  (typeof DEMO_SOCIAL_PROFILES)[number],
+  (typeof DEMO_SOCIAL_PROFILES)[number],
+  (typeof DEMO_SOCIAL_PROFILES)[number],
+  (typeof DEMO_SOCIAL_PROFILES)[number],
+];
+
+let stack: RunningStack;
+let browser: Browser;
+let dataDir: string;
+let world: World;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'brilvo-registration-e2e-'));
+  [stack, browser] = await Promise.all([startStack({ port: 0, dataDir, distDir, quiet: true }), launchBrowser()]);
+  world = { url: stack.url, browser, close: async () => undefined };
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The user backend's rows, as the stack keeps them. */
+function backendUsers(where: string, ...params: unknown[]): Array<Record<string, unknown>> {
+  const db = openStackDatabase(dataDir);
+  try {
+    return db.prepare(`SELECT id, username, email, display_name, facebook_id FROM backend_users WHERE ${where}`).all(...params) as Array<Record<string, unknown>>;
+  } finally {
+    db.close();
+  }
+}
+
+/** The user backend operations the page asks for, by method and path below the application. */
+function backendCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/accounts\/v1\/[^/]+\/([^?]*)/.exec(r.url());
+    if (m) calls.push(`${r.method()} ${m[1]}`);
+  });
+  return calls;
+}
+
+async function onRegistrationTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Registrati' }).waitFor();
+  await overlayGone(page);
+}
+
+/** After a reload the app starts on the salon's first page; the greeting is in the personal area. */
+async function openPersonalArea(page: Page): Promise<void> {
+  await overlayGone(page);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: 'Area Personale' }).click();
+}
+
+const registerButton = (page: Page) => page.getByRole('button', { name: 'Registrati', exact: true });
+
+async function fillRegistration(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByLabel('Nome e Cognome').fill(name);
+  await page.getByLabel('Email (obbligatoria)').fill(email);
+  await page.getByLabel('password').fill(password);
+}
+
+/** The alert's text, closed after reading. */
+async function alertText(page: Page): Promise<string> {
+  await page.getByRole('dialog').waitFor();
+  const text = await page.locator('#alertText').innerText();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Taps the Facebook button and chooses the profile on the sign-in page that opens. */
+async function signInWithFacebook(page: Page, profileName: string, check = false): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Accedi con Facebook' }).click();
+  const popup = await popupOpened;
+  const choice = popup.getByRole('button', { name: new RegExp(`^Continua come ${profileName}`) });
+  await choice.waitFor();
+  if (check) {
+    await screenshot(popup, 'registration-facebook-page');
+    await expectAccessible(popup);
+  }
+  await Promise.all([popup.waitForEvent('close'), choice.click()]);
+}
+
+describe('registration on the hosted user backend', () => {
+  it('offers "Registrati" only with a name, a valid address and a password; registers, greets, restores after a reload', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    const calls = backendCalls(page);
+    await onRegistrationTab(page);
+    await expectAccessible(page);
+
+    expect(await registerButton(page).count()).toBe(0);
+    await page.getByLabel('Nome e Cognome').fill('Marta Gallo');
+    await page.getByLabel('Email (obbligatoria)').fill('marta.gallo@esempio');
+    await page.getByLabel('password').fill('Una password lunga');
+    expect(await registerButton(page).count()).toBe(0);
+    await page.getByLabel('Email (obbligatoria)').fill('marta.gallo@esempio.it');
+    await registerButton(page).waitFor();
+    await page.getByLabel('Nome e Cognome').fill('');
+    expect(await registerButton(page).count()).toBe(0);
+    await page.getByLabel('Nome e Cognome').fill('Marta Gallo');
+    await page.getByLabel('password').fill('');
+    expect(await registerButton(page).count()).toBe(0);
+    await page.getByLabel('password').fill('Una password lunga');
+    await page.getByPlaceholder('Telefono').fill('+39 347 1112223');
+    await screenshot(page, 'registration-form');
+    await expectAccessible(page);
+
+    await registerButton(page).click();
+    await page.getByRole('heading', { name: 'Ciao Marta Gallo.' }).waitFor();
+    await overlayGone(page);
+    await screenshot(page, 'registration-signed-in');
+    await expectAccessible(page);
+    expect(calls).toEqual(['POST Users/lookup', 'POST Users', 'POST oauth/token', 'GET Users/me', 'PUT Devices']);
+    expect(backendUsers('email = ?', 'marta.gallo@esempio.it')).toEqual([
+      expect.objectContaining({ username: 'marta.gallo@esempio.it', display_name: 'Marta Gallo', facebook_id: null }),
+    ]);
+
+    calls.length = 0;
+    await page.reload();
+    await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(2);
+    await openPersonalArea(page);
+    await page.getByRole('heading', { name: 'Ciao Marta Gallo.' }).waitFor();
+    expect(calls).toEqual(['GET Users/me']);
+    expect(logs.filter((l) => l.includes('Una password lunga'))).toEqual([]);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('the same address again: "Email già registrata nel sistema", and nothing is created', async () => {
+    const { page, context } = await newPhonePage(world);
+    await onRegistrationTab(page);
+    await fillRegistration(page, 'Elena Marino', DEMO_BACKEND_USER.Email, 'un\'altra password');
+    await registerButton(page).click();
+    expect(await alertText(page)).toBe('Email già registrata nel sistema');
+    await overlayGone(page);
+    expect(await page.getByLabel('Nome e Cognome').inputValue()).toBe('Elena Marino');
+    expect(backendUsers('email = ?', DEMO_BACKEND_USER.Email)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('sign-in with Facebook', () => {
+  it('a fresh profile signs in, is restored after a reload, and signs in again as the same backend user', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    await onRegistrationTab(page);
+    await page.getByRole('heading', { name: 'Se hai Facebook clicca qui' }).waitFor();
+    await signInWithFacebook(page, sofia.name, true);
+    await page.getByRole('heading', { name: `Ciao ${sofia.name}.` }).waitFor();
+    await expectAccessible(page);
+    const [user] = backendUsers('facebook_id = ?', sofia.id);
+    expect(user).toMatchObject({ username: sofia.email, email: sofia.email });
+
+    await page.reload();
+    await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(2);
+    await openPersonalArea(page);
+    await page.getByRole('heading', { name: `Ciao ${sofia.name}.` }).waitFor();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('tab', { name: 'Registrati' }).waitFor();
+    await signInWithFacebook(page, sofia.name);
+    await page.getByRole('heading', { name: `Ciao ${sofia.name}.` }).waitFor();
+    expect(backendUsers('facebook_id = ?', sofia.id)).toEqual([user]);
+    await context.close();
+  });
+
+  it('a profile whose address belongs to a registered user: the alert, and the new backend user is gone', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    await onRegistrationTab(page);
+    await signInWithFacebook(page, elena.name);
+    expect(await alertText(page)).toBe('utente già registrato con nome utente e password. Si prega di loggarsi nel seguente modo');
+    await expect.poll(() => logs).toContain('User successfully deleted.');
+    expect(backendUsers('facebook_id = ?', elena.id)).toEqual([]);
+    expect(backendUsers('email = ?', elena.email)).toEqual([expect.objectContaining({ username: DEMO_BACKEND_USER.Username, facebook_id: null })]);
+    expect(await page.getByRole('tab', { name: 'Registrati' }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('a profile without an e-mail address signs nobody in', async () => {
+    const { page, context } = await newPhonePage(world);
+    await onRegistrationTab(page);
+    await signInWithFacebook(page, paolo.name);
+    expect(await alertText(page)).toBe('Impossibile accedere con Facebook: il profilo non ha un indirizzo email.');
+    expect(await page.getByRole('tab', { name: 'Registrati' }).count()).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RunningStack } from '../../stack/server';
+import { DEMO_SOCIAL_PROFILES } from '../../stack/socialStandIn';
+import { startTestStack, tempDir } from '../../stack/testStack';
+import { DEMO_BACKEND_USER } from '../../stack/userBackendStore';
+import { UserBackend } from '../remote/userBackend';
+import { createAppState, type UserNow } from '../state/appState';
+import { MemoryKeyValue } from '../testing/memoryKeyValue';
+import { standInToken } from '../testing/standIn';
+import { BackendRestore } from './backendRestore';
+
+let stack: RunningStack;
+let data: ReturnType<typeof tempDir>;
+beforeAll(async () => {
+  data = tempDir('brilvo-backend-restore-');
+  stack = await startTestStack({ dataDir: data.path, reset: true });
+});
+afterAll(async () => {
+  await stack?.close();
+  data?.remove();
+});
+
+const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp', fetch, keyValue: new MemoryKeyValue() });
+
+/** A start-up with the stored record in `userNow`, as the restore leaves it before asking. */
+function startUp(record: UserNow) {
+  const appState = createAppState();
+  appState.set({ userNow: record });
+  const alerts: string[] = [];
+  const lines: string[] = [];
+  const loggato = vi.fn();
+  const restore = new BackendRestore({ appState, backend: newBackend(), transitions: { loggato }, alert: (t) => alerts.push(t), log: (l) => lines.push(l) });
+  return { restore, appState, alerts, lines, loggato };
+}
+
+describe('the restore of a backend sign-in', () => {
+  it('"Everlive": the stored token authorises the client, and the current user signs in', async () => {
+    const registered = newBackend();
+    const login = await registered.login(DEMO_BACKEND_USER.Username, DEMO_BACKEND_USER.password);
+    const record: UserNow = { provider: 'Everlive', accessToken: login.result.access_token, Id: registered.userId, Username: DEMO_BACKEND_USER.Username };
+    const s = startUp(record);
+    s.restore.everlive(record);
+    await vi.waitFor(() => expect(s.loggato).toHaveBeenCalledOnce());
+    expect(s.loggato).toHaveBeenCalledWith(
+      expect.objectContaining({ Id: registered.userId, Username: DEMO_BACKEND_USER.Username, DisplayName: DEMO_BACKEND_USER.DisplayName }),
+      login.result.access_token,
+      'Everlive',
+    );
+  });
+
+  it('"Everlive" with a token the backend does not know: only logged', async () => {
+    const record: UserNow = { provider: 'Everlive', accessToken: 'scaduto', Id: 'x' };
+    const s = startUp(record);
+    s.restore.everlive(record);
+    await vi.waitFor(() => expect(s.lines).toEqual([expect.stringContaining('"code":"not_authorized"')]));
+    expect(s.alerts).toEqual([]);
+    expect(s.loggato).not.toHaveBeenCalled();
+  });
+
+  it('"Facebook": the stored Facebook token logs in again, and the current user signs in with it', async () => {
+    const token = await standInToken(stack.url, DEMO_SOCIAL_PROFILES[0]!.id);
+    const record: UserNow = { provider: 'Facebook', accessToken: token, Username: 'sofia.conti@esempio.it' };
+    const s = startUp(record);
+    s.restore.facebook(record);
+    await vi.waitFor(() => expect(s.loggato).toHaveBeenCalledOnce());
+    expect(s.loggato).toHaveBeenCalledWith(expect.objectContaining({ DisplayName: DEMO_SOCIAL_PROFILES[0]!.name }), token, 'Facebook');
+  });
+
+  it('"Facebook" refused: the backend\'s error in an alert, as JSON text', async () => {
+    const record: UserNow = { provider: 'Facebook', accessToken: 'scaduto', Username: 'x' };
+    const s = startUp(record);
+    s.restore.facebook(record);
+    await vi.waitFor(() => expect(s.alerts).toEqual(['{"code":"facebook_token_invalid","message":"Token di Facebook non valido o scaduto."}']));
+    expect(s.loggato).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out while the backend answers has the last word', async () => {
+    const registered = newBackend();
+    const login = await registered.login(DEMO_BACKEND_USER.Username, DEMO_BACKEND_USER.password);
+    const record: UserNow = { provider: 'Everlive', accessToken: login.result.access_token, Id: registered.userId };
+    const s = startUp(record);
+    s.restore.everlive(record);
+    s.appState.set({ userNow: undefined });
+    await vi.waitFor(() => expect(s.lines).toEqual([expect.stringContaining('ignorata')]));
+    expect(s.loggato).not.toHaveBeenCalled();
+  });
+});
