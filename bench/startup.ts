@@ -60,6 +60,16 @@ const pageProbes = `
 
 const budgetNote = (value: number, budget: number, unit: string) => (value > budget ? `  OVER BUDGET (${budget} ${unit})` : `  (budget ${budget} ${unit})`);
 
+/** Runs one part of the benchmark; a part that fails is reported and the others still run. */
+async function section<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (e) {
+    console.log(`${name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+    return undefined;
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
@@ -300,10 +310,10 @@ async function main() {
       });
       await context.close();
     }
-    firstContent.push(...(await firstContentPages(browser, stack.url)));
-    second.push(...(await secondOpenings(browser, stack.url)));
-    keys = await filterKeystrokes(browser);
-    store = await storeSteps(browser, stack.url);
+    firstContent.push(...((await section('first salon page', () => firstContentPages(browser, stack.url))) ?? []));
+    second.push(...((await section('second opening', () => secondOpenings(browser, stack.url))) ?? []));
+    keys = await section('menu filter', () => filterKeystrokes(browser));
+    store = await section('local store step', () => storeSteps(browser, stack.url));
   } finally {
     await browser.close();
     await stack.close();

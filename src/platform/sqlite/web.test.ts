@@ -22,9 +22,14 @@ async function seeded(indexedDB: IDBFactory) {
 const readV = (c: Awaited<ReturnType<typeof seeded>>) => c.transaction(async (tx) => (await tx.execute('SELECT v FROM t', [])).rows[0]?.v);
 
 describe('web SQLite', () => {
-  it('starts loading the engine when it is created, before any open', () => {
+  it('starts what can be fetched ahead when it is created, and loads the engine once, at the first open', async () => {
     const load = vi.fn(loadNodeSqlJs);
-    new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: load });
+    const prefetch = vi.fn();
+    const sqlite = new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: load, prefetch });
+    expect(prefetch).toHaveBeenCalledOnce();
+    expect(load).not.toHaveBeenCalled();
+    await sqlite.open('a.db', noLog);
+    await sqlite.open('b.db', noLog);
     expect(load).toHaveBeenCalledOnce();
   });
 

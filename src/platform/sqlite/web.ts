@@ -15,15 +15,33 @@ import {
 const FILES_DB = 'brilvo-sqlite';
 const FILES_STORE = 'files';
 
-/** Compiles the module from the response as it downloads; the plain way when the server does not name it as WebAssembly. */
-async function instantiate(response: Promise<Response>, imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+/** Compiles the module as it downloads; the plain way when the server does not name it as WebAssembly. */
+async function compile(response: Promise<Response>): Promise<WebAssembly.Module> {
   const res = await response;
   try {
-    return (await WebAssembly.instantiateStreaming(res.clone(), imports)).instance;
+    return await WebAssembly.compileStreaming(res.clone());
   } catch (e) {
     if (!(e instanceof TypeError)) throw e;
-    return (await WebAssembly.instantiate(await res.arrayBuffer(), imports)).instance;
+    return WebAssembly.compile(await res.arrayBuffer());
   }
+}
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/**
+ * Starts downloading and compiling SQLite's WebAssembly, once. The composition root calls it
+ * at boot, so the module is ready by the time the store opens; the JavaScript glue is loaded
+ * only then, keeping it off the start-up's critical path.
+ */
+export function prefetchSqliteWasm(): Promise<WebAssembly.Module> {
+  compiled ??= compile(
+    fetch(wasmUrl).then((res) => {
+      if (!res.ok) throw new Error(`SQLite WebAssembly: HTTP ${res.status}`);
+      return res;
+    }),
+  );
+  compiled.catch(() => undefined);
+  return compiled;
 }
 
 /** Runs the engine's code paths once, so that their first-call cost is not paid by the store's first statements. */
@@ -41,24 +59,16 @@ function warmUp(engine: SqlJsStatic): SqlJsStatic {
   return engine;
 }
 
-/**
- * Loads SQLite's WebAssembly and its JavaScript glue side by side, and warms the engine up. The
- * download starts at the call, so the composition root calls it at boot, while the
- * configuration is being fetched.
- */
+/** Loads SQLite's JavaScript glue around the (pre)compiled WebAssembly, and warms the engine up. */
 export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
-  const response = fetch(wasmUrl).then((res) => {
-    if (!res.ok) throw new Error(`SQLite WebAssembly: HTTP ${res.status}`);
-    return res;
-  });
-  response.catch(() => undefined);
+  const module = prefetchSqliteWasm();
   let failed: (e: unknown) => void = () => undefined;
   // The glue waits for ever on a module that never comes: a failure ends the load here.
   const failure = new Promise<never>((_resolve, reject) => (failed = reject));
   const engine = import('sql.js').then((glue) =>
     glue.default({
       instantiateWasm(imports, done) {
-        instantiate(response, imports).then(done, failed);
+        module.then((m) => WebAssembly.instantiate(m, imports)).then((instance) => done(instance), failed);
         return {};
       },
     }),
@@ -224,8 +234,10 @@ class WebConnection implements SqliteConnection {
 
 export interface WebSqliteOptions {
   indexedDB: IDBFactory;
-  /** Loads the engine; called once, at construction, as is the opening of IndexedDB. */
+  /** Loads the engine; called once, by the first open. */
   loadEngine: () => Promise<SqlJsStatic>;
+  /** Starts what can be fetched ahead (the WebAssembly); called once, at construction. */
+  prefetch?: () => void;
   /** The time for the name an unreadable image is kept under. */
   now?: () => Date;
 }
@@ -235,16 +247,19 @@ export interface WebSqliteOptions {
  * whole at the end of every transaction that changed it.
  */
 export class WebSqlite implements SqlitePort {
-  private readonly engine: Promise<SqlJsStatic>;
+  private engineLoad: Promise<SqlJsStatic> | undefined;
   private files: Promise<IDBDatabase> | undefined;
 
   constructor(private readonly options: WebSqliteOptions) {
-    this.engine = options.loadEngine();
+    options.prefetch?.();
     // IndexedDB opens meanwhile too (on a first start it creates its files, which takes a while).
-    const files = this.fileStore();
-    // A failure of either is reported by the open that waits for it.
-    this.engine.catch(() => undefined);
-    files.catch(() => undefined);
+    // A failure is reported by the open that waits for it.
+    this.fileStore().catch(() => undefined);
+  }
+
+  private get engine(): Promise<SqlJsStatic> {
+    this.engineLoad ??= this.options.loadEngine();
+    return this.engineLoad;
   }
 
   async open(name: string, _log?: (line: string) => void): Promise<SqliteConnection> {
