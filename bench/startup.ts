@@ -11,6 +11,7 @@ import { DEMO_PASSWORDS } from '../stack/salonSeed';
 import { DEMO_CUSTOMER } from '../stack/seed';
 import { startStack } from '../stack/server';
 import { seedLongMenu } from './longMenuSeed';
+import { MANY_APPOINTMENTS, PER_APPOINTMENT_BUDGET_MS, refreshOfManyAppointments } from './appointmentsRefresh';
 
 const RUNS = 5;
 const SERVER_DELAY_MS = 150;
@@ -270,6 +271,7 @@ async function main() {
   let keys: Awaited<ReturnType<typeof filterKeystrokes>> | undefined;
   const firstContent: number[] = [];
   let store: Awaited<ReturnType<typeof storeSteps>> | undefined;
+  let appointments: Awaited<ReturnType<typeof refreshOfManyAppointments>> | undefined;
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ ...phone, baseURL: stack.url });
@@ -314,6 +316,7 @@ async function main() {
     second.push(...((await section('second opening', () => secondOpenings(browser, stack.url))) ?? []));
     keys = await section('menu filter', () => filterKeystrokes(browser));
     store = await section('local store step', () => storeSteps(browser, stack.url));
+    appointments = await section('appointments refresh', () => refreshOfManyAppointments(browser, RUNS));
   } finally {
     await browser.close();
     await stack.close();
@@ -342,6 +345,12 @@ async function main() {
     const runsWhere = (w: string) => store!.filter((r) => r.wasm === w).length;
     console.log(
       `SQLite WebAssembly download against the configuration fetch: overlapping in ${runsWhere('overlapping')}, done before it began in ${runsWhere('before')}, after it in ${runsWhere('after')} of ${store.length} runs`,
+    );
+  }
+  if (appointments) {
+    console.log(`personal-area refresh, ${MANY_APPOINTMENTS} appointments all in the calendar ("Aggiorna" -> "Appuntamenti controllati"): ${appointments.total.toFixed(0)} ms`);
+    console.log(
+      `personal-area refresh, calendar check per appointment: ${appointments.perAppointment.toFixed(2)} ms${budgetNote(appointments.perAppointment, PER_APPOINTMENT_BUDGET_MS, 'ms')}`,
     );
   }
 }

@@ -8,8 +8,12 @@ import type { CredentialsPort } from './platform/credentials/definitions';
 import type { SqlitePort } from './platform/sqlite/definitions';
 import type { KeyValuePort } from './platform/keyValue/definitions';
 import type { PushPort } from './platform/push/definitions';
+import { FacebookUnavailableError, type FacebookSignInPort } from './platform/facebook/definitions';
+import { HttpFacebookGraph } from './platform/facebook/graph';
 import { BigDataCalls } from './remote/bigDataCalls';
 import { SalonApi } from './remote/salonApi';
+import { TelerikCalls } from './remote/telerikCalls';
+import { UserBackend } from './remote/userBackend';
 import type { Settings } from './settingsSchema';
 import { LumioCtrl } from './shell/controller';
 import { DefaultCtrl } from './shell/defaultCtrl';
@@ -22,8 +26,17 @@ import { SalonLook } from './shell/theme';
 import { ResumeCheck, SignInRestore } from './accounts/controlUser';
 import { createAccountsState } from './accounts/accountsState';
 import { SalonSignIn } from './accounts/salonLogin';
+import { BackendRestore } from './accounts/backendRestore';
+import { FacebookSignIn } from './accounts/facebookLogin';
+import { Registration } from './accounts/registerUser';
 import { SignInTransitions, type PushTopics } from './accounts/transitions';
 import { LoginCtrl, type PersonalAreaRefresh } from './personal/LoginCtrl';
+import type { BookingWindow } from './personal/booking';
+import { CalendarFile } from './personal/calendarFile';
+import type { PersonalRefresh } from './personal/refresh';
+import { unavailableCalendar, type CalendarFileExport, type CalendarPort } from './platform/calendar/definitions';
+import type { InAppBrowserBoard } from './platform/inAppBrowser/board';
+import { unavailableInAppBrowser, type InAppBrowserPort } from './platform/inAppBrowser/definitions';
 import { PublishedPersonalArea } from './personal/personalArea';
 import { NewsCtrl } from './content/newsCtrl';
 import { ChiamatePush } from './push/chiamatePush';
@@ -47,6 +60,30 @@ export interface Ports {
   push: PushPort;
   /** Present on the web build, where notices are drawn in the page. */
   noticeBoard?: NoticeBoard;
+  /** The Facebook sign-in helper; without one, a Facebook sign-in fails as unavailable. */
+  facebook?: FacebookSignInPort;
+  /** The device calendar the appointments are copied into; without one, copying fails as unavailable. */
+  calendar?: CalendarPort;
+  /** Present on the web build: the iCalendar file of the appointments copied into the browser's calendar. */
+  calendarFile?: CalendarFileExport;
+  /** The in-app browser of the booking window; without one, the window closes as it opens. */
+  inAppBrowser?: InAppBrowserPort;
+  /** Present on the web build, where the in-app browser's window is drawn in the page. */
+  inAppBrowserBoard?: InAppBrowserBoard;
+}
+
+const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
+
+/** A service whose module loads at its first use (or when asked for early); a failed load is tried again next time. */
+function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    const current = (loading ??= load());
+    current.catch(() => {
+      if (loading === current) loading = undefined;
+    });
+    return current;
+  };
 }
 
 /**
@@ -95,8 +132,30 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     log,
   });
   const pushTopics: PushTopics = chiamatePush;
-  // The refresh of points, prizes and appointments comes with its own subsystem; until then it fetches nothing.
-  const refreshPersonalArea: PersonalAreaRefresh = () => undefined;
+  // The refresh and the booking window are needed only once the personal area opens, which
+  // asks for them early: their code stays out of the start-up's.
+  const personalRefresh = lazily<PersonalRefresh>(() =>
+    import('./personal/refresh').then(
+      (m) =>
+        new m.PersonalRefresh({
+          appState,
+          salonApi,
+          caricaTabella: bigDataCalls.caricaTabella,
+          overlay,
+          calendar: ports.calendar ?? unavailableCalendar,
+          notices: ports.notices,
+          platformName: () => ports.appEvents.platformName(),
+          log,
+        }),
+    ),
+  );
+  // Refreshes started one after another reach the one service in the same order.
+  const refreshPersonalArea: PersonalAreaRefresh = (page) => {
+    personalRefresh().then(
+      (refresh) => refresh.retrieveAppointment(page),
+      () => log('retrieveAppointment: modulo non disponibile'),
+    );
+  };
   const transitions = new SignInTransitions({
     appState,
     store: db,
@@ -109,6 +168,43 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
   });
   // What the personal area page publishes each time it is set up; before it first opens, nothing to refresh.
   const personalArea = new PublishedPersonalArea({ retrieveAppointment: () => undefined, userLogout: transitions.userLogout });
+  const bookingWindow = lazily<BookingWindow>(() =>
+    import('./personal/booking').then(
+      (m) =>
+        new m.BookingWindow({
+          urlappuntamenti: settings.urlappuntamenti,
+          appState,
+          inAppBrowser: ports.inAppBrowser ?? unavailableInAppBrowser,
+          retrieveAppointment: () => personalArea.retrieveAppointment(),
+          goToPage: (page) => navigation.goToPage(page),
+          log,
+        }),
+    ),
+  );
+  const booking: Pick<BookingWindow, 'prendiAppuntamento'> = {
+    prendiAppuntamento: () => {
+      bookingWindow().then(
+        (win) => win.prendiAppuntamento(),
+        () => log('prendiAppuntamento: modulo non disponibile'),
+      );
+    },
+  };
+  const calendarFile = new CalendarFile({ exporter: ports.calendarFile, alert: (text) => void ports.notices.alert(text), log });
+  // One hosted user backend client for the whole run: it holds the backend user the app acts for.
+  const userBackend = new UserBackend({ url: settings.userBackendUrl, appId: settings.appId, fetch: ports.fetch, keyValue: ports.keyValue });
+  const telerikCalls = new TelerikCalls({ backend: userBackend, overlay, log });
+  const backendAlert = (text: string) => void ports.notices.alert(text);
+  const registration = new Registration({ telerikCalls, backend: userBackend, transitions, appState, overlay, alert: backendAlert, log });
+  const facebookSignIn = new FacebookSignIn({
+    appId: settings.socialAppId,
+    facebook: ports.facebook ?? noFacebook,
+    graph: new HttpFacebookGraph(settings.socialUrl, ports.fetch),
+    backend: userBackend,
+    transitions,
+    alert: backendAlert,
+    log,
+  });
+  const backendRestore = new BackendRestore({ appState, backend: userBackend, transitions, alert: backendAlert, log });
   const signInRestore = new SignInRestore({
     appState,
     accounts,
@@ -120,6 +216,7 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     transitions,
     overlay,
     reload: navigation.reload,
+    backendRestore,
     log,
   });
   const resumeCheck = new ResumeCheck({ appState, salonApi, overlay, retrieveAppointment: personalArea.retrieveAppointment, log });
@@ -181,6 +278,8 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     bigDataCalls,
     chiamatePush,
     salonApi,
+    telerikCalls,
+    userBackend,
     db,
     LumioCtrl: lumioCtrl,
     overlay,
@@ -192,6 +291,9 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     accounts,
     transitions,
     personalArea,
+    booking,
+    calendarFile,
+    inAppBrowserBoard: ports.inAppBrowserBoard,
     controllers: {
       // The route that opens a content page decides its table: the controller is made as that page opens.
       NewsCtrl: () =>
@@ -203,18 +305,24 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
           navigation,
           log,
         }),
-      LoginCtrl: () =>
-        new LoginCtrl({
+      LoginCtrl: () => {
+        void personalRefresh().catch(() => undefined);
+        void bookingWindow().catch(() => undefined);
+        return new LoginCtrl({
           appState,
           accounts,
           vm: lumioCtrl,
           resumeCheck,
           salonSignIn,
+          registration,
+          facebookSignIn,
           userLogout: transitions.userLogout,
           personalArea,
           refresh: refreshPersonalArea,
+          booking,
           goToPage: navigation.goToPage,
-        }),
+        });
+      },
       defaultCtrl: pageCtrl,
     },
   };

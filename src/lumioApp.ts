@@ -5,6 +5,8 @@ import type { AppEventsPort } from './platform/appEvents/definitions';
 import type { BigDataCalls } from './remote/bigDataCalls';
 import type { ChiamatePush } from './push/chiamatePush';
 import type { SalonApi } from './remote/salonApi';
+import type { TelerikCalls } from './remote/telerikCalls';
+import type { UserBackend } from './remote/userBackend';
 import type { Db } from './storage/db';
 import type { AppStateStore, ServerRecord } from './state/appState';
 import type { LumioCtrl } from './shell/controller';
@@ -16,6 +18,9 @@ import type { ThemeRegistry } from './shell/themeRegistry';
 import type { AccountsStore } from './accounts/accountsState';
 import type { SignInTransitions } from './accounts/transitions';
 import type { PublishedPersonalArea } from './personal/personalArea';
+import type { BookingWindow } from './personal/booking';
+import type { CalendarFile } from './personal/calendarFile';
+import type { InAppBrowserBoard } from './platform/inAppBrowser/board';
 
 /** The service of the busy overlay, navigation and (as they arrive) theme, salon API and sign-in transitions. */
 export interface ChiamataServer extends OverlayControls {
@@ -46,6 +51,10 @@ export interface LumioApp {
   chiamatePush: ChiamatePush;
   /** The salon API client, with a named helper for each call. */
   salonApi: SalonApi;
+  /** The hosted user backend's log-in, registration and search, for the registration and Facebook flows. */
+  telerikCalls: TelerikCalls;
+  /** The hosted user backend client (Everlive), holding the backend user the app acts for. */
+  userBackend: UserBackend;
   /** The local sign-in store ("my.db"): `db_readLogin`, `db_saveLogin`, … */
   db: Db;
   LumioCtrl: LumioCtrl;
@@ -61,6 +70,12 @@ export interface LumioApp {
   transitions: SignInTransitions;
   /** `retrieveAppointment` and `userLogout` as the personal area page published them last. */
   personalArea: PublishedPersonalArea;
+  /** The booking window ("Prendi appuntamento"), loaded with the personal area. */
+  booking: Pick<BookingWindow, 'prendiAppuntamento'>;
+  /** The iCalendar file of the copied appointments, offered on the web build only. */
+  calendarFile: CalendarFile;
+  /** Present on the web build, where the in-app browser's window is drawn in the page. */
+  inAppBrowserBoard: InAppBrowserBoard | undefined;
   /** Creates the controller of a page as the page opens; the shell controller is the one instance. */
   controllers: Record<Exclude<ControllerName, 'LumioCtrl'>, () => PageController>;
 }

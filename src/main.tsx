@@ -9,8 +9,12 @@ import { NoticeBoard } from './platform/notices/board';
 import { WebNotices } from './platform/notices/web';
 import { WebCredentials } from './platform/credentials/web';
 import { WebKeyValue } from './platform/keyValue/web';
-import { loadBrowserSqlJs, WebSqlite } from './platform/sqlite/web';
+import { loadBrowserSqlJs, prefetchSqliteWasm, WebSqlite } from './platform/sqlite/web';
 import { brokerSocketAddress, WebPush } from './platform/push/web';
+import { WebFacebookSignIn } from './platform/facebook/web';
+import { lazyWebCalendar } from './platform/calendar/lazyWeb';
+import { InAppBrowserBoard } from './platform/inAppBrowser/board';
+import { WebInAppBrowser } from './platform/inAppBrowser/web';
 import { createNativePorts, isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import type { Settings } from './settingsSchema';
@@ -23,7 +27,12 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   }
   const noticeBoard = new NoticeBoard();
   // Created first: the SQLite WebAssembly downloads while the configuration is being fetched.
-  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs });
+  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs, prefetch: prefetchSqliteWasm });
+  const calendar = lazyWebCalendar(() => ({
+    indexedDB: window.indexedDB,
+    channel: typeof window.BroadcastChannel === 'function' ? new window.BroadcastChannel('brilvo-calendar') : undefined,
+  }));
+  const inAppBrowserBoard = new InAppBrowserBoard();
   return {
     sqlite,
     credentials: new WebCredentials(window.indexedDB),
@@ -38,6 +47,13 @@ async function platformPorts(settings: Settings): Promise<Ports> {
       connectivity: window,
       onProblem: log,
     }),
+    // The social sign-in page in a popup window; it hands the token back with postMessage.
+    facebook: new WebFacebookSignIn(window, settings.socialUrl),
+    // The appointments are kept in the browser; the customer takes them elsewhere as an iCalendar file.
+    calendar,
+    calendarFile: calendar,
+    inAppBrowser: new WebInAppBrowser(inAppBrowserBoard),
+    inAppBrowserBoard,
     fetch: fetchFn,
     viewport,
     noticeBoard,

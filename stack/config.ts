@@ -10,18 +10,26 @@ export interface StackConfig {
   dataServerToken: string;
   /** Key the salon sends push notices and reads subscriptions with (`Authorization: Bearer …`). */
   pushKey: string;
+  /** Application key the user backend serves (the app's `appId`). */
+  userBackendAppId: string;
+  /** Application id the social sign-in stand-in knows (the app's social application id). */
+  socialAppId: string;
 }
 
 export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
   dataServerApiKey: 'brilvodemo001',
   dataServerToken: 'brilvodemotoken000000000001',
   pushKey: 'brilvodemopush0001',
+  userBackendAppId: 'brilvodemoapp',
+  socialAppId: '100000000000001',
 });
 
 const fromEnv: Record<keyof StackConfig, string> = {
   dataServerApiKey: 'BRILVO_DATASERVER_APIKEY',
   dataServerToken: 'BRILVO_DATASERVER_TOKEN',
   pushKey: 'BRILVO_PUSH_KEY',
+  userBackendAppId: 'BRILVO_APP_ID',
+  socialAppId: 'BRILVO_SOCIAL_APP_ID',
 };
 
 /** Defaults, then non-empty environment values, then the given overrides. */

@@ -10,6 +10,9 @@ import { dataServerApp } from './dataServer';
 import { openStackDatabase, type StackDatabase } from './db';
 import { pushBrokerApp } from './pushBroker';
 import { salonServerApp } from './salonServer';
+import { bookingPageApp } from './bookingPage';
+import { socialStandInApp } from './socialStandIn';
+import { userBackendApp } from './userBackend';
 import { isSeeded, seedDemoSalon } from './seed';
 import { appFilesApp, assetFilesApp, phonePageApp } from './web';
 
@@ -73,7 +76,10 @@ export function buildStackApp({ db, config, distDir, log, logError }: StackParts
 
   app.route('/dataserver', dataServerApp(db, config));
   app.route('/salon', salonServerApp(db));
+  app.route('/booking', bookingPageApp(db));
   app.route('/push', pushBrokerApp(db, config, { log }));
+  app.route('/accounts', userBackendApp(db, config));
+  app.route('/social', socialStandInApp(db, config));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
   app.route('/', appFilesApp(distDir, serverPaths));

@@ -5,6 +5,7 @@ import type { OverlayControls } from '../shell/overlay';
 import type { AppStateStore, UserNow } from '../state/appState';
 import type { Db } from '../storage/db';
 import { textMember, type AccountsStore } from './accountsState';
+import type { BackendRestore } from './backendRestore';
 import { displayNameOf, TOKEN_REJECTED_MESSAGE, tokenVerdict } from './tokenCheck';
 import type { SignInTransitions } from './transitions';
 
@@ -27,6 +28,8 @@ export interface SignInRestoreDeps {
   overlay: Pick<OverlayControls, 'loaderOn'>;
   /** Builds the current page again. */
   reload: () => void;
+  /** The hosted user backend's confirmation of an "Everlive" or "Facebook" sign-in. */
+  backendRestore?: Pick<BackendRestore, 'everlive' | 'facebook'>;
   log: Log;
 }
 
@@ -180,13 +183,15 @@ export class SignInRestore {
     return parsed as UserNow;
   }
 
-  // The hosted user backend's branches: they ask nothing until its client is part of the app.
-  private restoreEverlive(_record: UserNow): void {
-    this.deps.log('controlUser: accesso Everlive non ancora verificabile');
+  // The hosted user backend's branches; without its client nothing can be asked.
+  private restoreEverlive(record: UserNow): void {
+    if (this.deps.backendRestore) this.deps.backendRestore.everlive(record);
+    else this.deps.log('controlUser: accesso Everlive non verificabile');
   }
 
-  private restoreFacebook(_record: UserNow): void {
-    this.deps.log('controlUser: accesso Facebook non ancora verificabile');
+  private restoreFacebook(record: UserNow): void {
+    if (this.deps.backendRestore) this.deps.backendRestore.facebook(record);
+    else this.deps.log('controlUser: accesso Facebook non verificabile');
   }
 }
 

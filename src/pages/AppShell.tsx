@@ -14,14 +14,30 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { OverlayBlock } from './OverlayBlock';
-import { NoticeHost } from './NoticeHost';
+import { InAppBrowserSlot } from './InAppBrowserSlot';
 import { PageRoutes } from './PageRoutes';
 import { useLumioApp, useStore } from './appContext';
 import './shell.css';
 
 export const DRAWER_WIDTH = 150;
+
+// The dialog and the snackbar load with the first notice, not with the window.
+const NoticeHost = lazy(() => import('./NoticeHost').then((m) => ({ default: m.NoticeHost })));
+const noBoard = { get: () => [] as const, subscribe: () => () => undefined };
+
+function Notices() {
+  const { noticeBoard } = useLumioApp();
+  const items = useStore(noticeBoard ?? noBoard);
+  const [wanted, setWanted] = useState(false);
+  if (items.length > 0 && !wanted) setWanted(true);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <NoticeHost />
+    </Suspense>
+  ) : null;
+}
 const DOCKED_QUERY = '(min-width:1280px)';
 const NARROW_QUERY = '(max-width:959.98px)';
 
@@ -122,7 +138,8 @@ export function AppShell() {
         </Box>
       </Box>
       <OverlayBlock />
-      <NoticeHost />
+      <InAppBrowserSlot />
+      <Notices />
     </ThemeProvider>
   );
 }

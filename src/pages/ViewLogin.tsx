@@ -5,11 +5,13 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Button, InputAdornment, List, ListItem, ListItemText, Tab, Tabs, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { appointmentLines, type AppointmentLines } from '../personal/appointments';
 import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/LoginCtrl';
 import type { PageController } from '../shell/defaultCtrl';
 import type { AppState } from '../state/appState';
 import { useLumioApp, useStore } from './appContext';
+import { CalendarFileLink } from './CalendarFileLink';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -25,9 +27,27 @@ function icon(node: ReactNode) {
   return { startAdornment: <InputAdornment position="start">{node}</InputAdornment> };
 }
 
+/** The appointment entries; drawn again only when the list itself changes, not when the points or prizes arrive. */
+const AppointmentList = memo(function AppointmentList({ lines }: { lines: AppointmentLines[] }) {
+  return (
+    <List aria-labelledby="appuntamenti-title">
+      {lines.map((a, i) => (
+        <ListItem key={i} divider sx={{ display: 'block' }}>
+          <Typography>{a.day}</Typography>
+          <Typography>{a.treatment}</Typography>
+          <Typography>{a.time}</Typography>
+        </ListItem>
+      ))}
+    </List>
+  );
+});
+
 function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches }) {
   const prizes = ctrl ? ctrl.prizes() : [];
-  const appointments = ctrl ? ctrl.appointments() : [];
+  const rows = state?.appuntamenti;
+  const displayName = app.userNow?.DisplayName;
+  // The same lines as the controller's `appointments()`, kept while the list and the name stay.
+  const appointments = useMemo(() => (ctrl && rows ? appointmentLines(rows, displayName) : []), [ctrl, rows, displayName]);
   return (
     <Box sx={{ p: 2 }}>
       <Button variant="outlined" onClick={ctrl?.userLogout} disabled={!ctrl}>
@@ -58,16 +78,9 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
           {appointments.length === 0 ? (
             <Typography>Nessun appuntamento preso</Typography>
           ) : (
-            <List aria-labelledby="appuntamenti-title">
-              {appointments.map((a, i) => (
-                <ListItem key={i} divider sx={{ display: 'block' }}>
-                  <Typography>{a.day}</Typography>
-                  <Typography>{a.treatment}</Typography>
-                  <Typography>{a.time}</Typography>
-                </ListItem>
-              ))}
-            </List>
+            <AppointmentList lines={appointments} />
           )}
+          <CalendarFileLink />
           <Box sx={{ mx: -2, mt: 1, px: 2, py: 1, bgcolor: 'action.hover' }}>
             <Button fullWidth variant="contained" onClick={ctrl?.prendiAppuntamento}>
               Prendi appuntamento

@@ -1,5 +1,7 @@
 import type { AccountsStore } from '../accounts/accountsState';
 import type { PrefillTarget, ResumeCheck } from '../accounts/controlUser';
+import type { FacebookSignIn } from '../accounts/facebookLogin';
+import type { Registration } from '../accounts/registerUser';
 import { inputRegInseriti, validateEmail } from '../accounts/registration';
 import { inputInseriti, type SalonSignIn } from '../accounts/salonLogin';
 import type { SideMenu } from '../shell/controller';
@@ -8,6 +10,7 @@ import { isSwitchOn } from '../shell/switches';
 import type { AppState, AppStateStore } from '../state/appState';
 import { Store } from '../state/store';
 import { appointmentLines, prizeLines, type AppointmentLines, type PrizeLine } from './appointments';
+import type { BookingWindow } from './booking';
 import type { PersonalAreaOps, PublishedPersonalArea } from './personalArea';
 
 /** The state of one opening of the personal area page. */
@@ -62,10 +65,16 @@ export interface LoginCtrlDeps {
   vm: Pick<SideMenu, 'toggleSidenav'>;
   resumeCheck: Pick<ResumeCheck, 'check'>;
   salonSignIn: Pick<SalonSignIn, 'checkLogin'>;
+  /** Registration on the hosted user backend ("Registrati"). */
+  registration?: Pick<Registration, 'registerUser'>;
+  /** Sign-in with Facebook (the Facebook picture button). */
+  facebookSignIn?: Pick<FacebookSignIn, 'loginFB'>;
   /** The "Logout" button's work (the sign-out transition's). */
   userLogout: () => void;
   personalArea: Pick<PublishedPersonalArea, 'publish'>;
   refresh: PersonalAreaRefresh;
+  /** The booking window ("Prendi appuntamento"). */
+  booking?: Pick<BookingWindow, 'prendiAppuntamento'>;
   goToPage: (page: string, callback?: () => void) => void;
 }
 
@@ -138,11 +147,14 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
 
   goToPage = (page: string, callback?: () => void): void => this.deps.goToPage(page, callback);
 
-  // The buttons whose work comes with the booking window, the registration and the Facebook
-  // sign-in: until then they do nothing.
-  prendiAppuntamento = (): void => undefined;
-  registerUser = (): void => undefined;
-  loginFB = (): void => undefined;
+  /** "Prendi appuntamento": the salon's booking page in the in-app browser. */
+  prendiAppuntamento = (): void => this.deps.booking?.prendiAppuntamento();
+
+  /** "Registrati": registers the form's customer on the hosted user backend and signs in. */
+  registerUser = (): void => this.deps.registration?.registerUser(this.state.get());
+
+  /** The Facebook picture button. */
+  loginFB = (): void => this.deps.facebookSignIn?.loginFB();
   /** "Scopri il tuo regalo": no gift text is known to the app, so there is nothing to reveal. */
   scopriRegalo = (): void => undefined;
 

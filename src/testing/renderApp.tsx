@@ -10,6 +10,8 @@ import { FakeAppEvents } from './fakeAppEvents';
 import { storePorts } from './storePorts';
 import { MemoryKeyValue } from './memoryKeyValue';
 import { FakePush } from './fakePush';
+import { FakeCalendar } from './fakeCalendar';
+import { FakeInAppBrowser } from './fakeInAppBrowser';
 
 /** Draws the whole window over fake device ports; `fetch` answers as the test says. */
 export function renderApp(opts: { fetch?: typeof fetch; network?: string } = {}) {
@@ -29,6 +31,8 @@ export function renderApp(opts: { fetch?: typeof fetch; network?: string } = {})
       ...storePorts(),
       keyValue: new MemoryKeyValue(),
       push: new FakePush(),
+      calendar: new FakeCalendar(),
+      inAppBrowser: new FakeInAppBrowser(),
     },
     log,
   );

@@ -1,0 +1,19 @@
+import { lazy, Suspense, useState } from 'react';
+import { useLumioApp, useStore } from './appContext';
+
+// The window's view loads with the first window opened, not with the app.
+const InAppBrowserHost = lazy(() => import('./InAppBrowserHost').then((m) => ({ default: m.InAppBrowserHost })));
+const noWindow = { get: () => undefined, subscribe: () => () => undefined };
+
+/** Where the web build's in-app browser window is drawn, over the whole app. */
+export function InAppBrowserSlot() {
+  const { inAppBrowserBoard } = useLumioApp();
+  const shown = useStore(inAppBrowserBoard ?? noWindow);
+  const [wanted, setWanted] = useState(false);
+  if (shown && !wanted) setWanted(true);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <InAppBrowserHost />
+    </Suspense>
+  ) : null;
+}

@@ -1,0 +1,46 @@
+/** The window the web adapter has been asked to show over the app. */
+export interface ShownWindow {
+  id: number;
+  /** The address the frame opens. */
+  url: string;
+  /** Called by the view each time the frame has finished loading a page. */
+  loaded: (frame: HTMLIFrameElement) => void;
+  /** Called by the view when the customer closes the window. */
+  dismiss: () => void;
+}
+
+/**
+ * The in-app browser window of the web build, at most one at a time. The page's view
+ * subscribes and draws the shown window as a full-screen frame with a close control.
+ */
+export class InAppBrowserBoard {
+  private current: ShownWindow | undefined;
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  get = (): ShownWindow | undefined => this.current;
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  /** Shows a window in place of any other; returns its id. */
+  show(entry: Omit<ShownWindow, 'id'>): number {
+    const id = this.nextId++;
+    this.current = { ...entry, id };
+    this.changed();
+    return id;
+  }
+
+  /** Takes the window away, when it is still the one shown. */
+  hide(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = undefined;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,216 @@
+import { describe, expect, it, vi } from 'vitest';
+import { InAppBrowserBoard } from './board';
+import { readWindowOptions, type BrowserWindow } from './definitions';
+import { NativeInAppBrowser, type InAppBrowserPlugin, type PluginListenerHandle } from './native';
+import { WebInAppBrowser } from './web';
+
+const OPTIONS = 'location=no,zoom=no,clearcache=yes,clearsessioncache=yes';
+
+/** What a window reported, in order. */
+function recorder(win: BrowserWindow) {
+  const seen: string[] = [];
+  win.addEventListener('loadstop', (e) => seen.push(`loadstop ${e.url}`));
+  win.addEventListener('exit', () => seen.push('exit'));
+  return seen;
+}
+
+/** A frame of the app's origin whose document the test moves: `go` loads a page, `hash` moves within it. */
+function sameOriginFrame() {
+  let listeners: Array<() => void> = [];
+  const location = { href: 'about:blank' };
+  const frame = {
+    contentWindow: {
+      location,
+      addEventListener: (type: string, l: () => void) => {
+        if (type === 'hashchange') listeners.push(l);
+      },
+    },
+  };
+  return {
+    frame: frame as unknown as HTMLIFrameElement,
+    go(href: string) {
+      location.href = href;
+      listeners = [];
+    },
+    hash(href: string) {
+      location.href = href;
+      for (const l of listeners) l();
+    },
+  };
+}
+
+describe('web in-app browser', () => {
+  const setUp = () => {
+    const board = new InAppBrowserBoard();
+    return { board, browser: new WebInAppBrowser(board, () => 'http://app.test/login') };
+  };
+
+  it('shows the window over the app with the absolute address and reports each load and each move to another "#"', () => {
+    const { board, browser } = setUp();
+    const win = browser.open('/booking/#/login?codneg=A&token=t', '_blank', OPTIONS);
+    const seen = recorder(win);
+    const shown = board.get()!;
+    expect(shown.url).toBe('http://app.test/booking/#/login?codneg=A&token=t');
+    const f = sameOriginFrame();
+    f.go(shown.url);
+    shown.loaded(f.frame);
+    f.hash('http://app.test/booking/#/app');
+    f.go('http://app.test/booking/altro');
+    shown.loaded(f.frame);
+    expect(seen).toEqual([
+      'loadstop http://app.test/booking/#/login?codneg=A&token=t',
+      'loadstop http://app.test/booking/#/app',
+      'loadstop http://app.test/booking/altro',
+    ]);
+  });
+
+  it('a page of another origin cannot be read: no load is reported', () => {
+    const { board, browser } = setUp();
+    const seen = recorder(browser.open('https://altro.example/', '_blank', OPTIONS));
+    const foreign = {
+      get contentWindow() {
+        return {
+          get location(): never {
+            throw new DOMException('Blocked', 'SecurityError');
+          },
+        };
+      },
+    } as unknown as HTMLIFrameElement;
+    board.get()!.loaded(foreign);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['closed by the app', (win: BrowserWindow) => win.close()],
+    ['closed by the customer', (_win: BrowserWindow, board: InAppBrowserBoard) => board.get()!.dismiss()],
+  ])('%s: the window goes and "exit" is reported once, after which nothing more', async (_name, close) => {
+    const { board, browser } = setUp();
+    const win = browser.open('/booking/', '_blank', OPTIONS);
+    const seen = recorder(win);
+    const shown = board.get()!;
+    close(win, board);
+    win.close();
+    expect(board.get()).toBeUndefined();
+    await Promise.resolve();
+    const f = sameOriginFrame();
+    f.go('http://app.test/booking/#/app');
+    shown.loaded(f.frame);
+    expect(seen).toEqual(['exit']);
+  });
+
+  it('a second window takes the place of the first, which exits', async () => {
+    const { board, browser } = setUp();
+    const first = recorder(browser.open('/a', '_blank', OPTIONS));
+    browser.open('/b', '_blank', OPTIONS);
+    await Promise.resolve();
+    expect(first).toEqual(['exit']);
+    expect(board.get()!.url).toBe('http://app.test/b');
+  });
+});
+
+/** The in-app browser plugin: the test fires its events. */
+function fakePlugin() {
+  const listeners = new Map<string, Set<(e: { url?: string }) => void>>();
+  const removed: string[] = [];
+  const plugin = {
+    openWebView: vi.fn(async (_o: Parameters<InAppBrowserPlugin['openWebView']>[0]) => undefined),
+    close: vi.fn(async () => {
+      fire('closeEvent', { url: '' });
+    }),
+    clearAllCookies: vi.fn(async () => undefined),
+    clearCache: vi.fn(async () => undefined),
+    addListener: vi.fn(async (event: string, l: (e: { url?: string }) => void): Promise<PluginListenerHandle> => {
+      const set = listeners.get(event) ?? new Set();
+      set.add(l);
+      listeners.set(event, set);
+      return {
+        remove: async () => {
+          set.delete(l);
+          removed.push(event);
+        },
+      };
+    }),
+  };
+  function fire(event: string, e: { url?: string } = {}) {
+    for (const l of [...(listeners.get(event) ?? [])]) l(e);
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { plugin: plugin as typeof plugin & InAppBrowserPlugin, fire, removed, settle };
+}
+
+describe('native in-app browser', () => {
+  it('clears the cookies and the cache before opening, with no address bar when "location=no"', async () => {
+    const { plugin, settle } = fakePlugin();
+    new NativeInAppBrowser(plugin).open('https://b.example/p/#/login?x=1', '_blank', OPTIONS);
+    await settle();
+    expect(plugin.clearAllCookies).toHaveBeenCalled();
+    expect(plugin.clearCache.mock.invocationCallOrder[0]).toBeLessThan(plugin.openWebView.mock.invocationCallOrder[0]!);
+    expect(plugin.openWebView).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://b.example/p/#/login?x=1', toolbarType: 'compact' }));
+  });
+
+  it('keeps the cookies when the options do not ask to clear them', async () => {
+    const { plugin, settle } = fakePlugin();
+    new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', 'location=yes');
+    await settle();
+    expect(plugin.clearAllCookies).not.toHaveBeenCalled();
+    expect(plugin.openWebView).toHaveBeenCalledWith(expect.objectContaining({ toolbarType: 'navigation' }));
+  });
+
+  it('reports loads with the last address told, and a move to another "#" of the loaded page as a load', async () => {
+    const { plugin, fire, settle } = fakePlugin();
+    const seen = recorder(new NativeInAppBrowser(plugin).open('https://b.example/p/#/login?t=1', '_blank', OPTIONS));
+    await settle();
+    fire('urlChangeEvent', { url: 'https://b.example/p/#/login?t=1' });
+    fire('browserPageLoaded');
+    fire('urlChangeEvent', { url: 'https://b.example/p/#/scelta' });
+    fire('urlChangeEvent', { url: 'https://b.example/altra' });
+    fire('browserPageLoaded');
+    fire('urlChangeEvent', { url: 'https://b.example/altra#/app' });
+    expect(seen).toEqual([
+      'loadstop https://b.example/p/#/login?t=1',
+      'loadstop https://b.example/p/#/scelta',
+      'loadstop https://b.example/altra',
+      'loadstop https://b.example/altra#/app',
+    ]);
+  });
+
+  it('close: one exit, whether the plugin reports it or not, and the plugin listeners removed', async () => {
+    const { plugin, fire, removed, settle } = fakePlugin();
+    const win = new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', OPTIONS);
+    const seen = recorder(win);
+    await settle();
+    win.close();
+    await settle();
+    fire('closeEvent');
+    expect(seen).toEqual(['exit']);
+    expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'urlChangeEvent']);
+  });
+
+  it('closed by the customer: the plugin\'s exit report is the window\'s', async () => {
+    const { plugin, fire, settle } = fakePlugin();
+    const seen = recorder(new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', OPTIONS));
+    await settle();
+    fire('closeEvent', { url: 'https://b.example/' });
+    fire('browserPageLoaded');
+    expect(seen).toEqual(['exit']);
+  });
+
+  it('a window that cannot open exits, so whoever waits on it goes on', async () => {
+    const { plugin, settle } = fakePlugin();
+    plugin.openWebView.mockRejectedValueOnce(new Error('no web view'));
+    const seen = recorder(new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', OPTIONS));
+    await settle();
+    expect(seen).toEqual(['exit']);
+  });
+});
+
+describe('readWindowOptions', () => {
+  it('reads name=value pairs, names and values in lower case', () => {
+    expect([...readWindowOptions(' Location=NO,zoom=no,,clearcache=yes,hidden')]).toEqual([
+      ['location', 'no'],
+      ['zoom', 'no'],
+      ['clearcache', 'yes'],
+      ['hidden', ''],
+    ]);
+  });
+});

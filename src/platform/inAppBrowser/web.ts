@@ -1,0 +1,61 @@
+import type { InAppBrowserBoard } from './board';
+import { WindowReports, type BrowserWindow, type InAppBrowserPort } from './definitions';
+
+/** The address the frame shows, or undefined while it cannot be read (a page of another origin, or none yet). */
+function frameAddress(frame: HTMLIFrameElement): string | undefined {
+  try {
+    const href = frame.contentWindow?.location.href;
+    return href && href !== 'about:blank' ? href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The in-app browser of the web build: a full-screen frame over the app, drawn by the page
+ * from a board. A page of the app's own origin reports its address at every load and at every
+ * move to another `#` part; a page of another origin cannot be read, so it reports no loads.
+ * Cookies and the cache are the browser's own: the options that clear them have nothing to
+ * act on here.
+ */
+export class WebInAppBrowser implements InAppBrowserPort {
+  constructor(
+    private readonly board: InAppBrowserBoard,
+    private readonly base: () => string = () => window.location.href,
+  ) {}
+
+  open(url: string, _target: string, _options: string): BrowserWindow {
+    const reports = new WindowReports();
+    const address = new URL(url, this.base()).href;
+    const exit = () => queueMicrotask(() => reports.exit());
+    // One window at a time: a window still shown closes as this one opens.
+    this.board.get()?.dismiss();
+    const id = this.board.show({
+      url: address,
+      loaded: (frame) => {
+        if (reports.closed) return;
+        const loadedAt = frameAddress(frame);
+        if (loadedAt === undefined) return;
+        const view = frame.contentWindow;
+        // A new document starts without listeners: each load watches its own moves between `#` parts.
+        view?.addEventListener('hashchange', () => {
+          const now = frameAddress(frame);
+          if (now !== undefined) reports.loadStop(now);
+        });
+        reports.loadStop(loadedAt);
+      },
+      dismiss: () => {
+        this.board.hide(id);
+        exit();
+      },
+    });
+    return {
+      addEventListener: (type, listener) => reports.addEventListener(type, listener),
+      removeEventListener: (type, listener) => reports.removeEventListener(type, listener),
+      close: () => {
+        this.board.hide(id);
+        exit();
+      },
+    };
+  }
+}
