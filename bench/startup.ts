@@ -94,12 +94,21 @@ async function throttledPage(browser: Browser, url: string) {
 
 /** Signs the demo customer in on the personal area, so that later starts restore her and keep the first page. */
 async function signIn(page: Page) {
+  let written!: () => void;
+  const stored = new Promise<void>((resolve) => (written = resolve));
+  const onConsole = (m: { text(): string }) => {
+    if (m.text() === 'loggato e scritto su db') written();
+  };
+  page.on('console', onConsole);
   await page.goto('/');
   await page.getByRole('tab', { name: 'Login' }).click();
   await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
   await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
   await page.getByRole('button', { name: 'Entra' }).click();
   await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: 60_000 });
+  // The stored sign-in is written after the signed-in view shows: the next start needs it.
+  await stored;
+  page.off('console', onConsole);
 }
 
 /**

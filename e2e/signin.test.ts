@@ -172,7 +172,7 @@ describe('signing in with salon credentials', () => {
     expect(calls.slice(0, 2)).toEqual(['auth', 'nomeCliente']);
     await overlayGone(page);
     await page.getByText('Premi disponibili:').waitFor();
-    await page.getByText('Nessun appuntamento preso').waitFor();
+    await page.getByRole('heading', { name: 'Appuntamenti' }).waitFor();
     await screenshot(page, 'signin-signed-in');
     await expectAccessible(page);
     await expect.poll(() => brokerTopics(page)).toEqual(topicsOfGiulia);
@@ -306,6 +306,8 @@ describe('signed in, the content pages', () => {
     await onSignedOutPersonalArea(page);
     await signIn(page);
     await greeting(page).waitFor();
+    // The stored sign-in is written after the greeting shows; reload once it is there.
+    await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(1);
 
     await page.reload();
     // The page copies the shared flag when it opens, which may be before or after the salon

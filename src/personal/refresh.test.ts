@@ -162,6 +162,15 @@ describe('the refresh (retrieveAppointment)', () => {
     w.refresh.retrieveAppointment(w.page);
     expect(w.trace).toEqual([]);
   });
+
+  it.each(['Everlive', 'Facebook'])('an account of the app\'s own (%s) never sends its token to the salon; the prizes are still read', (provider) => {
+    const w = world();
+    w.appState.set({ userNow: { accessToken: 'backend-token', provider, DisplayName: 'Anna' } });
+    w.refresh.retrieveAppointment(w.page);
+    expect(w.trace.filter((t) => t.startsWith('info') || t === 'appuserapps')).toEqual([]);
+    expect(w.trace.join('\n')).not.toContain('backend-token');
+    expect(w.trace).toContain('caricaTabella Premi');
+  });
 });
 
 describe('copying the appointments into the calendar (addEventToCalendar)', () => {

@@ -73,6 +73,11 @@ function once(fn: () => void): () => void {
  * under way at once: the later series starts when the earlier has ended, and so finds in the
  * calendar what the earlier added.
  */
+/** Accounts of the app's own (registration, Facebook) hold a token the salon did not issue. */
+function issuedByUserBackend(provider: unknown): boolean {
+  return provider === 'Everlive' || provider === 'Facebook';
+}
+
 export class PersonalRefresh {
   private readonly waitingSeries: Array<() => void> = [];
   private seriesRunning = false;
@@ -82,7 +87,17 @@ export class PersonalRefresh {
   /** The refresh, writing into `page`. Without a signed-in customer it does nothing. */
   retrieveAppointment = (page: RefreshedPage): void => {
     const { deps } = this;
-    if (!deps.appState.get().userNow) return;
+    const user = deps.appState.get().userNow;
+    if (!user) return;
+    if (issuedByUserBackend(user.provider)) {
+      // The token of an account of the app's own was issued by the user backend: it never goes
+      // to the salon's API, which has no points or appointments for that account anyway.
+      deps.caricaTabella('Premi', (records) => {
+        if (Array.isArray(records)) page.set({ premi: records });
+      });
+      deps.log('aggiornamento: account senza credenziali del salone, niente punti né appuntamenti');
+      return;
+    }
     this.getInfoUtente(page);
     deps.overlay.loaderOn('Controllo appuntamenti', 1);
     deps.salonApi.retrieveAppointment((envelope) => {
