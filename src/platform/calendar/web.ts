@@ -10,6 +10,7 @@ import {
   type EventOptions,
   type FoundEvent,
 } from './definitions';
+import { finished, settle } from '../indexedDb';
 
 const DB_NAME = 'brilvo-calendar';
 const DB_VERSION = 1;
@@ -39,21 +40,6 @@ interface StoredCalendar {
   name: string | undefined;
   /** The place of the calendar in the device's list. */
   order: number;
-}
-
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 const fieldsKey = (e: { title: string; location: string; notes: string; start: number; end: number }) => [e.title, e.location, e.notes, e.start, e.end];

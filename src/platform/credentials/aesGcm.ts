@@ -34,3 +34,32 @@ export async function unsealWith(subtle: SubtleCrypto, key: CryptoKey, sealed: s
 }
 
 export { fromBase64, toBase64 };
+
+/**
+ * Seal and unseal with one AES-GCM key, which each platform loads or creates its own way. The
+ * key is looked up once; a failed look-up is not remembered, so the next seal asks again.
+ */
+export abstract class KeyedSealer {
+  private key: Promise<CryptoKey> | undefined;
+
+  constructor(protected readonly subtle: SubtleCrypto) {}
+
+  async seal(clear: string): Promise<string> {
+    return sealWith(this.subtle, await this.sealKey(), clear);
+  }
+
+  async unseal(sealed: string): Promise<string> {
+    return unsealWith(this.subtle, await this.sealKey(), sealed);
+  }
+
+  /** The platform's key: the one kept from before, or a new one kept from now on. */
+  protected abstract loadOrCreate(): Promise<CryptoKey>;
+
+  private sealKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      this.key = this.loadOrCreate();
+      this.key.catch(() => (this.key = undefined));
+    }
+    return this.key;
+  }
+}

@@ -1,4 +1,4 @@
-import { fromBase64, sealWith, toBase64, unsealWith } from './aesGcm';
+import { fromBase64, KeyedSealer, toBase64 } from './aesGcm';
 import type { CredentialsPort } from './definitions';
 
 /** The part of `@aparajita/capacitor-secure-storage` this adapter uses. */
@@ -16,31 +16,15 @@ const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1;
  * Seals with a random AES-GCM key that the device's keystore (Android Keystore, iOS keychain)
  * holds through the secure-storage plugin; the app's files never hold it.
  */
-export class NativeCredentials implements CredentialsPort {
-  private key: Promise<CryptoKey> | undefined;
-
+export class NativeCredentials extends KeyedSealer implements CredentialsPort {
   constructor(
     private readonly storage: SecureStoragePlugin,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
-
-  async seal(clear: string): Promise<string> {
-    return sealWith(this.subtle, await this.sealKey(), clear);
+    subtle: SubtleCrypto = crypto.subtle,
+  ) {
+    super(subtle);
   }
 
-  async unseal(sealed: string): Promise<string> {
-    return unsealWith(this.subtle, await this.sealKey(), sealed);
-  }
-
-  private sealKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = this.loadOrCreate();
-      this.key.catch(() => (this.key = undefined));
-    }
-    return this.key;
-  }
-
-  private async loadOrCreate(): Promise<CryptoKey> {
+  protected async loadOrCreate(): Promise<CryptoKey> {
     // A read that fails is not "no key": creating one then would lose every value sealed before.
     const stored = await this.storage.get(SEAL_KEY, false, false);
     let raw: Uint8Array<ArrayBuffer>;

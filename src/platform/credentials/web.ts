@@ -1,16 +1,10 @@
-import { sealWith, unsealWith } from './aesGcm';
+import { KeyedSealer } from './aesGcm';
 import type { CredentialsPort } from './definitions';
+import { settle } from '../indexedDb';
 
 const KEYS_DB = 'brilvo-credentials';
 const KEYS_STORE = 'keys';
 const SEAL_KEY = 'seal';
-
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /** Checked by shape: a key read back from IndexedDB may come from another realm's constructors. */
 function isCryptoKey(value: unknown): value is CryptoKey {
@@ -21,32 +15,15 @@ function isCryptoKey(value: unknown): value is CryptoKey {
  * Seals with an AES-GCM key that the browser created as non-extractable: the page can use it
  * but never read its bytes. The key object itself is kept in IndexedDB.
  */
-export class WebCredentials implements CredentialsPort {
-  private key: Promise<CryptoKey> | undefined;
-
+export class WebCredentials extends KeyedSealer implements CredentialsPort {
   constructor(
     private readonly indexedDB: IDBFactory,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
-
-  async seal(clear: string): Promise<string> {
-    return sealWith(this.subtle, await this.sealKey(), clear);
+    subtle: SubtleCrypto = crypto.subtle,
+  ) {
+    super(subtle);
   }
 
-  async unseal(sealed: string): Promise<string> {
-    return unsealWith(this.subtle, await this.sealKey(), sealed);
-  }
-
-  private sealKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = this.loadOrCreate();
-      // A failure now is not a failure for ever: the next seal asks again.
-      this.key.catch(() => (this.key = undefined));
-    }
-    return this.key;
-  }
-
-  private async loadOrCreate(): Promise<CryptoKey> {
+  protected async loadOrCreate(): Promise<CryptoKey> {
     const open = this.indexedDB.open(KEYS_DB, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(KEYS_STORE);
     const db = await settle(open);

@@ -11,6 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from './definitions';
+import { finished, settle } from '../indexedDb';
 
 const FILES_DB = 'brilvo-sqlite';
 const FILES_STORE = 'files';
@@ -74,21 +75,6 @@ export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
     }),
   );
   return Promise.race([engine, failure]).then(warmUp);
-}
-
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
 }
 
 function openFiles(factory: IDBFactory): Promise<IDBDatabase> {
