@@ -43,12 +43,21 @@ async function start(page: Page) {
 
 /** Signs the demo customer in on the personal area. */
 async function signIn(page: Page) {
+  let written!: () => void;
+  const stored = new Promise<void>((resolve) => (written = resolve));
+  const onConsole = (m: { text(): string }) => {
+    if (m.text() === 'loggato e scritto su db') written();
+  };
+  page.on('console', onConsole);
   await start(page);
   await page.getByRole('tab', { name: 'Login' }).click();
   await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
   await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
   await page.getByRole('button', { name: 'Entra' }).click();
   await page.getByRole('button', { name: 'Logout' }).waitFor();
+  // The stored sign-in is written after the signed-in view shows: the restart needs it.
+  await stored;
+  page.off('console', onConsole);
 }
 
 /**

@@ -132,6 +132,8 @@ describe('registration on the hosted user backend', () => {
       expect.objectContaining({ username: 'marta.gallo@esempio.it', display_name: 'Marta Gallo', facebook_id: null }),
     ]);
 
+    // The stored sign-in is written after the signed-in view shows; restart once it is there.
+    await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(1);
     calls.length = 0;
     await page.reload();
     await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(2);
@@ -167,6 +169,7 @@ describe('sign-in with Facebook', () => {
     const [user] = backendUsers('facebook_id = ?', sofia.id);
     expect(user).toMatchObject({ username: sofia.email, email: sofia.email });
 
+    await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(1);
     await page.reload();
     await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(2);
     await openPersonalArea(page);
