@@ -5,7 +5,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/select.{ts,tsx}'];
+const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts}.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'stack-data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/artifacts/**'] },

@@ -15,7 +15,7 @@ import { WebFacebookSignIn } from './platform/facebook/web';
 import { lazyWebCalendar } from './platform/calendar/lazyWeb';
 import { InAppBrowserBoard } from './platform/inAppBrowser/board';
 import { WebInAppBrowser } from './platform/inAppBrowser/web';
-import { createNativePorts, isNativePlatform } from './platform/select';
+import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import type { Settings } from './settingsSchema';
 
@@ -23,7 +23,7 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
   const fetchFn: typeof fetch = (input, init) => window.fetch(input, init);
   if (isNativePlatform()) {
-    return { ...(await createNativePorts()), fetch: fetchFn, viewport };
+    return { ...(await (await import('./platform/nativePorts')).createNativePorts()), fetch: fetchFn, viewport };
   }
   const noticeBoard = new NoticeBoard();
   // Created first: the SQLite WebAssembly downloads while the configuration is being fetched.
