@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { distDir, phone } from '../e2e/harness';
+import { distDir, phone, submitDemoSignIn } from '../e2e/harness';
 import { openStackDatabase } from '../stack/db';
-import { DEMO_PASSWORDS, salonDateTime } from '../stack/salonSeed';
+import { salonDateTime } from '../stack/salonSeed';
 import { SalonStore } from '../stack/salonStore';
 import { DEMO_CUSTOMER } from '../stack/seed';
 import { startStack } from '../stack/server';
@@ -72,10 +72,7 @@ export async function refreshOfManyAppointments(browser: Browser, runs: number) 
     const page = await context.newPage();
     await page.addInitScript({ content: probes });
     await page.goto('/');
-    await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).click();
-    await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
-    await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
-    await page.getByRole('button', { name: 'Entra' }).click();
+    await submitDemoSignIn(page);
     const checked = (n: number) =>
       page.waitForFunction((count) => (window as unknown as PageProbes).__checkedAt.length >= count, n, { timeout: 300_000, polling: 50 });
     await checked(1);

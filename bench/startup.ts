@@ -5,10 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { distDir, launchBrowser, phone } from '../e2e/harness';
-import { DEMO_PASSWORDS } from '../stack/salonSeed';
-import { DEMO_CUSTOMER } from '../stack/seed';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { distDir, launchBrowser, phone, signInDemoCustomer } from '../e2e/harness';
 import { startStack } from '../stack/server';
 import { seedLongMenu } from './longMenuSeed';
 import { MANY_APPOINTMENTS, PER_APPOINTMENT_BUDGET_MS, refreshOfManyAppointments } from './appointmentsRefresh';
@@ -76,10 +74,11 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
 
-/** A phone page on the stack under the start-up's conditions: 4x CPU slowdown, delayed server requests, the probes. */
-async function throttledPage(browser: Browser, url: string) {
-  const context = await browser.newContext({ ...phone, baseURL: url });
-  const page = await context.newPage();
+/**
+ * Puts a page under the start-up's conditions: 4x CPU slowdown, delayed server requests, the
+ * probes. Returns the count of server requests since.
+ */
+async function throttle(context: BrowserContext, page: Page): Promise<() => number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let serverRequests = 0;
@@ -89,26 +88,20 @@ async function throttledPage(browser: Browser, url: string) {
     await route.continue();
   });
   await page.addInitScript({ content: pageProbes });
-  return { context, page, serverRequests: () => serverRequests };
+  return () => serverRequests;
+}
+
+/** A new phone page on the stack under the start-up's conditions. */
+async function throttledPage(browser: Browser, url: string) {
+  const context = await browser.newContext({ ...phone, baseURL: url });
+  const page = await context.newPage();
+  return { context, page, serverRequests: await throttle(context, page) };
 }
 
 /** Signs the demo customer in on the personal area, so that later starts restore her and keep the first page. */
 async function signIn(page: Page) {
-  let written!: () => void;
-  const stored = new Promise<void>((resolve) => (written = resolve));
-  const onConsole = (m: { text(): string }) => {
-    if (m.text() === 'loggato e scritto su db') written();
-  };
-  page.on('console', onConsole);
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Login' }).click();
-  await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
-  await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
-  await page.getByRole('button', { name: 'Entra' }).click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: 60_000 });
-  // The stored sign-in is written after the signed-in view shows: the next start needs it.
-  await stored;
-  page.off('console', onConsole);
+  await signInDemoCustomer(page);
 }
 
 /**
@@ -121,13 +114,7 @@ async function firstContentPages(browser: Browser, url: string): Promise<number[
     const context = await browser.newContext({ ...phone, baseURL: url });
     const page = await context.newPage();
     await signIn(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.route(serverPaths, async (route) => {
-      await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
-      await route.continue();
-    });
-    await page.addInitScript({ content: pageProbes });
+    await throttle(context, page);
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('brilvo:content').length > 0, undefined, { timeout: 60_000 });
     times.push(
@@ -283,15 +270,7 @@ async function main() {
   let appointments: Awaited<ReturnType<typeof refreshOfManyAppointments>> | undefined;
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ ...phone, baseURL: stack.url });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.route(serverPaths, async (route) => {
-        await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
-        await route.continue();
-      });
-      await page.addInitScript({ content: pageProbes });
+      const { context, page } = await throttledPage(browser, stack.url);
       let configArrived = false;
       let requestsBeforeConfig = 0;
       const bodies: Array<Promise<{ kind: 'js' | 'wasm'; gzip: number }>> = [];

@@ -1,8 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS } from '../stack/salonSeed';
-import { DEMO_CUSTOMER, demoTables } from '../stack/seed';
-import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+import { demoTables } from '../stack/seed';
+import { expectAccessible, newPhonePage, overlayGone, screenshot, signInDemoCustomer, startWorld, type World } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -41,23 +40,10 @@ async function start(page: Page) {
   await page.getByRole('tab', { name: 'Login' }).waitFor();
 }
 
-/** Signs the demo customer in on the personal area. */
+/** Signs the demo customer in on the personal area, stored for the next start. */
 async function signIn(page: Page) {
-  let written!: () => void;
-  const stored = new Promise<void>((resolve) => (written = resolve));
-  const onConsole = (m: { text(): string }) => {
-    if (m.text() === 'loggato e scritto su db') written();
-  };
-  page.on('console', onConsole);
   await start(page);
-  await page.getByRole('tab', { name: 'Login' }).click();
-  await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
-  await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
-  await page.getByRole('button', { name: 'Entra' }).click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
-  // The stored sign-in is written after the signed-in view shows: the restart needs it.
-  await stored;
-  page.off('console', onConsole);
+  await signInDemoCustomer(page);
 }
 
 /**

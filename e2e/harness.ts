@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { DEMO_PASSWORDS } from '../stack/salonSeed';
+import { DEMO_CUSTOMER } from '../stack/seed';
 import { startStack } from '../stack/server';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -89,4 +91,51 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function overlayGone(page: Page): Promise<void> {
   await page.locator('.error[data-phase="hidden"]').waitFor({ state: 'attached' });
   await page.waitForFunction(() => document.querySelectorAll('.mainContainer.ui-disabled').length === 0);
+}
+
+/** Types the demo customer's salon credentials on the personal area's "Login" tab and presses "Entra". */
+export async function submitDemoSignIn(page: Page): Promise<void> {
+  await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).click();
+  await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
+  await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
+  await page.getByRole('button', { name: 'Entra' }).click();
+}
+
+/**
+ * Signs the demo customer in on the personal area now on screen, and waits until the sign-in is
+ * stored: it is written after the signed-in view shows, and a restart needs it.
+ */
+export async function signInDemoCustomer(page: Page): Promise<void> {
+  let written!: () => void;
+  const stored = new Promise<void>((resolve) => (written = resolve));
+  const onConsole = (m: { text(): string }) => {
+    if (m.text() === 'loggato e scritto su db') written();
+  };
+  page.on('console', onConsole);
+  try {
+    await submitDemoSignIn(page);
+    await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: 60_000 });
+    await stored;
+  } finally {
+    page.off('console', onConsole);
+  }
+}
+
+/** The database image as the browser keeps it in IndexedDB. */
+export async function storedImage(page: Page, key = 'my.db'): Promise<Uint8Array | undefined> {
+  const bytes = await page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brilvo-sqlite', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('files');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve) => {
+      const req = db.transaction('files', 'readonly').objectStore('files').get(name);
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return value instanceof Uint8Array ? Array.from(value) : undefined;
+  }, key);
+  return bytes ? Uint8Array.from(bytes) : undefined;
 }

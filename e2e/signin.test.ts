@@ -11,7 +11,7 @@ import { DEMO_PASSWORDS } from '../stack/salonSeed';
 import { DEMO_CUSTOMER } from '../stack/seed';
 import { startStack, type RunningStack } from '../stack/server';
 import { formBody } from '../stack/testStack';
-import { distDir, expectAccessible, launchBrowser, newPhonePage, overlayGone, screenshot, type World } from './harness';
+import { distDir, expectAccessible, launchBrowser, newPhonePage, overlayGone, screenshot, storedImage, type World } from './harness';
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
@@ -76,21 +76,8 @@ function salonCalls(page: Page): string[] {
 
 /** The settings and password rows of the app's "my.db", as the browser keeps it. */
 async function storedSignIn(page: Page): Promise<{ settings: Row; pwd: Row }> {
-  const bytes = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brilvo-sqlite', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('files');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise<unknown>((resolve) => {
-      const req = db.transaction('files', 'readonly').objectStore('files').get('my.db');
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    return value instanceof Uint8Array ? Array.from(value) : [];
-  });
-  const db = new SQL.Database(Uint8Array.from(bytes));
+  const image = await storedImage(page);
+  const db = new SQL.Database(image ?? new Uint8Array());
   const row = (sql: string): Row => {
     const [result] = db.exec(sql);
     return Object.fromEntries(result!.columns.map((c, i) => [c, result!.values[0]![i]]));

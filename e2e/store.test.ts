@@ -1,7 +1,7 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+import { newPhonePage, overlayGone, screenshot, startWorld, storedImage, type World } from './harness';
 
 let world: World;
 let SQL: SqlJsStatic;
@@ -14,25 +14,6 @@ afterAll(async () => {
 
 async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('brilvo:store-ready').length > 0, undefined, { timeout: 30_000 });
-}
-
-/** The database image as the browser keeps it in IndexedDB. */
-async function storedImage(page: Page, key = 'my.db'): Promise<Uint8Array | undefined> {
-  const bytes = await page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brilvo-sqlite', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('files');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise<unknown>((resolve) => {
-      const req = db.transaction('files', 'readonly').objectStore('files').get(name);
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    return value instanceof Uint8Array ? Array.from(value) : undefined;
-  }, key);
-  return bytes ? Uint8Array.from(bytes) : undefined;
 }
 
 async function putImage(page: Page, image: Uint8Array): Promise<void> {

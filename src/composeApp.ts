@@ -19,7 +19,7 @@ import { LumioCtrl } from './shell/controller';
 import { DefaultCtrl } from './shell/defaultCtrl';
 import { Navigation } from './shell/navigation';
 import { BusyOverlay, type ViewportReader } from './shell/overlay';
-import { passThroughSteps, type StartupSteps } from './shell/startupSteps';
+import type { StartupSteps } from './shell/startupSteps';
 import { ThemeRegistry } from './shell/themeRegistry';
 import { DomPageStyles } from './shell/pageStyles';
 import { SalonLook } from './shell/theme';
@@ -230,7 +230,6 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
     log,
   });
   const steps: StartupSteps = {
-    ...passThroughSteps,
     db_openDB: () => {
       trace?.('store-open');
       db.db_openDB();

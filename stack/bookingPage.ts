@@ -142,6 +142,14 @@ function customerOf(c: Context, store: SalonStore, body: Body): { codneg: string
   return customer ? { codneg, customer } : json(c, 401, { errore: MESSAGES.badToken });
 }
 
+/** The request's body and the customer whose token it carries, or the reply that refuses it. */
+async function customerRequest(c: Context, store: SalonStore): Promise<{ body: Body; who: { codneg: string; customer: Customer } } | Response> {
+  const body = await readBody(c);
+  if (body instanceof Response) return body;
+  const who = customerOf(c, store, body);
+  return who instanceof Response ? who : { body, who };
+}
+
 const treatmentOf = (id: unknown) => TREATMENTS.find((t) => t.id === id);
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -189,20 +197,18 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
 
   /** Who is booking, at which salon, and what can be booked. */
   app.post('/api/offerta', async (c) => {
-    const body = await readBody(c);
-    if (body instanceof Response) return body;
-    const who = customerOf(c, store, body);
-    if (who instanceof Response) return who;
+    const request = await customerRequest(c, store);
+    if (request instanceof Response) return request;
+    const { who } = request;
     const salon = store.business(who.codneg);
     return json(c, 200, { cliente: who.customer.displayName, salone: salon?.nomeattivita ?? '', trattamenti: TREATMENTS });
   });
 
   /** The free times for one treatment. */
   app.post('/api/orari', async (c) => {
-    const body = await readBody(c);
-    if (body instanceof Response) return body;
-    const who = customerOf(c, store, body);
-    if (who instanceof Response) return who;
+    const request = await customerRequest(c, store);
+    if (request instanceof Response) return request;
+    const { body, who } = request;
     const treatment = treatmentOf(body.trattamento);
     if (!treatment) return json(c, 400, { errore: MESSAGES.unknownTreatment });
     return json(c, 200, { giorni: freeDays(db, who.codneg, treatment.durata, now()) });
@@ -210,10 +216,9 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
 
   /** Books a free time for the customer; the appointment is then among those "appuserapps" lists. */
   app.post('/api/prenota', async (c) => {
-    const body = await readBody(c);
-    if (body instanceof Response) return body;
-    const who = customerOf(c, store, body);
-    if (who instanceof Response) return who;
+    const request = await customerRequest(c, store);
+    if (request instanceof Response) return request;
+    const { body, who } = request;
     const treatment = treatmentOf(body.trattamento);
     if (!treatment) return json(c, 400, { errore: MESSAGES.unknownTreatment });
     const day = typeof body.giorno === 'string' ? DAY.exec(body.giorno) : null;

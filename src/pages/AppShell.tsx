@@ -18,18 +18,17 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { OverlayBlock } from './OverlayBlock';
 import { InAppBrowserSlot } from './InAppBrowserSlot';
 import { PageRoutes } from './PageRoutes';
-import { useLumioApp, useStore } from './appContext';
+import { noNotices, useLumioApp, useStore } from './appContext';
 import './shell.css';
 
 export const DRAWER_WIDTH = 150;
 
 // The dialog and the snackbar load with the first notice, not with the window.
 const NoticeHost = lazy(() => import('./NoticeHost').then((m) => ({ default: m.NoticeHost })));
-const noBoard = { get: () => [] as const, subscribe: () => () => undefined };
 
 function Notices() {
   const { noticeBoard } = useLumioApp();
-  const items = useStore(noticeBoard ?? noBoard);
+  const items = useStore(noticeBoard ?? noNotices);
   const [wanted, setWanted] = useState(false);
   if (items.length > 0 && !wanted) setWanted(true);
   return wanted ? (

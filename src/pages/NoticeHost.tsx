@@ -1,12 +1,11 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Snackbar } from '@mui/material';
-import { useLumioApp, useStore } from './appContext';
+import { noNotices, useLumioApp, useStore } from './appContext';
 
-const emptyBoard = { get: () => [] as const, subscribe: () => () => undefined };
 
 /** Alerts as a one-button dialog and toasts as a snackbar at the top, for the web build. */
 export function NoticeHost() {
   const { noticeBoard } = useLumioApp();
-  const items = useStore(noticeBoard ?? emptyBoard);
+  const items = useStore(noticeBoard ?? noNotices);
   const alert = items.find((n) => n.kind === 'alert');
   const toast = items.find((n) => n.kind === 'toast');
   return (

@@ -14,3 +14,6 @@ export function useLumioApp(): LumioApp {
 export function useStore<T>(store: { get: () => T; subscribe: (l: () => void) => () => void }): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
+
+/** Stands for the notice board where the platform draws its own notices (the native shell). */
+export const noNotices = { get: () => [] as const, subscribe: () => () => undefined };

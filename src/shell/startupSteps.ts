@@ -1,8 +1,8 @@
 import type { ServerRecord } from '../state/appState';
 
 /**
- * The steps of the start-up that other subsystems provide. Each is one named function; until
- * its subsystem provides it, the default lets the sequence go straight on.
+ * The steps of the start-up that other subsystems provide, each one named function; the
+ * composition root hands them to the shell controller.
  */
 export interface StartupSteps {
   /** Installs the handler that shows received push notices. */
@@ -22,17 +22,3 @@ export interface StartupSteps {
   /** Adds the web font that the configuration's head markup names. */
   addGoogleFont(markup: unknown): void;
 }
-
-/** The steps before their subsystems exist: each lets the sequence go on. */
-export const passThroughSteps: StartupSteps = {
-  onPushNotificationReceived: () => undefined,
-  useStandardTheme: () => undefined,
-  caricaTema: () => true,
-  db_openDB: () => undefined,
-  db_updateDB: (done) => {
-    setTimeout(done, 0);
-  },
-  controlUser: () => undefined,
-  addConfigCss: () => undefined,
-  addGoogleFont: () => undefined,
-};
