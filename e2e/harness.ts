@@ -72,8 +72,23 @@ export async function newPhonePage(world: World, extra: BrowserContextOptions = 
   return { context, page, logs };
 }
 
+/**
+ * Waits until the overlay is not mid-fade and every finite animation or transition (a dialog
+ * fading in, the overlay fading out) has ended: contrast read half-way through a fade is wrong.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.error[data-phase^="fading"]').length === 0);
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 /** Fails on any WCAG 2.x A/AA violation; contrast is left out while the page is dimmed on purpose. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   const dimmed = (await page.locator('.mainContainer.ui-disabled').count()) > 0;
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
   if (dimmed) builder = builder.disableRules(['color-contrast']);
