@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTables } from '../stack/seed';
-import { expectAccessible, newPhonePage, overlayGone, screenshot, signInDemoCustomer, startWorld, type World } from './harness';
+import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer, startWorld, type World } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -36,8 +36,7 @@ async function editTables(page: Page, edits: Record<string, (rows: Row[]) => Row
 /** Starts the app; a signed-out start ends on the personal area. */
 async function start(page: Page) {
   await page.goto('/');
-  await overlayGone(page);
-  await page.getByRole('tab', { name: 'Login' }).waitFor();
+  await onSignedOutPersonalArea(page);
 }
 
 /** Signs the demo customer in on the personal area, stored for the next start. */

@@ -108,6 +108,16 @@ export async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.mainContainer.ui-disabled').length === 0);
 }
 
+/**
+ * The app's start-up has ended on the personal area's signed-out view. The overlay alone is not
+ * enough: it also hides while the configuration is read, and a signed-out start moves to the
+ * personal area only once the emptied store is written.
+ */
+export async function onSignedOutPersonalArea(page: Page): Promise<void> {
+  await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).waitFor();
+  await overlayGone(page);
+}
+
 /** Types the demo customer's salon credentials on the personal area's "Login" tab and presses "Entra". */
 export async function submitDemoSignIn(page: Page): Promise<void> {
   await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).click();

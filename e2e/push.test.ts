@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadStackConfig } from '../stack/config';
-import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+import { expectAccessible, newPhonePage, onSignedOutPersonalArea, screenshot, startWorld, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -26,7 +26,7 @@ describe('push notices in the browser', () => {
   it('a notice shows its "data" text in an alert exactly, markup as characters; one with only a title and a body shows nothing', async () => {
     const { page, context } = await newPhonePage(world);
     await page.goto('/');
-    await overlayGone(page);
+    await onSignedOutPersonalArea(page);
     // The app's device, once it has introduced itself to the broker at start-up.
     const device = await page.evaluate(() => localStorage.getItem('brilvo.push.device'));
     expect(device).toBeTruthy();
@@ -64,7 +64,7 @@ describe('push notices in the browser', () => {
   it('after the network goes away and comes back, notices sent meanwhile arrive', async () => {
     const { page, context } = await newPhonePage(world);
     await page.goto('/');
-    await overlayGone(page);
+    await onSignedOutPersonalArea(page);
     const device = (await page.evaluate(() => localStorage.getItem('brilvo.push.device')))!;
     await expect
       .poll(async () => (await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status)

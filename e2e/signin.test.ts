@@ -11,7 +11,7 @@ import { DEMO_PASSWORDS } from '../stack/salonSeed';
 import { DEMO_CUSTOMER } from '../stack/seed';
 import { startStack, type RunningStack } from '../stack/server';
 import { formBody } from '../stack/testStack';
-import { distDir, expectAccessible, launchBrowser, newPhonePage, overlayGone, screenshot, storedImage, type World } from './harness';
+import { distDir, expectAccessible, launchBrowser, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, storedImage, type World } from './harness';
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
@@ -87,12 +87,6 @@ async function storedSignIn(page: Page): Promise<{ settings: Row; pwd: Row }> {
   } finally {
     db.close();
   }
-}
-
-/** The app's start-up has ended on the personal area's signed-out view. */
-async function onSignedOutPersonalArea(page: Page): Promise<void> {
-  await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).waitFor();
-  await overlayGone(page);
 }
 
 async function signIn(page: Page, name = user, pw = password): Promise<void> {

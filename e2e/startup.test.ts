@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startWorld, type World } from './harness';
 
 const serverPaths = /\/(dataserver|salon|booking|accounts|social|push)(\/|$)/;
 
@@ -42,7 +42,7 @@ describe('start-up', () => {
   it('network lost: the no-connection page without menu button; network back: /login with the menu button', async () => {
     const { page, context } = await newPhonePage(world);
     await page.goto('/');
-    await overlayGone(page);
+    await onSignedOutPersonalArea(page);
     await context.setOffline(true);
     await page.getByRole('heading', { name: 'Nessuna connessione rilevata.' }).waitFor();
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
@@ -94,7 +94,7 @@ describe('start-up', () => {
   it('the back button does nothing: the page stays and the app logs "indietro"', async () => {
     const { page, context, logs } = await newPhonePage(world);
     await page.goto('/');
-    await overlayGone(page);
+    await onSignedOutPersonalArea(page);
     const heading = await page.locator('main h1, main h2').first().textContent();
     await page.goBack();
     await expect.poll(() => logs.includes('indietro')).toBe(true);
@@ -111,7 +111,7 @@ describe('side menu by window width', () => {
   ])('at %i px the drawer is docked: %s, and there is no menu button', async (width, docked) => {
     const { page, context } = await newPhonePage(world, { viewport: { width, height: 800 }, isMobile: false, hasTouch: false });
     await page.goto('/');
-    await overlayGone(page);
+    await onSignedOutPersonalArea(page);
     const nav = page.getByRole('navigation', { name: 'Menu principale' });
     if (docked) {
       await nav.waitFor();
