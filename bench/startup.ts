@@ -186,11 +186,8 @@ async function filterKeystrokes(browser: Browser) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript({ content: pageProbes });
       await page.reload();
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('main [role="tabpanel"] li').length >= n,
-        LONG_MENU_ITEMS,
-        { timeout: 60_000 },
-      );
+      // The page draws the first screens of the list; the rest follows as the customer scrolls.
+      await page.waitForFunction(() => document.querySelector('main [data-content="ready"] [role="tabpanel"] li') !== null, undefined, { timeout: 60_000 });
       const filter = page.getByRole('textbox', { name: 'Filtro' });
       await filter.focus();
       await page.evaluate(() => {

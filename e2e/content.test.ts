@@ -219,6 +219,40 @@ describe('the menu page', () => {
     expect(await panel.getByRole('heading', { name: 'Taglio' }).count()).toBe(0);
     await context.close();
   });
+
+  it('a long menu draws its first screens and the rest as the customer scrolls; the filter reaches every item', async () => {
+    const { page, context } = await newPhonePage(world);
+    // Each item in a group of its own (a category list of its own, with no name to show).
+    const items = Array.from({ length: 300 }, (_, i) => ({ titolo: `Voce ${i + 1}`, prezzo: '10,00', idCategorie: [`voce-${i + 1}`] }));
+    await signIn(page);
+    await editTables(page, {
+      Menu: () => items,
+      InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: 'menu' } : r)),
+    });
+    await page.reload();
+    await overlayGone(page);
+    const panel = page.getByRole('tabpanel');
+    const lines = panel.getByRole('listitem');
+    await lines.first().waitFor();
+    const first = await lines.count();
+    expect(first).toBeGreaterThan(15);
+    expect(first).toBeLessThan(items.length);
+    await expect
+      .poll(async () => {
+        await lines.last().scrollIntoViewIfNeeded();
+        return lines.count();
+      })
+      .toBe(items.length);
+    expect(await lines.last().textContent()).toBe('Voce 30010,00 Euro');
+    // An item far past the first screens, found without scrolling.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole('textbox', { name: 'Filtro' }).fill('VOCE 299');
+    await expect.poll(() => lines.allTextContents()).toEqual(['Voce 29910,00 Euro']);
+    await page.getByRole('textbox', { name: 'Filtro' }).fill('');
+    await expect.poll(() => lines.count()).toBe(first);
+    await expectAccessible(page);
+    await context.close();
+  });
 });
 
 describe('the reservation and gallery pages', () => {

@@ -220,8 +220,8 @@ export class NewsCtrl implements PageController {
   };
 
   /** The menu page's groups: records with identical category lists, each shown when its first record passes. */
-  menuGroups = (): MenuGroup[] =>
-    this.menuLayout()
+  menuGroups = (filter: Pick<NewsState, 'filtro' | 'filtroCat'> = this.state.get()): MenuGroup[] =>
+    this.menuLayout(filter)
       .filter((g) => g.shown)
       .map((g) => ({ key: g.key, heading: g.heading, records: g.lines.filter((l) => l.shown).map((l) => l.record) }));
 

@@ -1,53 +1,64 @@
 import { Box, Tab, Tabs, TextField, Typography } from '@mui/material';
-import { memo, useDeferredValue } from 'react';
-import { sameId, type MenuLayoutGroup, type NewsCtrl } from '../content/newsCtrl';
+import { Fragment, memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { sameId, type MenuGroup, type NewsCtrl } from '../content/newsCtrl';
 import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-// Plain elements styled once from the panel, kept while the filter changes and only shown or
-// hidden: a long menu follows the typing without building its lines again.
-const MenuLine = memo(function MenuLine({ record, shown }: { record: ServerRecord; shown: boolean }) {
+/** Lines drawn at once after the filter changes: more than a phone's screen holds. */
+const FIRST_LINES = 40;
+/** Lines added each time the end of the drawn part comes within half a screen of view. */
+const MORE_LINES = 40;
+
+const MenuLine = memo(function MenuLine({ record }: { record: ServerRecord }) {
   return (
-    <li hidden={!shown}>
+    <li>
       <span className="voce">{text(record.titolo)}</span>
       <span className="prezzo">{`${text(record.prezzo)} Euro`}</span>
     </li>
   );
 });
 
-// Inside a hidden group the lines are left as they were: nothing of them is on screen.
-const GroupLines = memo(
-  function GroupLines({ lines }: { lines: MenuLayoutGroup['lines']; groupShown: boolean }) {
-    return (
-      <ul>
-        {lines.map((l, i) => (
-          <MenuLine key={i} record={l.record} shown={l.shown} />
-        ))}
-      </ul>
-    );
-  },
-  (before, after) => !after.groupShown || (before.lines === after.lines && before.groupShown),
-);
-
-function GroupView({ group }: { group: MenuLayoutGroup }) {
+function GroupView({ group, count }: { group: MenuGroup; count: number }) {
   return (
-    <section hidden={!group.shown}>
+    <section>
       {group.heading ? (
         <Typography component="h2" variant="h6" className="tit" sx={{ px: 2, pt: 1 }}>
           {group.heading}
         </Typography>
       ) : null}
-      <GroupLines lines={group.lines} groupShown={group.shown} />
+      <ul>
+        {group.records.slice(0, count).map((r, i) => (
+          <MenuLine key={i} record={r} />
+        ))}
+      </ul>
     </section>
+  );
+}
+
+/** The first `limit` lines of the groups, each group with its heading. */
+function GroupsUpTo({ groups, limit }: { groups: MenuGroup[]; limit: number }) {
+  const shown: Array<{ group: MenuGroup; count: number }> = [];
+  let left = limit;
+  for (const group of groups) {
+    if (left <= 0) break;
+    const count = Math.min(left, group.records.length);
+    shown.push({ group, count });
+    left -= count;
+  }
+  return (
+    <>
+      {shown.map(({ group, count }) => (
+        <GroupView key={group.key} group={group} count={count} />
+      ))}
+    </>
   );
 }
 
 const panelStyle = {
   pt: 1,
-  // Groups and lines out of sight are neither styled, laid out nor painted.
-  '& section': { mb: 2, contentVisibility: 'auto', containIntrinsicSize: 'auto 30em' },
+  '& section': { mb: 2 },
   '& ul': { listStyle: 'none', m: 0, px: 2 },
   '& li': {
     display: 'flex',
@@ -56,10 +67,7 @@ const panelStyle = {
     py: 0.75,
     borderBottom: 1,
     borderColor: 'divider',
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 2.5em',
   },
-  '& [hidden]': { display: 'none' },
   '& .prezzo': { whiteSpace: 'nowrap' },
 } as const;
 
@@ -72,14 +80,45 @@ const MenuTabs = memo(function MenuTabs() {
   );
 });
 
-/** The groups as the filter leaves them; drawn again only when the filter or the records change. */
+/**
+ * The groups as the filter leaves them. Only the lines up to a little past the screen are drawn,
+ * and more follow as the customer scrolls towards their end: a long menu keeps up with the typing,
+ * since no key draws or styles more than a few screens of lines. A change of filter draws the
+ * first lines of the new list in a fresh subtree, and the old one goes in one piece.
+ */
 const MenuGroups = memo(function MenuGroups(props: { news: NewsCtrl; filtro: string; filtroCat: unknown; records: unknown; categorie: unknown }) {
-  const groups = props.news.menuLayout({ filtro: props.filtro, filtroCat: props.filtroCat });
+  const { news, filtro, filtroCat, records, categorie } = props;
+  // The controller reads the records and categories from its own state: they change the groups too.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const groups = useMemo(() => news.menuGroups({ filtro, filtroCat }), [news, filtro, filtroCat, records, categorie]);
+  const total = useMemo(() => groups.reduce((n, g) => n + g.records.length, 0), [groups]);
+  const [drawn, setDrawn] = useState<{ of: MenuGroup[]; limit: number; generation: number }>({ of: groups, limit: FIRST_LINES, generation: 0 });
+  // A new list starts again from its first lines.
+  const current = drawn.of === groups ? drawn : { of: groups, limit: FIRST_LINES, generation: drawn.generation + 1 };
+  if (current !== drawn) setDrawn(current);
+  const { limit, generation } = current;
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const mark = end.current;
+    if (limit >= total || !mark) return undefined;
+    const more = (by: number) => startTransition(() => setDrawn((d) => (d.of === groups ? { ...d, limit: d.limit + by } : d)));
+    // Without a way to watch the scrolling, everything is drawn.
+    if (typeof IntersectionObserver !== 'function') {
+      more(total);
+      return undefined;
+    }
+    const watch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) more(MORE_LINES);
+    }, { rootMargin: '0px 0px 50% 0px' });
+    watch.observe(mark);
+    return () => watch.disconnect();
+  }, [groups, limit, total]);
   return (
-    <Box role="tabpanel" id="menu-panel" aria-labelledby="menu-tab" data-filtro={props.filtro} sx={panelStyle}>
-      {groups.map((g) => (
-        <GroupView key={g.key} group={g} />
-      ))}
+    <Box role="tabpanel" id="menu-panel" aria-labelledby="menu-tab" data-filtro={filtro} sx={panelStyle}>
+      <Fragment key={generation}>
+        <GroupsUpTo groups={groups} limit={limit} />
+      </Fragment>
+      {limit < total ? <div ref={end} aria-hidden="true" data-menu-end="" style={{ height: 1 }} /> : null}
     </Box>
   );
 });
@@ -87,6 +126,26 @@ const MenuGroups = memo(function MenuGroups(props: { news: NewsCtrl; filtro: str
 const fieldStyle = { flex: 1 } as const;
 const filterSlots = { htmlInput: { autoComplete: 'off' } } as const;
 const choiceSlots = { select: { native: true }, inputLabel: { shrink: true } } as const;
+
+/**
+ * The filter field. The field keeps what is typed itself and hands each change to the controller,
+ * so a key press draws nothing of the field's own again: on a slow phone the letter shows at once.
+ */
+const FilterField = memo(
+  function FilterField({ news, initial }: { news: NewsCtrl; initial: string }) {
+    return (
+      <TextField
+        label="Filtro"
+        defaultValue={initial}
+        onChange={(e) => news.setFiltro(e.target.value)}
+        size="small"
+        sx={fieldStyle}
+        slotProps={filterSlots}
+      />
+    );
+  },
+  (before, after) => before.news === after.news,
+);
 
 /** The category choice: "Tutte", then the page's categories in list order. */
 const CategoryChoice = memo(function CategoryChoice({ news, categorie, filtroCat }: { news: NewsCtrl; categorie: ServerRecord[]; filtroCat: unknown }) {
@@ -125,14 +184,7 @@ export default function ViewMenu({ ctrl }: ContentPageProps) {
   return (
     <Box {...contentMark(state.allNews.length)}>
       <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2 }}>
-        <TextField
-          label="Filtro"
-          value={state.filtro}
-          onChange={(e) => news.setFiltro(e.target.value)}
-          size="small"
-          sx={fieldStyle}
-          slotProps={filterSlots}
-        />
+        <FilterField news={news} initial={state.filtro} />
         <CategoryChoice news={news} categorie={state.categorie ?? noCategories} filtroCat={state.filtroCat} />
       </Box>
       <MenuTabs />
