@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
+    expect: { poll: { timeout: 5000 } },
+    // Page tests load their pages on first use; on a busy machine that alone can take seconds.
+    testTimeout: 15_000,
   },
 });
