@@ -182,6 +182,35 @@ describe('signing in with salon credentials', () => {
     await context.close();
   });
 
+  it('while the sign-in waits for the salon, the window takes neither keys nor taps', async () => {
+    const { page, context } = await freshPhone();
+    const calls = salonCalls(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/salon\/+auth\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    await page.getByRole('tab', { name: 'Login' }).click();
+    await page.getByLabel('User').fill(user);
+    await page.getByLabel('password').fill(password);
+    await page.getByLabel('password').press('Enter');
+    await page.locator('.mainContainer.ui-disabled').first().waitFor();
+    // A second Enter, a tab through the page and a tap on the menu button reach nothing.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Menu' }).click({ force: true });
+    expect(await page.getByRole('navigation', { name: 'Menu principale' }).count()).toBe(0);
+    release();
+    await greeting(page).waitFor();
+    expect(calls.filter((c) => c === 'auth')).toEqual(['auth']);
+    await overlayGone(page);
+    await context.close();
+  });
+
   it('a token the salon revoked: the message at the next start, and the form prefilled with the stored credentials', async () => {
     const { page, context, logs } = await freshPhone();
     await page.goto('/');

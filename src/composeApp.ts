@@ -75,15 +75,28 @@ export interface Ports {
 const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
 
 /** A service whose module loads at its first use (or when asked for early); a failed load is tried again next time. */
-function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+interface Lazy<T> {
+  (): Promise<T>;
+  /** The value once it has loaded; until then none. */
+  loaded(): T | undefined;
+}
+
+function lazily<T>(load: () => Promise<T>): Lazy<T> {
   let loading: Promise<T> | undefined;
-  return () => {
+  let value: T | undefined;
+  const get = () => {
     const current = (loading ??= load());
-    current.catch(() => {
-      if (loading === current) loading = undefined;
-    });
+    current.then(
+      (v) => {
+        value = v;
+      },
+      () => {
+        if (loading === current) loading = undefined;
+      },
+    );
     return current;
   };
+  return Object.assign(get, { loaded: () => value });
 }
 
 /**
@@ -149,11 +162,27 @@ export function composeApp(settings: Settings, ports: Ports, log: Log, trace?: (
         }),
     ),
   );
-  // Refreshes started one after another reach the one service in the same order.
+  // Once its code is there (the personal area asks for it as it opens), a refresh starts at once,
+  // within the step that asked for it, so its requests go before whatever that step sends next.
+  // Refreshes started one after another reach the one service in the same order: while one
+  // waits for the code, later ones wait behind it.
+  let refreshesWaiting = 0;
   const refreshPersonalArea: PersonalAreaRefresh = (page) => {
+    const ready = personalRefresh.loaded();
+    if (ready && refreshesWaiting === 0) {
+      ready.retrieveAppointment(page);
+      return;
+    }
+    refreshesWaiting++;
     personalRefresh().then(
-      (refresh) => refresh.retrieveAppointment(page),
-      () => log('retrieveAppointment: modulo non disponibile'),
+      (refresh) => {
+        refreshesWaiting--;
+        refresh.retrieveAppointment(page);
+      },
+      () => {
+        refreshesWaiting--;
+        log('retrieveAppointment: modulo non disponibile');
+      },
     );
   };
   const transitions = new SignInTransitions({

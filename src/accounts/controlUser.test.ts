@@ -269,10 +269,11 @@ describe('the resume check', () => {
   it.each<[string, UserNow, string]>([
     ['username', { username: 'giulia.rossi', Username: 'Giulia.Rossi', accessToken: 'nope', pwd: 'pw' }, 'giulia.rossi'],
     ['Username when username is empty', { username: '', Username: 'Giulia.Rossi', accessToken: 'nope', pwd: 'pw' }, 'Giulia.Rossi'],
+    ['an empty password when the record has none', { Username: 'Giulia.Rossi', accessToken: 'nope' }, 'Giulia.Rossi'],
   ])('a rejected token prefills the form with %s, clears the record and both flags', async (_name, record, expectedUser) => {
     const { w, prefills } = await resumedWith(record);
     await w.answeredTimes('checktoken');
-    expect(prefills).toEqual([[expectedUser, 'pw']]);
+    expect(prefills).toEqual([[expectedUser, record.pwd ?? '']]);
     expect(w.lines).toContain('tokenko');
     expect(w.overlay).toEqual([`on:0:${TOKEN_REJECTED_MESSAGE}`]);
     expect(w.appState.get()).toMatchObject({ resumed: 0, userNow: undefined, loggato: false, dataService: { loggato: false } });
@@ -283,6 +284,14 @@ describe('the resume check', () => {
     const { w, prefills } = await resumedWith({ Username: 'u', accessToken: 't' }, { checktoken: () => ({ data: [] }) });
     await w.answeredTimes('checktoken');
     expect(w.appState.get()).toMatchObject({ resumed: 0, loggato: true, userNow: { Username: 'u' } });
+    expect(prefills).toEqual([]);
+  });
+
+  it.each(['Everlive', 'Facebook'])('an account of the app\'s own (%s) sends its token nowhere and stays signed in', async (provider) => {
+    const { w, prefills } = await resumedWith({ Username: 'marta@esempio.it', accessToken: 'BACKEND-SECRET', provider });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.sentQueries).toEqual([]);
+    expect(w.appState.get()).toMatchObject({ resumed: 0, loggato: true, userNow: { provider } });
     expect(prefills).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import type { Log } from '../log';
 import type { KeyValuePort } from '../platform/keyValue/definitions';
 import type { SalonApi, SalonEnvelope } from '../remote/salonApi';
 import type { OverlayControls } from '../shell/overlay';
-import type { AppStateStore, UserNow } from '../state/appState';
+import { issuedByUserBackend, type AppStateStore, type UserNow } from '../state/appState';
 import type { Db } from '../storage/db';
 import { textMember, type AccountsStore } from './accountsState';
 import type { BackendRestore } from './backendRestore';
@@ -222,6 +222,13 @@ export class ResumeCheck {
     const { deps } = this;
     const { resumed, userNow: record, dataService } = deps.appState.get();
     if (resumed !== 1 || !record) return;
+    if (issuedByUserBackend(record.provider)) {
+      // The token of an account of the app's own was issued by the user backend: it never goes to
+      // the salon's API, which would refuse it and sign the customer out.
+      deps.appState.set({ resumed: 0 });
+      deps.log('checktoken: account senza credenziali del salone, nessun controllo');
+      return;
+    }
     deps.salonApi.checktoken(textMember(dataService.infoGenerali?.codneg), textMember(record.accessToken), (reply) => {
       deps.appState.set({ resumed: 0 });
       const verdict = tokenVerdict(reply);
@@ -236,9 +243,11 @@ export class ResumeCheck {
       }
       deps.log('tokenko');
       deps.overlay.loaderOn(TOKEN_REJECTED_MESSAGE, 0);
+      // The form takes this record's user name and password; what it held before goes, even
+      // when the record has none.
       page.prefill(
-        textMember(present(record.username) ? record.username : record.Username),
-        textMember(record.pwd),
+        textMember(present(record.username) ? record.username : record.Username) ?? '',
+        textMember(record.pwd) ?? '',
       );
       // No signed-in view, and no content page that counts the customer in, without a record behind them.
       deps.appState.set({ userNow: undefined, loggato: false, dataService: { ...deps.appState.get().dataService, loggato: false } });

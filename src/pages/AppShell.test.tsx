@@ -34,6 +34,24 @@ describe('the window', () => {
     expect(container.querySelectorAll('.ui-disabled')).toHaveLength(0);
   });
 
+  it('an open side menu, drawn over the window, takes the mark too and gives it back', async () => {
+    const { lumio } = renderApp();
+    act(() => {
+      lumio.LumioCtrl.state.set({ menu: 1 });
+      lumio.LumioCtrl.openSidenav('left');
+    });
+    await screen.findByRole('navigation', { name: 'Menu principale' });
+    const drawer = document.querySelector('.MuiDrawer-root')!;
+    expect(drawer.closest('.mainContainer')).toBeNull();
+    act(() => lumio.chiamataserver.loaderOn('Controllo appuntamenti', 1));
+    expect(drawer).toHaveAttribute('inert');
+    expect(drawer).toHaveAttribute('data-disabled', 'true');
+    expect(screen.getByTestId('shell')).toHaveAttribute('inert');
+    act(() => lumio.chiamataserver.loaderOff());
+    expect(drawer).not.toHaveAttribute('inert');
+    expect(screen.getByTestId('shell')).not.toHaveAttribute('inert');
+  });
+
   it('draws the side menu entries as links to their routes', async () => {
     const { lumio } = renderApp();
     act(() => {

@@ -37,6 +37,8 @@ function Notices() {
     </Suspense>
   ) : null;
 }
+const markedMenu = { opacity: 0.4, cursor: 'default', pointerEvents: 'none', touchAction: 'none', userSelect: 'none' } as const;
+
 const DOCKED_QUERY = '(min-width:1280px)';
 const NARROW_QUERY = '(max-width:959.98px)';
 
@@ -92,7 +94,9 @@ export function AppShell() {
   return (
     <ThemeProvider theme={themes.current()}>
       <CssBaseline />
-      <Box className={containerClass} data-testid="shell" aria-disabled={disabled || undefined}>
+      {/* While marked, the window takes no keys either: a focused button or a form's Enter would
+          start a second attempt behind the overlay. */}
+      <Box className={containerClass} data-testid="shell" aria-disabled={disabled || undefined} inert={disabled || undefined}>
         <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
           <Toolbar sx={{ minHeight: 56, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
             {narrow && shell.menuButtonShown ? (
@@ -125,7 +129,10 @@ export function AppShell() {
             variant="temporary"
             open={shell.leftDrawerOpen}
             onClose={vm.closeDrawerFromView}
-            sx={{ '& .MuiDrawer-paper': { width: 260, boxSizing: 'border-box' } }}
+            // The open menu is drawn over the window, outside its container: it takes the mark's look and stillness itself.
+            inert={disabled || undefined}
+            data-disabled={disabled || undefined}
+            sx={{ '& .MuiDrawer-paper': { width: 260, boxSizing: 'border-box' }, ...(disabled ? markedMenu : {}) }}
           >
             <SideMenuContent onChoose={choose} />
           </Drawer>

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginCtrl } from '../personal/LoginCtrl';
 import { updateDataService, type ServerRecord, type UserNow } from '../state/appState';
+import { fakeDataServer } from '../testing/fakeDataServer';
 import { renderApp } from '../testing/renderApp';
 
 const allOn: ServerRecord = {
@@ -184,5 +185,41 @@ describe('behind the shell controller (a path outside the route table)', () => {
     });
     expect(await screen.findByRole('button', { name: 'Logout' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Prendi appuntamento' })).toBeNull();
+  });
+});
+
+describe('signing in with salon credentials on the page', () => {
+  it('the refresh asks for the points and the appointments before the salon\'s contacts, and the overlay ends hidden', async () => {
+    const data = fakeDataServer({ Premi: [] });
+    const calls: string[] = [];
+    const replies: Record<string, unknown> = {
+      auth: { code: '0', data: [{ token: 'TK' }] },
+      nomeCliente: { code: '0', data: [{ user: 'Giulia Rossi' }] },
+      info: { code: '0', data: [{ punti: 120 }] },
+      appuserapps: { code: '0', data: [] },
+      infoattivita: { code: '0', data: [{ nomeattivita: 'Salone Aurora' }] },
+    };
+    const salonAndData: typeof fetch = async (input, init) => {
+      if (init?.body) return data.fetch(input, init);
+      const url = new URL(String(input));
+      const call = url.pathname.split('/').pop()!;
+      calls.push(call);
+      return new Response(`${url.searchParams.get('callback')}(${JSON.stringify(replies[call] ?? { code: '1' })});`);
+    };
+    const app = renderApp({ fetch: salonAndData });
+    act(() => {
+      updateDataService(app.lumio.appState, { infoGenerali: allOn });
+      app.lumio.navigation.setPath('login');
+    });
+    await screen.findByText('V 2.0');
+    await userEvent.click(screen.getByRole('tab', { name: 'Login' }));
+    const panel = screen.getByRole('tabpanel');
+    await userEvent.type(within(panel).getByLabelText('User'), 'giulia.rossi');
+    await userEvent.type(within(panel).getByLabelText('password'), 'Aurora2025!');
+    await userEvent.click(within(panel).getByRole('button', { name: 'Entra' }));
+    await screen.findByText('Ciao Giulia Rossi.');
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    expect(calls).toEqual(['auth', 'nomeCliente', 'info', 'appuserapps', 'infoattivita']);
+    await vi.waitFor(() => expect(app.lumio.overlay.state.get().phase).toBe('hidden'));
   });
 });

@@ -10,7 +10,7 @@ import { appointmentLines, type AppointmentLines } from '../personal/appointment
 import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/LoginCtrl';
 import type { PageController } from '../shell/defaultCtrl';
 import type { AppState } from '../state/appState';
-import { useLumioApp, useStore } from './appContext';
+import { useLumioApp, useStore, useUnlessBlocked } from './appContext';
 import { CalendarFileLink } from './CalendarFileLink';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -48,9 +48,10 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
   const displayName = app.userNow?.DisplayName;
   // The same lines as the controller's `appointments()`, kept while the list and the name stay.
   const appointments = useMemo(() => (ctrl && rows ? appointmentLines(rows, displayName) : []), [ctrl, rows, displayName]);
+  const unlessBlocked = useUnlessBlocked();
   return (
     <Box sx={{ p: 2 }}>
-      <Button variant="outlined" onClick={ctrl?.userLogout} disabled={!ctrl}>
+      <Button variant="outlined" onClick={unlessBlocked(ctrl?.userLogout)} disabled={!ctrl}>
         Logout
       </Button>
       <Typography component="h2" variant="h5" sx={{ mt: 2 }}>
@@ -73,7 +74,7 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
             <Typography id="appuntamenti-title" component="h3" variant="h6" sx={{ fontWeight: 700 }}>
               Appuntamenti
             </Typography>
-            <Button onClick={ctrl?.retrieveAppointment}>Aggiorna</Button>
+            <Button onClick={unlessBlocked(ctrl?.retrieveAppointment)}>Aggiorna</Button>
           </Box>
           {appointments.length === 0 ? (
             <Typography>Nessun appuntamento preso</Typography>
@@ -82,7 +83,7 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
           )}
           <CalendarFileLink />
           <Box sx={{ mx: -2, mt: 1, px: 2, py: 1, bgcolor: 'action.hover' }}>
-            <Button fullWidth variant="contained" onClick={ctrl?.prendiAppuntamento}>
+            <Button fullWidth variant="contained" onClick={unlessBlocked(ctrl?.prendiAppuntamento)}>
               Prendi appuntamento
             </Button>
           </Box>
@@ -91,7 +92,7 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
       {switches.abilitaPremi ? (
         <Box sx={{ mt: 2 }}>
           {state?.premio === undefined ? (
-            <Button fullWidth variant="contained" color="secondary" onClick={ctrl?.scopriRegalo}>
+            <Button fullWidth variant="contained" color="secondary" onClick={unlessBlocked(ctrl?.scopriRegalo)}>
               Scopri il tuo regalo
             </Button>
           ) : (
@@ -107,6 +108,7 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
 }
 
 function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: LoginState; switches: PageSwitches }) {
+  const unlessBlocked = useUnlessBlocked();
   // The field shows what is typed; the form holds the address only once it is a well-formed one.
   const [emailText, setEmailText] = useState('');
   return (
@@ -118,7 +120,7 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
       ) : null}
       <Button
         aria-label="Accedi con Facebook"
-        onClick={ctrl.loginFB}
+        onClick={unlessBlocked(ctrl.loginFB)}
         sx={{ bgcolor: '#1877F2', color: '#fff', borderRadius: 2, px: 4, py: 1, '&:hover': { bgcolor: '#0B5FCC' } }}
       >
         <FacebookIcon sx={{ fontSize: 40 }} aria-hidden="true" />
@@ -173,7 +175,7 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
         slotProps={{ input: icon(<PlaceIcon />), htmlInput: { 'aria-label': 'Indirizzo' } }}
       />
       {ctrl.inputRegInseriti() ? (
-        <Button variant="contained" onClick={ctrl.registerUser}>
+        <Button variant="contained" onClick={unlessBlocked(ctrl.registerUser)}>
           Registrati
         </Button>
       ) : null}
@@ -182,14 +184,16 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
 }
 
 function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches }) {
+  const unlessBlocked = useUnlessBlocked();
   if (!ctrl || !state || !switches.loginNovaro) return null;
+  const submit = unlessBlocked(ctrl.checkLogin);
   return (
     <Box
       component="form"
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        if (ctrl.inputInseriti()) ctrl.checkLogin();
+        if (ctrl.inputInseriti()) submit();
       }}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
     >

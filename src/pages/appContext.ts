@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { LumioApp } from '../lumioApp';
 
 export const AppContext = createContext<LumioApp | null>(null);
@@ -17,3 +17,19 @@ export function useStore<T>(store: { get: () => T; subscribe: (l: () => void) =>
 
 /** Stands for the notice board where the platform draws its own notices (the native shell). */
 export const noNotices = { get: () => [] as const, subscribe: () => () => undefined };
+
+/**
+ * Wraps a control's action so that it runs only while the busy overlay does not block the window.
+ * The marked window takes no input, but a key pressed within the frame the mark goes on still
+ * reaches the focused control: a second "Entra" would start a second attempt behind the overlay.
+ */
+export function useUnlessBlocked(): <A extends unknown[]>(action: ((...args: A) => void) | undefined) => (...args: A) => void {
+  const { overlay } = useLumioApp();
+  return useCallback(
+    <A extends unknown[]>(action: ((...args: A) => void) | undefined) =>
+      (...args: A) => {
+        if (!overlay.state.get().disabled) action?.(...args);
+      },
+    [overlay],
+  );
+}

@@ -5,7 +5,7 @@ import type { Row } from '../remote/bigDataCalls';
 import { toLocalDate } from '../remote/dates';
 import { firstRow, type SalonApi } from '../remote/salonApi';
 import type { OverlayControls } from '../shell/overlay';
-import type { AppState } from '../state/appState';
+import { issuedByUserBackend, type AppState } from '../state/appState';
 
 /** The members of the personal area page's state that the refresh sets. */
 export interface RefreshedPage {
@@ -73,11 +73,6 @@ function once(fn: () => void): () => void {
  * under way at once: the later series starts when the earlier has ended, and so finds in the
  * calendar what the earlier added.
  */
-/** Accounts of the app's own (registration, Facebook) hold a token the salon did not issue. */
-function issuedByUserBackend(provider: unknown): boolean {
-  return provider === 'Everlive' || provider === 'Facebook';
-}
-
 export class PersonalRefresh {
   private readonly waitingSeries: Array<() => void> = [];
   private seriesRunning = false;

@@ -20,6 +20,11 @@ export interface UserNow {
   [member: string]: unknown;
 }
 
+/** Accounts of the app's own (registration, Facebook) hold a token the salon did not issue. */
+export function issuedByUserBackend(provider: unknown): boolean {
+  return provider === 'Everlive' || provider === 'Facebook';
+}
+
 /** The shared in-memory holder: configuration, the shared signed-in flag and the table caches. */
 export interface DataService {
   infoGenerali: ServerRecord | undefined;
