@@ -65,6 +65,12 @@ describe('the signed-out view', () => {
     expect(within(panel).queryByRole('button', { name: 'Registrati' })).toBeNull();
     await userEvent.type(within(panel).getByLabelText('Email (obbligatoria)'), '.it');
     expect(within(panel).getByRole('button', { name: 'Registrati' })).toBeInTheDocument();
+    // Away to "Login" and back: the field still shows the address the form would register.
+    await userEvent.click(screen.getByRole('tab', { name: 'Login' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Registrati' }));
+    const again = screen.getByRole('tabpanel');
+    expect(within(again).getByLabelText('Email (obbligatoria)')).toHaveValue('giulia@esempio.it');
+    expect(within(again).getByRole('button', { name: 'Registrati' })).toBeInTheDocument();
   });
 
   it('the "Login" tab: its title, "Entra" only while both fields hold text, and the sentence', async () => {

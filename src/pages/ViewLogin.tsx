@@ -109,8 +109,6 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
 
 function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: LoginState; switches: PageSwitches }) {
   const unlessBlocked = useUnlessBlocked();
-  // The field shows what is typed; the form holds the address only once it is a well-formed one.
-  const [emailText, setEmailText] = useState('');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
       {switches.facebookHeading ? (
@@ -140,11 +138,9 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
         type="email"
         required
         placeholder="Email (obbligatoria)"
-        value={emailText}
-        onChange={(e) => {
-          setEmailText(e.target.value);
-          ctrl.setRegEmailText(e.target.value);
-        }}
+        // The field shows what is typed; the form holds the address only once it is a well-formed one.
+        value={state.regemailText}
+        onChange={(e) => ctrl.setRegEmailText(e.target.value)}
         autoComplete="email"
         fullWidth
         slotProps={{ input: icon(<EmailIcon />), htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}

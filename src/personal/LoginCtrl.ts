@@ -28,6 +28,8 @@ export interface LoginState {
   regname: string;
   /** The e-mail address, only while the text typed is a well-formed one; empty otherwise. */
   regemail: string;
+  /** The e-mail field's text as typed; kept with the page, so the field and the address agree. */
+  regemailText: string;
   regpassword: string;
   regphone: string | undefined;
   regaddress: string | undefined;
@@ -92,6 +94,7 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
     password: '',
     regname: '',
     regemail: '',
+    regemailText: '',
     regpassword: '',
     regphone: undefined,
     regaddress: undefined,
@@ -106,7 +109,7 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
     this.prefill(userNameold, passwordold);
     deps.resumeCheck.check(this);
     deps.vm.toggleSidenav('left');
-    this.state.set({ regname: '', regemail: '', regpassword: '' });
+    this.state.set({ regname: '', regemail: '', regemailText: '', regpassword: '' });
     this.state.set({ appuntamenti: [] });
     deps.personalArea.publish({ retrieveAppointment: this.retrieveAppointment, userLogout: this.userLogout });
     if (deps.appState.get().loggato) this.retrieveAppointment();
@@ -121,7 +124,7 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
   setPassword = (password: string): void => this.state.set({ password });
   setRegName = (regname: string): void => this.state.set({ regname });
   /** The e-mail field's text: bound only once it is a well-formed address. */
-  setRegEmailText = (typed: string): void => this.state.set({ regemail: validateEmail(typed) ? typed : '' });
+  setRegEmailText = (typed: string): void => this.state.set({ regemailText: typed, regemail: validateEmail(typed) ? typed : '' });
   setRegPassword = (regpassword: string): void => this.state.set({ regpassword });
   setRegPhone = (regphone: string): void => this.state.set({ regphone });
   setRegAddress = (regaddress: string): void => this.state.set({ regaddress });
