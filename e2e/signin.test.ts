@@ -182,7 +182,7 @@ describe('signing in with salon credentials', () => {
     await context.close();
   });
 
-  it('while the sign-in waits for the salon, the window takes neither keys nor taps', async () => {
+  it('while the sign-in waits for the salon, the overlay fades in and the window takes neither keys nor taps', async () => {
     const { page, context } = await freshPhone();
     const calls = salonCalls(page);
     let release!: () => void;
@@ -196,8 +196,16 @@ describe('signing in with salon credentials', () => {
     await page.getByRole('tab', { name: 'Login' }).click();
     await page.getByLabel('User').fill(user);
     await page.getByLabel('password').fill(password);
+    // Animations at a tenth of their speed: the overlay's fade-in can be seen half-way.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await page.getByLabel('password').press('Enter');
     await page.locator('.mainContainer.ui-disabled').first().waitFor();
+    const fading = Number(await page.locator('.error').evaluate((e) => getComputedStyle(e).opacity));
+    expect(fading).toBeGreaterThan(0);
+    expect(fading).toBeLessThan(1);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     // A second Enter, a tab through the page and a tap on the menu button reach nothing.
     await page.keyboard.press('Enter');
     await page.keyboard.press('Tab');

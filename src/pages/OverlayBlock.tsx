@@ -1,7 +1,11 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
 import type { OverlayState } from '../shell/overlay';
 import { FADE_MS } from '../shell/overlay';
 import { useLumioApp, useStore } from './appContext';
+
+// A block that was not drawn has no opacity to change from: its fade-in is an animation.
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 function opacityOf(phase: OverlayState['phase']): number {
   return phase === 'fadingIn' || phase === 'shown' ? 1 : 0;
@@ -29,6 +33,7 @@ export function OverlayBlock() {
         display: s.phase === 'hidden' ? 'none' : 'block',
         opacity: opacityOf(s.phase),
         transition: `opacity ${FADE_MS}ms linear`,
+        animation: s.phase === 'fadingIn' ? `${fadeIn} ${FADE_MS}ms linear` : 'none',
       }}
     >
       <Typography id="errorText" component="h2" variant="h6" sx={{ m: 0, color: 'text.primary' }}>
