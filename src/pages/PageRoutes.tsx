@@ -26,9 +26,12 @@ function PageHost({ row }: { row: Omit<RouteRow, 'path'> }) {
 export function PageRoutes() {
   const { navigation } = useLumioApp();
   const { path, generation } = useStore(navigation.route);
+  // A path names a page only as the route table spells it: the router's own matching would also
+  // take "/LOGIN", "/news/" or "/%6Eews" for a page of the table.
+  const row = app.find((r) => r.path === path);
   return (
     <MemoryRouter>
-      <Routes location={{ pathname: path || '/' }}>
+      <Routes location={{ pathname: row ? row.path : '/' }}>
         {app.map((r) => (
           <Route key={r.path} path={r.path} element={<PageHost key={`${r.path}#${generation}`} row={r} />} />
         ))}

@@ -11,7 +11,7 @@ export interface RouteState {
 
 /** "login" and "/login" name the same route. */
 export function normalizePath(page: string): string {
-  const p = String(page ?? '').trim();
+  const p = String(page ?? '');
   if (p === '') return '';
   return p.startsWith('/') ? p : `/${p}`;
 }
