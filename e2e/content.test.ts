@@ -101,6 +101,30 @@ describe('the salon look', () => {
   });
 });
 
+describe('the configuration css with an @import', () => {
+  it('loads the imported sheet, and its own rules and the title rule still apply', async () => {
+    const { page, context } = await newPhonePage(world);
+    const importedUrl = `${world.url}/assets-demo/fonts/playfair.css?via=import`;
+    const imported = page.waitForResponse((r) => r.url() === importedUrl);
+    // Without the font markup, the web font can only come through the import.
+    await editTables(page, {
+      InfoGenerali: (rows) =>
+        rows.map((r, i) => (i === 0 ? { ...r, googleFont: '', css: `@import url("/assets-demo/fonts/playfair.css?via=import");\n${String(r.css)}` } : r)),
+    });
+    await start(page);
+    expect((await imported).status()).toBe(200);
+    await openFromMenu(page, 'News');
+    await page.locator('main .MuiCard-root').first().waitFor();
+    expect(await page.locator('main .MuiCard-root').first().evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('14px');
+    expect(await page.locator('main .tit').first().evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight])).toEqual([
+      rgb(String(config.titoliColor)),
+      '700',
+    ]);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px "Playfair Display"'))).toBe(true);
+    await context.close();
+  });
+});
+
 describe('the news page', () => {
   it('signed out: no scheduled or targeted item; no date line without data, no link without link', async () => {
     const { page, context } = await newPhonePage(world);

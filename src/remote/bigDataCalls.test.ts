@@ -30,6 +30,23 @@ function client(baseUrl: string) {
   return { calls, sent, log, loaderOff, loaderOn };
 }
 
+/** The bodies a client sends to a server that answers every request with an empty object. */
+function bodiesOf(run: (calls: BigDataCalls) => void): string[] {
+  const bodies: string[] = [];
+  const calls = new BigDataCalls({
+    settings: { baseUrl: 'http://x/', apiKey, token },
+    loaderOff: () => undefined,
+    loaderOn: () => undefined,
+    fetch: async (_u, init) => {
+      bodies.push(String(init?.body));
+      return new Response('{}');
+    },
+    log: () => undefined,
+  });
+  run(calls);
+  return bodies;
+}
+
 /** Runs an operation and waits for its continuation, or for the request to finish without one. */
 function settle<T>(start: (done: (v: T) => void) => void): Promise<{ called: boolean; value: T | undefined }> {
   return new Promise((resolve) => {
@@ -136,6 +153,39 @@ describe('data server client on the stack', () => {
     calls.addobj('T', null, ['a', 1, 'b', { Id: 0 }, 'a', 'ultimo'], [], () => undefined);
     const json = decodeURIComponent(bodies[0]!.split('&')[0]!.slice(5).replace(/\+/g, ' '));
     expect(json).toBe(`{"table":"T","data":[{"a":"ultimo","b":{"Id":0}}],"token":"${token}","apikey":"${apiKey}"}`);
+  });
+
+  it('writes the exact wire body for a record with a number-like name and "__proto__"', () => {
+    const bodies = bodiesOf((calls) => calls.addobj('T', 5, ['nome', 'a', '10', 'x', '__proto__', 'p'], [], () => undefined));
+    expect(bodies).toEqual([
+      'data=%7B%22table%22%3A%22T%22%2C%22data%22%3A%5B%7B%22id%22%3A5%2C%22nome%22%3A%22a%22%2C%2210%22%3A%22x%22%2C%22__proto__%22%3A%22p%22%7D%5D' +
+        `%2C%22token%22%3A%22${token}%22%2C%22apikey%22%3A%22${apiKey}%22%7D` +
+        '&type=POST&processData=false&contentType=application%2Fjson&dataType=json&timeout=200000&callback=nocallback',
+    ]);
+  });
+
+  it.each([
+    ['number-like names stay after id, in list order', 5, ['nome', 'a', '10', 'x', '2', 'y'], '{"id":5,"nome":"a","10":"x","2":"y"}'],
+    ['"__proto__" is a member like any other', null, ['__proto__', { Id: 'k1' }, 'b', 1], '{"__proto__":"k1","b":1}'],
+    ['a number-like name given twice keeps its first place and last value', null, ['10', 'a', 'b', 1, '10', 'z'], '{"10":"z","b":1}'],
+    ['"__proto__" given twice keeps its first place and last value', 1, ['__proto__', 'a', 'x', 2, '__proto__', 'b'], '{"id":1,"__proto__":"b","x":2}'],
+    ['"id" in the pairs replaces the given id in first place', 5, ['x', 1, 'id', 9], '{"id":9,"x":1}'],
+    ['an absent value given first holds the place for a later value', 3, ['a', undefined, 'b', 2, 'a', 1], '{"id":3,"a":1,"b":2}'],
+    ['list and record values are written as they are', null, ['l', [1, undefined, '10'], 'r', { q: 1, 7: 'n' }], '{"l":[1,null,"10"],"r":{"7":"n","q":1}}'],
+  ])('addobj: %s', (_what, id, pairs, record) => {
+    const bodies = bodiesOf((calls) => calls.addobj('T', id, pairs, [], () => undefined));
+    const json = decodeURIComponent(bodies[0]!.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    expect(json).toBe(`{"table":"T","data":[${record}],"token":"${token}","apikey":"${apiKey}"}`);
+  });
+
+  it('a record with number-like names and "__proto__" round-trips through the stack', async () => {
+    const c = client(base);
+    await settle((done) => c.calls.addobj('Ordinati', 1, ['nome', 'a', '10', 'x', '__proto__', 'p'], [], done));
+    const { value } = await settle<Row[] | undefined>((done) => c.calls.caricaTabella('Ordinati', done));
+    expect(value).toHaveLength(1);
+    expect(Object.getPrototypeOf(value![0])).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value![0], '__proto__')?.value).toBe('p');
+    expect(value![0]).toMatchObject({ id: 1, nome: 'a', 10: 'x' });
   });
 
   it('calls a named server function with the token first in the query', async () => {

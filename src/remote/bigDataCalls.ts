@@ -54,6 +54,55 @@ function storedValue(value: unknown): unknown {
 }
 
 /**
+ * A record whose members keep the order they were added in. A plain object would not: JS puts
+ * number-like names ("10") ahead of all others, and the name "__proto__" sets the prototype
+ * instead of adding a member.
+ */
+class OrderedRecord {
+  private readonly members = new Map<string, unknown>();
+
+  /** A name set again keeps its first place and takes the new value. */
+  set(name: string, value: unknown): void {
+    this.members.set(name, value);
+  }
+
+  entries(): IterableIterator<[string, unknown]> {
+    return this.members.entries();
+  }
+
+  /** For anyone who serialises it with plain JSON.stringify; the wire text is written by `jsonText`. */
+  toJSON(): Row {
+    const out: Row = {};
+    for (const [name, value] of this.members) Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+    return out;
+  }
+}
+
+function isPlainObject(value: unknown): value is Row {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return (proto === Object.prototype || proto === null) && typeof (value as Row).toJSON !== 'function';
+}
+
+/**
+ * Compact JSON text as JSON.stringify writes it, except that an OrderedRecord keeps its member
+ * order. `undefined` when the value has no JSON form (an absent member is then left out).
+ */
+function jsonText(value: unknown): string | undefined {
+  if (value instanceof OrderedRecord || isPlainObject(value)) {
+    const members = value instanceof OrderedRecord ? [...value.entries()] : Object.entries(value);
+    const pieces: string[] = [];
+    for (const [name, member] of members) {
+      const text = jsonText(member);
+      if (text !== undefined) pieces.push(`${JSON.stringify(name)}:${text}`);
+    }
+    return `{${pieces.join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map((item) => jsonText(item) ?? 'null').join(',')}]`;
+  return JSON.stringify(value) as string | undefined;
+}
+
+/**
  * The client of the maker's data server. Every request is one compact JSON text posted in a
  * form body; the reply's `data` goes to the continuation, which runs at most once and only on
  * success. A failed request hides the overlay, logs and calls nothing.
@@ -106,11 +155,11 @@ export class BigDataCalls {
    */
   addobj = (table: string, id: unknown, pairs: unknown[], _categories: unknown, done: Done<unknown>): void => {
     this.deps.loaderOn('Caricamento', 1);
-    const record: Row = {};
-    if (given(id)) record.id = id;
+    const record = new OrderedRecord();
+    if (given(id)) record.set('id', id);
     for (let i = 0; i < pairs.length; i += 2) {
       // An absent value is dropped by the JSON text; the member keeps its first place either way.
-      record[String(pairs[i])] = storedValue(pairs[i + 1]);
+      record.set(String(pairs[i]), storedValue(pairs[i + 1]));
     }
     this.insert(table, [record], done);
   };
@@ -158,7 +207,7 @@ export class BigDataCalls {
 
   private async send(url: string, request: DataRequest, done: Done<unknown>, what: string): Promise<void> {
     const { deps } = this;
-    const form = encodeForm([['data', JSON.stringify(request)], ...FORM_CONSTANTS]);
+    const form = encodeForm([['data', jsonText(request) ?? '{}'], ...FORM_CONSTANTS]);
     let text: string;
     try {
       const reply = await deps.fetch(url, {

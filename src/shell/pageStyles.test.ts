@@ -55,6 +55,56 @@ describe('the configuration css', () => {
       '.second { color: green }',
     ]);
   });
+
+  it.each([
+    ['an @import rule', '@import url("/assets-demo/fonts/playfair.css");\n.a { color: red }', true],
+    ['an @import in capitals, without url()', '@IMPORT "/f.css"; .a { color: red }', true],
+    ['an at-keyword spelled with an escape', '@\\69mport "/f.css"; .a { color: red }', true],
+    ['plain rules', '.a { color: red }\n.b::after { content: "importante" }', false],
+  ])('with %s goes into a style element only when it may import', (_what, text, inElement) => {
+    const doc = adoptingDocument();
+    new DomPageStyles().addCss(text);
+    const css = document.head.querySelectorAll('style[data-brilvo-config="css"]');
+    expect(css).toHaveLength(inElement ? 1 : 0);
+    expect(doc.adoptedStyleSheets).toHaveLength(inElement ? 0 : 1);
+    if (inElement) {
+      expect(document.head.lastElementChild).toBe(css[0]);
+      expect(css[0]!.textContent).toBe(text);
+    }
+  });
+
+  it('with an @import that would also close a style block stays style data', () => {
+    adoptingDocument();
+    const text = `@import url("/f.css"); ${closing}`;
+    new DomPageStyles().addCss(text);
+    expect(document.head.lastElementChild!.textContent).toBe(text);
+    expect(document.querySelectorAll('script, img')).toHaveLength(0);
+    expect((window as { __ran?: unknown }).__ran).toBeUndefined();
+  });
+
+  it('with an @import moves the rules adopted before it into elements, and keeps later rules before the css', () => {
+    const doc = adoptingDocument();
+    const other = new CSSStyleSheet();
+    doc.adoptedStyleSheets = [other];
+    const styles = new DomPageStyles();
+    styles.addTitleRule('#1e4e79');
+    styles.addCss('.first { color: red }');
+    styles.addCss('@import url("/f.css"); .second { color: green }');
+    styles.addTitleRule('blue');
+    styles.addCss('.third { color: navy }');
+    styles.addHeadMarkup('<style>.font { font-family: serif }</style>');
+    // A sheet someone else adopted is left where it was.
+    expect(doc.adoptedStyleSheets).toEqual([other]);
+    const kinds = [...document.head.children].map((e) => e.getAttribute('data-brilvo-config') ?? e.id);
+    expect(kinds).toEqual(['framework', 'title', 'title', 'font', 'css', 'css', 'css']);
+    const texts = [...document.head.querySelectorAll('style[data-brilvo-config]')].map((e) => e.textContent ?? '');
+    expect(texts[0]).toMatch(/^\.tit, \.MuiTab-root, \.MuiTab-root\.Mui-selected \{.*color: (#1e4e79|rgb\(30, 78, 121\)).*font-weight: bold/);
+    expect(texts.slice(3).map((t) => t.replace(/\s+/g, ' '))).toEqual([
+      '.first { color: red; }',
+      '@import url("/f.css"); .second { color: green }',
+      '.third { color: navy }',
+    ]);
+  });
 });
 
 describe('googleFont', () => {

@@ -24,6 +24,15 @@ type DocumentWithAdopted = Document & { adoptedStyleSheets?: CSSStyleSheet[] };
 
 const MARK = 'data-brilvo-config';
 
+/**
+ * Whether style text may hold an `@import` rule. A constructed sheet drops those, so such text
+ * goes into a style element instead. An at-keyword written with an escape could spell "import"
+ * too; a false alarm only costs the element path.
+ */
+function mayImport(text: string): boolean {
+  return /@(?:import|\\)/i.test(text);
+}
+
 function webHref(href: string, base: string): string | undefined {
   // An empty address would name the page itself.
   if (href.trim() === '') return undefined;
@@ -39,6 +48,14 @@ function webHref(href: string, base: string): string | undefined {
 export class DomPageStyles implements PageStyles {
   /** Sheets the configuration's `css` went into: they always stay after every other sheet. */
   private readonly configCss = new WeakSet<CSSStyleSheet>();
+  /** Every constructed sheet made here, with the mark its style element gets if it has to move. */
+  private readonly adoptedKind = new WeakMap<CSSStyleSheet, 'title' | 'css'>();
+  /**
+   * Documents where the configuration's `css` lives in style elements. Adopted sheets always come
+   * after the document's own, so from then on everything goes into elements, or a later title rule
+   * would land after the css.
+   */
+  private readonly elementsOnly = new WeakSet<Document>();
 
   constructor(private readonly getDocument: () => Document | undefined = () => globalThis.document) {}
 
@@ -86,12 +103,13 @@ export class DomPageStyles implements PageStyles {
   addCss(text: string): void {
     const doc = this.getDocument();
     if (!doc) return;
-    const sheet = this.constructedSheet(doc);
+    const sheet = mayImport(text) ? undefined : this.constructedSheet(doc);
     if (sheet) {
       sheet.replaceSync(text);
       this.adopt(doc, sheet, true);
       return;
     }
+    this.moveAdoptedToElements(doc);
     // Text set on an element made by the object model is style data: no markup parser ever reads it.
     const style = doc.createElement('style');
     style.setAttribute(MARK, 'css');
@@ -131,12 +149,35 @@ export class DomPageStyles implements PageStyles {
   /** A new constructed sheet where the page adopts them (those come after every sheet of the document). */
   private constructedSheet(doc: DocumentWithAdopted): CSSStyleSheet | undefined {
     const View = doc.defaultView as (Window & { CSSStyleSheet?: typeof CSSStyleSheet }) | null;
-    if (!Array.isArray(doc.adoptedStyleSheets) || !View?.CSSStyleSheet) return undefined;
+    if (this.elementsOnly.has(doc) || !Array.isArray(doc.adoptedStyleSheets) || !View?.CSSStyleSheet) return undefined;
     return new View.CSSStyleSheet();
+  }
+
+  /**
+   * Moves the sheets adopted here into style elements in the same order (title rules before the
+   * css), and keeps every later sheet of this document in elements. The rules' own serialised
+   * text goes in as style data, like any other.
+   */
+  private moveAdoptedToElements(doc: DocumentWithAdopted): void {
+    if (this.elementsOnly.has(doc)) return;
+    this.elementsOnly.add(doc);
+    const current = doc.adoptedStyleSheets;
+    if (!Array.isArray(current)) return;
+    for (const sheet of current) {
+      const kind = this.adoptedKind.get(sheet);
+      if (!kind) continue;
+      const style = doc.createElement('style');
+      style.setAttribute(MARK, kind);
+      style.textContent = Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+      if (kind === 'css') doc.head.append(style);
+      else this.insertBeforeConfigCss(doc, style);
+    }
+    doc.adoptedStyleSheets = current.filter((sheet) => !this.adoptedKind.has(sheet));
   }
 
   private adopt(doc: DocumentWithAdopted, sheet: CSSStyleSheet, isConfigCss: boolean): void {
     const current = doc.adoptedStyleSheets ?? [];
+    this.adoptedKind.set(sheet, isConfigCss ? 'css' : 'title');
     if (isConfigCss) {
       this.configCss.add(sheet);
       doc.adoptedStyleSheets = [...current, sheet];
