@@ -10,15 +10,15 @@ export interface Settings {
   dataServerApiKey: string;
   /** Data server access token: 27 lower-case letters and digits. */
   dataServerToken: string;
-  /** Salon-management API base address. */
+  /** Salon-management API base address, ending in "/". */
   urlserver: string;
   /** Booking page address. */
   urlappuntamenti: string;
-  /** Hosted user backend application key. */
+  /** Hosted user backend application key: 16 lower-case letters and digits. */
   appId: string;
   /** Hosted user backend base address. */
   userBackendUrl: string;
-  /** Social sign-in application id. */
+  /** Social sign-in application id: 15 decimal digits. */
   socialAppId: string;
   /** Social sign-in base address. */
   socialUrl: string;
@@ -61,11 +61,11 @@ const fields: Record<keyof Settings, Field> = {
   dataServerUrl: { env: 'BRILVO_DATASERVER_URL', fallback: '/dataserver/', check: folderAddress, isAddress: true },
   dataServerApiKey: { env: 'BRILVO_DATASERVER_APIKEY', fallback: 'brilvodemo001', check: pattern(/^[a-z0-9]{13}$/, '13 lower-case letters and digits'), isAddress: false },
   dataServerToken: { env: 'BRILVO_DATASERVER_TOKEN', fallback: 'brilvodemotoken000000000001', check: pattern(/^[a-z0-9]{27}$/, '27 lower-case letters and digits'), isAddress: false },
-  urlserver: { env: 'BRILVO_URLSERVER', fallback: '/salon/', check: address, isAddress: true },
+  urlserver: { env: 'BRILVO_URLSERVER', fallback: '/salon/', check: folderAddress, isAddress: true },
   urlappuntamenti: { env: 'BRILVO_URLAPPUNTAMENTI', fallback: '/booking/', check: address, isAddress: true },
-  appId: { env: 'BRILVO_APP_ID', fallback: 'brilvodemoapp', check: pattern(/^[A-Za-z0-9_-]{4,64}$/, 'a key of letters, digits, "-" or "_"'), isAddress: false },
+  appId: { env: 'BRILVO_APP_ID', fallback: 'brilvodemoapp001', check: pattern(/^[a-z0-9]{16}$/, '16 lower-case letters and digits'), isAddress: false },
   userBackendUrl: { env: 'BRILVO_USER_BACKEND_URL', fallback: '/accounts/', check: folderAddress, isAddress: true },
-  socialAppId: { env: 'BRILVO_SOCIAL_APP_ID', fallback: '100000000000001', check: pattern(/^[A-Za-z0-9_-]{1,64}$/, 'an id of letters, digits, "-" or "_"'), isAddress: false },
+  socialAppId: { env: 'BRILVO_SOCIAL_APP_ID', fallback: '100000000000001', check: pattern(/^[0-9]{15}$/, '15 decimal digits'), isAddress: false },
   socialUrl: { env: 'BRILVO_SOCIAL_URL', fallback: '/social/', check: folderAddress, isAddress: true },
   pushBrokerUrl: { env: 'BRILVO_PUSH_BROKER_URL', fallback: '/push', check: wsAddress, isAddress: true },
 };

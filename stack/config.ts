@@ -20,7 +20,7 @@ export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
   dataServerApiKey: 'brilvodemo001',
   dataServerToken: 'brilvodemotoken000000000001',
   pushKey: 'brilvodemopush0001',
-  userBackendAppId: 'brilvodemoapp',
+  userBackendAppId: 'brilvodemoapp001',
   socialAppId: '100000000000001',
 });
 

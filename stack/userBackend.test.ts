@@ -5,7 +5,7 @@ import { DEMO_SOCIAL_PROFILES } from './socialStandIn';
 import { startTestStack, tempDir } from './testStack';
 import { DEMO_BACKEND_USER } from './userBackendStore';
 
-const appId = 'brilvodemoapp';
+const appId = 'brilvodemoapp001';
 const socialAppId = '100000000000001';
 let stack: RunningStack;
 let data: ReturnType<typeof tempDir>;

@@ -20,7 +20,7 @@ afterAll(async () => {
   data?.remove();
 });
 
-const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp', fetch, keyValue: new MemoryKeyValue() });
+const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
 /** A start-up with the stored record in `userNow`, as the restore leaves it before asking. */
 function startUp(record: UserNow) {

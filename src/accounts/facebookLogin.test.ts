@@ -48,7 +48,7 @@ function phone(profile: { id: string }, overrides: Partial<FacebookSignInDeps> =
   let finished: () => void = () => undefined;
   const settled = new Promise<void>((r) => (finished = r));
   const keyValue = new MemoryKeyValue();
-  const backend = new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp', fetch, keyValue });
+  const backend = new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue });
   const facebook = standInSignIn(stack.url, () => profile.id);
   const flow = new FacebookSignIn({
     appId: STAND_IN_APP_ID,

@@ -40,7 +40,7 @@ function phone() {
     loaderOff: () => void said.push('loaderOff'),
   };
   const log = (line: string) => void said.push(`log ${line}`);
-  const backend = new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp', fetch, keyValue: new MemoryKeyValue() });
+  const backend = new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
   const loggato = vi.fn((user: object, token: string | undefined, provider: string) => {
     said.push(`loggato ${provider}`);
     appState.set({ userNow: { ...user, accessToken: token, provider }, loggato: true });
@@ -133,7 +133,7 @@ describe('registerUser against the stack', () => {
     expect(usersWithEmail('dopo.creazione@esempio.it')).toBe(1);
   });
 
-  const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp', fetch, keyValue: new MemoryKeyValue() });
+  const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
   it('the log-in with a wrong password shows the credentials notice for its self-hiding time and never continues', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });

@@ -129,7 +129,7 @@ describe('TelerikCalls against the stack', () => {
     data?.remove();
   });
 
-  const backend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp', fetch, keyValue: new MemoryKeyValue() });
+  const backend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
   it('register, search and log in chain through their continuations', async () => {
     const calls = new TelerikCalls({ backend: backend(), ...overlaySpy(), log: () => undefined });

@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 function client(keyValue = new MemoryKeyValue(), fetchFn: typeof fetch = fetch): UserBackend {
-  return new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp', fetch: fetchFn, keyValue });
+  return new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch: fetchFn, keyValue });
 }
 
 async function failure(p: Promise<unknown>): Promise<UserBackendError> {
