@@ -3,7 +3,9 @@ import type { Row } from '../remote/bigDataCalls';
 import type { SalonDone, SalonEnvelope } from '../remote/salonApi';
 import { createAppState, updateDataService } from '../state/appState';
 import { Store } from '../state/store';
-import { FakeCalendar } from '../testing/fakeCalendar';
+import { CALENDAR_UNAVAILABLE, unavailableCalendar, type CalendarPort } from '../platform/calendar/definitions';
+import { browserCalendar } from '../testing/browserCalendar';
+import { browserCalendarWithoutStorage, deviceCalendar, FakeCalendar } from '../testing/fakeCalendar';
 import { ADDED_TOAST, eventOf, PersonalRefresh, reminderMinutes } from './refresh';
 
 type PageState = { punti: unknown; premi: unknown[] | undefined; appuntamenti: unknown[] };
@@ -22,7 +24,7 @@ const four = [
 const title = (row: { subject: string }) => `${row.subject} da Salone Aurora`;
 
 /** The refresh over a fake salon API whose replies the test sends, a fake calendar and recorded notices. */
-function world(opts: { info?: Record<string, unknown>; platform?: string; signedIn?: boolean; calendar?: FakeCalendar } = {}) {
+function world(opts: { info?: Record<string, unknown>; platform?: string; signedIn?: boolean; calendar?: FakeCalendar; port?: CalendarPort } = {}) {
   const appState = createAppState();
   updateDataService(appState, { infoGenerali: { ...config, ...opts.info } });
   if (opts.signedIn !== false) appState.set({ userNow: { accessToken: 'tok', DisplayName: 'Giulia' }, loggato: true });
@@ -54,7 +56,7 @@ function world(opts: { info?: Record<string, unknown>; platform?: string; signed
       loaderOn: (m, mode) => trace.push(`loaderOn ${mode} ${m}`),
       loaderOff: () => trace.push('loaderOff'),
     },
-    calendar,
+    calendar: opts.port ?? calendar,
     notices: {
       alert: async (t) => {
         alerts.push(t);
@@ -245,11 +247,92 @@ describe('copying the appointments into the calendar (addEventToCalendar)', () =
     expect(w.alerts).toEqual([]);
   });
 
-  it('a row whose times cannot be read is not copied; the others are', async () => {
-    const w = world();
-    await w.refreshWith([appointment('Piega', 'domani', ''), 'non un appuntamento', earlier]);
-    expect(w.calendar.events.map((e) => e.title)).toEqual([title(earlier)]);
-    expect(w.lines).toContain('Appuntamenti controllati');
+  it.each<[string, () => { port: CalendarPort; titles: () => Promise<string[]> }]>([
+    ['the port', () => {
+      const port = new FakeCalendar();
+      return { port, titles: async () => port.events.map((e) => e.title) };
+    }],
+    ['the browser\'s calendar', () => {
+      const port = browserCalendar();
+      return { port, titles: async () => (await port.allEvents()).map((e) => e.title) };
+    }],
+    ['the device\'s calendar', () => {
+      const { calendar, plugin } = deviceCalendar('granted');
+      return { port: calendar, titles: async () => plugin.events.map((e) => e.title) };
+    }],
+  ])('a row that cannot be made into an event is a failed insertion, and the others are copied (%s)', async (_name, make) => {
+    const { port, titles } = make();
+    const w = world({ port });
+    const rows = [appointment('Piega', 'domani', ''), 'non un appuntamento', appointment('Taglio', '2026-04-01 10:30:00', '2026-04-01 10:00:00'), earlier];
+    await w.refreshWith(rows);
+    // The browser's storage answers on real timers.
+    vi.useRealTimers();
+    expect(await titles()).toEqual([title(earlier)]);
+    expect(w.lines).toEqual([...Array<string>(3).fill("problema nell'inserimento dell'appuntamento"), 'Appuntamenti controllati']);
+    expect(w.toasts).toEqual([ADDED_TOAST]);
+    expect(w.alerts).toEqual([]);
+  });
+});
+
+describe('a calendar the app cannot use', () => {
+  it('a refused permission ends the series at the first search, as a failed listing does; granted later, the next refresh copies all', async () => {
+    const { calendar, plugin } = deviceCalendar('denied');
+    const searches = vi.spyOn(calendar, 'findEvents');
+    const w = world({ port: calendar });
+    await w.refreshWith([later, earlier]);
+    expect(w.alerts).toEqual(['error : accesso al calendario non consentito']);
+    expect(w.lines).toEqual([]);
+    expect(searches.mock.calls.map(([q]) => q.title)).toEqual([title(later)]);
+    expect(plugin.calls).toEqual(['requestFullCalendarAccess']);
+    expect(w.toasts).toEqual([]);
+
+    // Still refused at the next refresh: checked, never asked again, one alert more.
+    await w.refreshWith([later, earlier]);
+    expect(w.alerts).toHaveLength(2);
+    expect(plugin.calls).toEqual(['requestFullCalendarAccess', 'checkAllPermissions']);
+
+    plugin.settings = 'granted';
+    await w.refreshWith([later, earlier]);
+    expect(plugin.events.map((e) => e.title)).toEqual([title(later), title(earlier)]);
+    expect(w.alerts).toHaveLength(2);
+    expect(w.lines).toEqual(['Appuntamenti controllati']);
+  });
+
+  it.each<[string, () => { port: CalendarPort; searched: () => string[] }, string]>([
+    ['a device with no calendar', () => {
+      const port = { ...unavailableCalendar, findEvents: vi.fn(unavailableCalendar.findEvents) };
+      return { port, searched: () => port.findEvents.mock.calls.map(([q]) => q.title) };
+    }, CALENDAR_UNAVAILABLE],
+    ['a device whose plugin cannot ask for the permission', () => {
+      const { calendar, plugin } = deviceCalendar('granted');
+      plugin.failRequest = true;
+      const searches = vi.spyOn(calendar, 'findEvents');
+      return { port: calendar, searched: () => searches.mock.calls.map(([q]) => q.title) };
+    }, CALENDAR_UNAVAILABLE],
+    ['a browser that refuses the storage', () => {
+      const port = browserCalendarWithoutStorage();
+      const searches = vi.spyOn(port, 'findEvents');
+      return { port, searched: () => searches.mock.calls.map(([q]) => q.title) };
+    }, CALENDAR_UNAVAILABLE],
+  ])('%s: one alert with the reason, no other appointment looked at, no "Appuntamenti controllati"', async (_name, make, reason) => {
+    const { port, searched } = make();
+    const w = world({ port });
+    await w.refreshWith(four);
+    expect(w.alerts).toEqual([`error : ${reason}`]);
+    expect(searched()).toEqual([title(four[0]!)]);
+    expect(w.lines).toEqual([]);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('an ordinary search failure of the device is logged and the series goes on', async () => {
+    const { calendar, plugin } = deviceCalendar('granted');
+    const listing = vi.spyOn(plugin, 'listEventsInRange').mockRejectedValueOnce(new Error('EventKit error'));
+    const w = world({ port: calendar });
+    await w.refreshWith([later, earlier]);
+    expect(listing).toHaveBeenCalledTimes(2);
+    expect(w.lines).toEqual(['problema nella ricerca degli appuntamenti', 'Appuntamenti controllati']);
+    expect(plugin.events.map((e) => e.title)).toEqual([title(earlier)]);
+    expect(w.alerts).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Log } from '../log';
-import type { CalendarEventFields, CalendarPort, EventOptions } from '../platform/calendar/definitions';
+import { CalendarUnavailableError, type CalendarEventFields, type CalendarPort, type EventOptions } from '../platform/calendar/definitions';
 import type { NoticesPort } from '../platform/notices/definitions';
 import type { Row } from '../remote/bigDataCalls';
 import { toLocalDate } from '../remote/dates';
@@ -127,7 +127,7 @@ export class PersonalRefresh {
   /**
    * The calendar step of the row at `index`: `done` when the series may go on (the event was
    * there, was added, or could not be looked up or added); `ended` when the series ends here
-   * because the calendars cannot be listed.
+   * because the calendars cannot be listed or the calendar cannot be used at all.
    */
   addEventToCalendar = (list: readonly unknown[], index: number, done: () => void, reminders: boolean, ended: () => void = () => undefined): void => {
     const next = once(done);
@@ -142,10 +142,20 @@ export class PersonalRefresh {
     const { deps } = this;
     const info = deps.appState.get().dataService.infoGenerali;
     const event = eventOf(list[index], info?.nome);
+    // A calendar the app cannot use at all copies no appointment: the series ends as on a
+    // failed listing, wherever the refusal comes up first.
+    const endSeries = (e: unknown) => {
+      void deps.notices.alert(`error : ${e instanceof Error ? e.message : text(e)}`);
+      ended();
+    };
     let found: unknown[];
     try {
       found = await deps.calendar.findEvents(event);
-    } catch {
+    } catch (e) {
+      if (e instanceof CalendarUnavailableError) {
+        endSeries(e);
+        return;
+      }
       deps.log('problema nella ricerca degli appuntamenti');
       done();
       return;
@@ -159,8 +169,7 @@ export class PersonalRefresh {
     try {
       calendars = await deps.calendar.listCalendars();
     } catch (e) {
-      void deps.notices.alert(`error : ${e instanceof Error ? e.message : text(e)}`);
-      ended();
+      endSeries(e);
       return;
     }
     if (deps.platformName() !== 'iOS') {

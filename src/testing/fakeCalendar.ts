@@ -1,4 +1,6 @@
-import type { CalendarEventFields, CalendarPort, DeviceCalendar, EventOptions, FoundEvent } from '../platform/calendar/definitions';
+import { checkEventFields, type CalendarEventFields, type CalendarPort, type DeviceCalendar, type EventOptions, type FoundEvent } from '../platform/calendar/definitions';
+import { NativeCalendar, type CalendarPlugin, type PluginEvent } from '../platform/calendar/native';
+import { WebCalendar } from '../platform/calendar/web';
 
 /** An event the fake calendar holds, with the options it was created with. */
 export interface HeldEvent extends FoundEvent {
@@ -48,7 +50,8 @@ export class FakeCalendar implements CalendarPort {
 
   createEvent(event: CalendarEventFields, options: EventOptions): Promise<void> {
     return this.answer('create', event.title, () => {
-      if (!Number.isFinite(event.start.getTime()) || !Number.isFinite(event.end.getTime())) throw new Error('invalid date');
+      // Refused as the adapters refuse it.
+      checkEventFields(event);
       this.events.push({ ...event, id: String(this.events.length + 1), calendarId: options.calendarId, options: { ...options } });
     });
   }
@@ -77,4 +80,74 @@ export class FakeCalendar implements CalendarPort {
       }, this.delayMs);
     });
   }
+}
+
+/**
+ * The calendar plugin of a device in memory, whose permission request answers `answer` (and
+ * whose permission check answers `settings`, what the customer set in the system's settings
+ * since). Every call is written to `calls`; `failRequest` makes the permission request itself
+ * reject, as on a device with no calendar service.
+ */
+export class FakeCalendarPlugin implements CalendarPlugin {
+  readonly calls: string[] = [];
+  readonly events: PluginEvent[] = [];
+  settings: string;
+  failRequest = false;
+
+  constructor(readonly answer: string) {
+    this.settings = answer;
+  }
+
+  async requestFullCalendarAccess() {
+    this.calls.push('requestFullCalendarAccess');
+    if (this.failRequest) throw new Error('CapacitorCalendar plugin is not implemented on this platform');
+    return { result: this.answer };
+  }
+
+  async checkAllPermissions() {
+    this.calls.push('checkAllPermissions');
+    return { result: { readCalendar: this.settings, writeCalendar: this.settings } };
+  }
+
+  async listEventsInRange(options: { from: number; to: number }) {
+    this.calls.push(`listEventsInRange ${options.from} ${options.to}`);
+    return { result: this.events.filter((e) => e.startDate < options.to && e.endDate > options.from) };
+  }
+
+  async listCalendars() {
+    this.calls.push('listCalendars');
+    return { result: [{ id: '1', title: 'Calendario' }] };
+  }
+
+  async createEvent(options: Parameters<CalendarPlugin['createEvent']>[0]) {
+    this.calls.push(`createEvent ${options.title}`);
+    const id = String(this.events.length + 1);
+    this.events.push({
+      id,
+      title: options.title,
+      calendarId: options.calendarId ?? '1',
+      location: options.location ?? null,
+      description: options.description ?? null,
+      startDate: options.startDate ?? Number.NaN,
+      endDate: options.endDate ?? Number.NaN,
+    });
+    return { id };
+  }
+}
+
+/** The native calendar adapter over a device plugin in memory. */
+export function deviceCalendar(answer: string, platform = 'android'): { calendar: NativeCalendar; plugin: FakeCalendarPlugin } {
+  const plugin = new FakeCalendarPlugin(answer);
+  return { calendar: new NativeCalendar(plugin, platform), plugin };
+}
+
+/** The web build's calendar in a browser that refuses the app any storage (as some private windows do). */
+export function browserCalendarWithoutStorage(): WebCalendar {
+  const refusing: Pick<IDBFactory, 'open'> = {
+    open: () => {
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    },
+  };
+  // Only `open` is ever called on the factory.
+  return new WebCalendar({ indexedDB: refusing as IDBFactory });
 }

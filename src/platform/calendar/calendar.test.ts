@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { CalendarUnavailableError, InvalidEventError, type CalendarEventFields } from './definitions';
+import { CALENDAR_UNAVAILABLE, CalendarUnavailableError, InvalidEventError, unavailableCalendar, type CalendarEventFields, type CalendarPort } from './definitions';
 import { CALENDAR_ACCESS_REFUSED, NativeCalendar, type CalendarPlugin, type PluginEvent } from './native';
 import { WEB_DEFAULT_CALENDAR, WebCalendar } from './web';
 
@@ -81,6 +81,34 @@ describe('web calendar', () => {
     expect(text.trimEnd().endsWith('END:VCALENDAR')).toBe(true);
   });
 
+  it('a search for fields no event can have finds nothing', async () => {
+    const cal = fresh();
+    await cal.createEvent(piega, cal.defaultOptions());
+    for (const odd of [{ start: new Date(Number.NaN) }, { end: new Date(2026, 2, 5, 14, 0) }, { title: undefined as unknown as string }]) {
+      expect(await cal.findEvents({ ...piega, ...odd })).toEqual([]);
+    }
+  });
+
+  it('a browser that refuses the storage makes the calendar unavailable, until it gives it', async () => {
+    const real = new IDBFactory();
+    let refuse = true;
+    const indexedDB = {
+      open: (name: string, version?: number) => {
+        if (refuse) throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        return real.open(name, version);
+      },
+    } as IDBFactory;
+    const cal = new WebCalendar({ indexedDB });
+    for (const operation of [() => cal.findEvents(piega), () => cal.listCalendars(), () => cal.createEvent(piega, cal.defaultOptions())]) {
+      const failed = operation();
+      await expect(failed).rejects.toThrow(CalendarUnavailableError);
+      await expect(failed).rejects.toThrow(CALENDAR_UNAVAILABLE);
+    }
+    refuse = false;
+    expect(await cal.findEvents(piega)).toEqual([]);
+    expect(await cal.listCalendars()).toEqual([WEB_DEFAULT_CALENDAR]);
+  });
+
   it('an empty calendar is still a valid file', async () => {
     const text = await fresh().iCalendarText();
     expect(text.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0')).toBe(true);
@@ -130,6 +158,36 @@ describe('native calendar', () => {
     expect(plugin.requestFullCalendarAccess).toHaveBeenCalledTimes(1);
   });
 
+  it('a refusal fails every operation as unavailable, with the reason to show', async () => {
+    const plugin = fakePlugin('denied');
+    const cal = new NativeCalendar(plugin, 'android');
+    for (const operation of [() => cal.findEvents(piega), () => cal.listCalendars(), () => cal.createEvent(piega, cal.defaultOptions())]) {
+      const failed = operation();
+      await expect(failed).rejects.toThrow(CalendarUnavailableError);
+      await expect(failed).rejects.toThrow(CALENDAR_ACCESS_REFUSED);
+    }
+    expect(plugin.listEventsInRange).not.toHaveBeenCalled();
+    expect(plugin.createEvent).not.toHaveBeenCalled();
+  });
+
+  it('a permission that cannot even be asked makes the calendar unavailable', async () => {
+    const plugin = fakePlugin('granted');
+    plugin.requestFullCalendarAccess.mockRejectedValueOnce(new Error('not implemented on this platform'));
+    plugin.checkAllPermissions.mockRejectedValueOnce(new Error('not implemented on this platform'));
+    const cal = new NativeCalendar(plugin, 'android');
+    await expect(cal.findEvents(piega)).rejects.toThrow(new CalendarUnavailableError(CALENDAR_UNAVAILABLE));
+    await expect(cal.listCalendars()).rejects.toThrow(new CalendarUnavailableError(CALENDAR_UNAVAILABLE));
+    expect(plugin.listCalendars).not.toHaveBeenCalled();
+  });
+
+  it('a search for fields no event can have finds nothing, and sends no invalid range to the device', async () => {
+    const plugin = fakePlugin('granted', [asPluginEvent(piega, 'a')]);
+    const cal = new NativeCalendar(plugin, 'android');
+    expect(await cal.findEvents({ ...piega, start: new Date(Number.NaN) })).toEqual([]);
+    expect(await cal.findEvents({ ...piega, end: new Date(2026, 2, 5, 14, 0) })).toEqual([]);
+    expect(plugin.listEventsInRange).not.toHaveBeenCalled();
+  });
+
   it('two operations at once share one permission request', async () => {
     const plugin = fakePlugin('granted');
     const cal = new NativeCalendar(plugin, 'ios');
@@ -176,5 +234,15 @@ describe('native calendar', () => {
     await expect(cal.createEvent({ ...piega, end: new Date(Number.NaN) }, cal.defaultOptions())).rejects.toThrow(InvalidEventError);
     expect(plugin.createEvent).not.toHaveBeenCalled();
     expect(cal.defaultOptions()).toEqual({ calendarId: undefined, firstReminderMinutes: 60, secondReminderMinutes: null });
+  });
+});
+
+describe('a device without a calendar', () => {
+  it.each<[string, (c: CalendarPort) => Promise<unknown>]>([
+    ['search', (c) => c.findEvents(piega)],
+    ['listing', (c) => c.listCalendars()],
+    ['creation', (c) => c.createEvent(piega, c.defaultOptions())],
+  ])('its %s fails as unavailable, with the reason to show', async (_name, operation) => {
+    await expect(operation(unavailableCalendar)).rejects.toThrow(new CalendarUnavailableError(CALENDAR_UNAVAILABLE));
   });
 });

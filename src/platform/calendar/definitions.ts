@@ -32,7 +32,11 @@ export interface DeviceCalendar {
   name: string | undefined;
 }
 
-/** Raised when the device offers no calendar the app may use (no calendar at all, or access refused). */
+/**
+ * Raised by any operation when the app cannot use the device calendar at all (no calendar,
+ * access refused, storage refused): no appointment can be copied, so a series of copies ends
+ * at the first one. Its message is the reason shown to the customer.
+ */
 export class CalendarUnavailableError extends Error {
   constructor(reason: string) {
     super(reason);
@@ -50,11 +54,15 @@ export class InvalidEventError extends Error {
 
 /** The device calendar. */
 export interface CalendarPort {
-  /** The events whose title, location, notes, start and end are exactly these; rejects when the calendar cannot be searched. */
+  /**
+   * The events whose title, location, notes, start and end are exactly these (none when the
+   * fields are not those of an event the calendar could hold); rejects when the calendar cannot
+   * be searched, with CalendarUnavailableError when it cannot be used at all.
+   */
   findEvents(query: CalendarEventFields): Promise<FoundEvent[]>;
   /** The options a new event gets unless changed: the default calendar, a first reminder 60 minutes before, no second. */
   defaultOptions(): EventOptions;
-  /** The device's calendars in the device's order; rejects with the reason as its message when they cannot be listed. */
+  /** The device's calendars in the device's order; rejects with the reason as its message when they cannot be listed (CalendarUnavailableError when the calendar cannot be used at all). */
   listCalendars(): Promise<DeviceCalendar[]>;
   /** Creates an event with these options; rejects when it cannot. */
   createEvent(event: CalendarEventFields, options: EventOptions): Promise<void>;
@@ -94,15 +102,29 @@ export function checkEventFields(event: CalendarEventFields): void {
   }
 }
 
+/** True when `event` has the fields of an event a calendar could hold (checkEventFields passes). */
+export function holdsAsEvent(event: CalendarEventFields): boolean {
+  try {
+    checkEventFields(event);
+    return true;
+  } catch (e) {
+    if (e instanceof InvalidEventError) return false;
+    throw e;
+  }
+}
+
 /** Checks reminder minutes: null, or a finite number. */
 export function checkReminder(minutes: unknown): minutes is number | null {
   return minutes === null || (typeof minutes === 'number' && Number.isFinite(minutes));
 }
 
+/** The reason shown when the device offers no calendar the app can use. */
+export const CALENDAR_UNAVAILABLE = 'calendario non disponibile';
+
 /** The calendar of a device that offers none: every operation fails as unavailable. */
 export const unavailableCalendar: CalendarPort = {
-  findEvents: () => Promise.reject(new CalendarUnavailableError('calendario non disponibile')),
+  findEvents: () => Promise.reject(new CalendarUnavailableError(CALENDAR_UNAVAILABLE)),
   defaultOptions: standardEventOptions,
-  listCalendars: () => Promise.reject(new CalendarUnavailableError('calendario non disponibile')),
-  createEvent: () => Promise.reject(new CalendarUnavailableError('calendario non disponibile')),
+  listCalendars: () => Promise.reject(new CalendarUnavailableError(CALENDAR_UNAVAILABLE)),
+  createEvent: () => Promise.reject(new CalendarUnavailableError(CALENDAR_UNAVAILABLE)),
 };

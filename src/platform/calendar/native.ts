@@ -1,7 +1,9 @@
 import {
+  CALENDAR_UNAVAILABLE,
   CalendarUnavailableError,
   checkEventFields,
   checkReminder,
+  holdsAsEvent,
   InvalidEventError,
   standardEventOptions,
   type CalendarEventFields,
@@ -48,7 +50,8 @@ export const CALENDAR_ACCESS_REFUSED = 'accesso al calendario non consentito';
 /**
  * The device calendar through the calendar plugin. The calendar permission is asked the first
  * time the calendar is needed; after a refusal it is only checked again (the customer may have
- * granted it in the system's settings), never asked twice in one run.
+ * granted it in the system's settings), never asked twice in one run. Without access every
+ * operation fails with CalendarUnavailableError.
  */
 export class NativeCalendar implements CalendarPort {
   private granted = false;
@@ -62,8 +65,9 @@ export class NativeCalendar implements CalendarPort {
   ) {}
 
   async findEvents(query: CalendarEventFields): Promise<FoundEvent[]> {
-    checkEventFields(query);
     await this.access();
+    // The app never creates an event with times that are not times or an end before its start: nothing to ask the plugin.
+    if (!holdsAsEvent(query)) return [];
     const start = query.start.getTime();
     const end = query.end.getTime();
     const { result } = await this.plugin.listEventsInRange({ from: start, to: end });
@@ -125,12 +129,17 @@ export class NativeCalendar implements CalendarPort {
 
   private async askOrCheck(): Promise<void> {
     let answer: PermissionAnswer;
-    if (!this.asked) {
-      this.asked = true;
-      answer = (await this.plugin.requestFullCalendarAccess()).result;
-    } else {
-      const { result } = await this.plugin.checkAllPermissions();
-      answer = result.readCalendar === 'granted' && result.writeCalendar === 'granted' ? 'granted' : 'denied';
+    try {
+      if (!this.asked) {
+        this.asked = true;
+        answer = (await this.plugin.requestFullCalendarAccess()).result;
+      } else {
+        const { result } = await this.plugin.checkAllPermissions();
+        answer = result.readCalendar === 'granted' && result.writeCalendar === 'granted' ? 'granted' : 'denied';
+      }
+    } catch {
+      // A device that cannot even be asked (no calendar service, the permission not declared) has no calendar for the app.
+      throw new CalendarUnavailableError(CALENDAR_UNAVAILABLE);
     }
     if (answer !== 'granted') throw new CalendarUnavailableError(CALENDAR_ACCESS_REFUSED);
     this.granted = true;

@@ -1,6 +1,9 @@
 import {
+  CALENDAR_UNAVAILABLE,
+  CalendarUnavailableError,
   checkEventFields,
   checkReminder,
+  holdsAsEvent,
   InvalidEventError,
   standardEventOptions,
   type CalendarEventFields,
@@ -95,8 +98,9 @@ export class WebCalendar implements CalendarPort, CalendarFileExport {
   }
 
   async findEvents(query: CalendarEventFields): Promise<FoundEvent[]> {
-    checkEventFields(query);
     const events = await this.eventsByFields();
+    // Only events that passed the checks are kept, so other fields match nothing.
+    if (!holdsAsEvent(query)) return [];
     const found = events.get(lookupKey({ ...query, start: query.start.getTime(), end: query.end.getTime() })) ?? [];
     return found.map(toFound);
   }
@@ -233,7 +237,10 @@ export class WebCalendar implements CalendarPort, CalendarFileExport {
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      this.db = this.openDatabase();
+      this.db = this.openDatabase().catch(() => {
+        // The browser refuses the storage (private windows of some browsers, storage blocked): no calendar to keep events in.
+        throw new CalendarUnavailableError(CALENDAR_UNAVAILABLE);
+      });
       // A failure now is not a failure for ever: the next call opens again.
       this.db.catch(() => (this.db = undefined));
     }
