@@ -11,13 +11,16 @@ import { WebCredentials } from './platform/credentials/web';
 import { WebKeyValue } from './platform/keyValue/web';
 import { loadBrowserSqlJs, prefetchSqliteWasm, WebSqlite } from './platform/sqlite/web';
 import { brokerSocketAddress, WebPush } from './platform/push/web';
-import { WebFacebookSignIn } from './platform/facebook/web';
+import { lazyWebFacebookSignIn } from './platform/facebook/lazyWeb';
 import { lazyWebCalendar } from './platform/calendar/lazyWeb';
 import { InAppBrowserBoard } from './platform/inAppBrowser/board';
 import { WebInAppBrowser } from './platform/inAppBrowser/web';
 import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import type { Settings } from './settingsSchema';
+
+/** Code the start-up does not wait for, loaded once the configuration has been applied. */
+const afterStartUp: Array<() => void> = [];
 
 async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
@@ -33,6 +36,9 @@ async function platformPorts(settings: Settings): Promise<Ports> {
     channel: typeof window.BroadcastChannel === 'function' ? new window.BroadcastChannel('brilvo-calendar') : undefined,
   }));
   const inAppBrowserBoard = new InAppBrowserBoard();
+  // The social sign-in page in a popup window; it hands the token back with postMessage.
+  const facebook = lazyWebFacebookSignIn(window, settings.socialUrl);
+  afterStartUp.push(facebook.preload);
   return {
     sqlite,
     credentials: new WebCredentials(window.indexedDB),
@@ -47,8 +53,7 @@ async function platformPorts(settings: Settings): Promise<Ports> {
       connectivity: window,
       onProblem: log,
     }),
-    // The social sign-in page in a popup window; it hands the token back with postMessage.
-    facebook: new WebFacebookSignIn(window, settings.socialUrl),
+    facebook,
     // The appointments are kept in the browser; the customer takes them elsewhere as an iCalendar file.
     calendar,
     calendarFile: calendar,
@@ -62,7 +67,10 @@ async function platformPorts(settings: Settings): Promise<Ports> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const lumio = composeApp(settings, await platformPorts(settings), log, (moment) => performance.mark(`brilvo:${moment}`));
+  const lumio = composeApp(settings, await platformPorts(settings), log, (moment) => {
+    performance.mark(`brilvo:${moment}`);
+    if (moment === 'configuration') for (const load of afterStartUp.splice(0)) load();
+  });
   // The window's own controller starts as the app loads.
   lumio.LumioCtrl.start();
   const root = document.getElementById('root');
