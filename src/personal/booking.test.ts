@@ -42,6 +42,14 @@ describe('the booking window (prendiAppuntamento)', () => {
     expect(w.browser.windows[0]!.url).toBe(URL_APPUNTAMENTI + route);
   });
 
+  it.each(['Everlive', 'Facebook'])('an account of the app\'s own (%s) opens the page without its backend token', (provider) => {
+    const w = world('BACKEND-SECRET');
+    w.appState.set({ userNow: { accessToken: 'BACKEND-SECRET', provider } });
+    w.booking.prendiAppuntamento();
+    expect(w.browser.windows[0]!.url).toBe(`${URL_APPUNTAMENTI}#/login?codneg=SAL01&token=`);
+    expect(w.happened.join('\n')).not.toContain('BACKEND-SECRET');
+  });
+
   it('opens one window at a time, and nothing without a signed-in customer', () => {
     const w = world();
     w.booking.prendiAppuntamento();

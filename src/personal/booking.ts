@@ -1,6 +1,6 @@
 import type { Log } from '../log';
 import type { BrowserWindow, InAppBrowserPort, LoadStopEvent } from '../platform/inAppBrowser/definitions';
-import type { AppState } from '../state/appState';
+import { issuedByUserBackend, type AppState } from '../state/appState';
 
 /** How the booking window opens: no address bar, no zoom, the browser's cookies cleared first. */
 export const BOOKING_WINDOW_OPTIONS = 'location=no,zoom=no,clearcache=yes,clearsessioncache=yes';
@@ -57,7 +57,12 @@ export class BookingWindow {
     }
     // The setting is already an address in URI form (read through the URL parser), so only
     // what is added to it is encoded: encoding it again would turn its "%" escapes into "%25".
-    const route = `#/login?codneg=${text(dataService.infoGenerali?.codneg)}&token=${text(userNow.accessToken)}`;
+    // The token of an account of the app's own was issued by the user backend: it never goes to
+    // the salon's booking page, which then asks for the salon's own credentials.
+    const ownAccount = issuedByUserBackend(userNow.provider);
+    if (ownAccount) deps.log('prendiAppuntamento: account senza credenziali del salone, pagina aperta senza token');
+    const token = ownAccount ? '' : text(userNow.accessToken);
+    const route = `#/login?codneg=${text(dataService.infoGenerali?.codneg)}&token=${token}`;
     const win = deps.inAppBrowser.open(deps.urlappuntamenti + encodeAsUri(route), '_blank', BOOKING_WINDOW_OPTIONS);
     this.window = win;
     win.addEventListener('loadstop', this.LoadStop);
