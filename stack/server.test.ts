@@ -129,4 +129,25 @@ describe('the request log', () => {
     ]);
     expect(lines.join('\n')).not.toMatch(new RegExp(`${credentials.split('&')[0]}|sbagliat|riservata|Segreti`));
   });
+
+  it('writes a line break or another control character in the path as an escape: one request, one line', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    lines.length = 0;
+    await fetch(`${stack.url}/nulla%0APOST%20/dataserver/data/delete%20200%201ms%0D%1B`);
+    await stack.close();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^GET \/nulla\\u000aPOST \/dataserver\/data\/delete 200 1ms\\u000d\\u001b \d{3} \d+ms$/);
+  });
+
+  it('leaves the user backend\'s application key out of its paths', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    lines.length = 0;
+    await fetch(`${stack.url}/accounts/v1/brilvodemoapp001/Users/me`);
+    await stack.close();
+    expect(lines).toEqual([expect.stringMatching(/^GET \/accounts\/v1\/<appId>\/Users\/me \d{3} \d+ms$/)]);
+  });
 });

@@ -59,6 +59,17 @@ export interface StackParts {
   logError: (line: string) => void;
 }
 
+/**
+ * A decoded path as one log line: control characters (a "%0A" in the address) are written as
+ * escapes, and the user backend's application key, which its paths carry, is left out.
+ */
+function logSafe(path: string): string {
+  return path
+    .replace(/^\/accounts\/v1\/[^/]*/, '/accounts/v1/<appId>')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
 export function buildStackApp({ db, config, distDir, log, logError }: StackParts): Hono {
   const app = new Hono();
@@ -66,11 +77,11 @@ export function buildStackApp({ db, config, distDir, log, logError }: StackParts
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    log(`${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
 
   app.onError((err, c) => {
-    logError(`error on ${c.req.method} ${c.req.path}: ${err.stack ?? String(err)}`);
+    logError(`error on ${c.req.method} ${logSafe(c.req.path)}: ${err.stack ?? String(err)}`);
     return c.json({ error: 'internal server error' }, 500);
   });
 
