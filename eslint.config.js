@@ -49,7 +49,7 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '!@capacitor/cli'], message: 'Only src/platform/ imports Capacitor.' }] },
+        { patterns: [{ group: ['@capacitor/*', '!@capacitor/cli', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', '@ebarooni/*', 'firebase', 'firebase/*'], message: 'Only src/platform/ imports Capacitor and its plugins.' }] },
       ],
     },
   },
@@ -65,7 +65,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Only src/platform/ imports Capacitor.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', '@ebarooni/*', 'firebase', 'firebase/*'], message: 'Only src/platform/ imports Capacitor and its plugins.' },
             { group: ['react', 'react-dom', 'react-dom/*', '@mui/material/*', '!@mui/material/styles', '!@mui/material/colors'], message: 'Services never import React; pages do.' },
           ],
           paths: [{ name: '@mui/material', message: 'Services never import React; pages do.' }],

@@ -30,7 +30,9 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // Playwright passes --no-sandbox itself; background networking stays off on this closed network.
+    // Chromium's sandbox cannot run as root; for any other user it stays on. Background networking
+    // stays off on this closed network.
+    chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
