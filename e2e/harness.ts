@@ -113,10 +113,12 @@ export async function overlayGone(page: Page): Promise<void> {
 /**
  * The app's start-up has ended on the personal area's signed-out view. The overlay alone is not
  * enough: it also hides while the configuration is read, and a signed-out start moves to the
- * personal area only once the emptied store is written.
+ * personal area only once the emptied store is written; until then the page the app loads with
+ * shows the same tabs.
  */
 export async function onSignedOutPersonalArea(page: Page): Promise<void> {
-  await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).waitFor();
+  // The page the app loads with looks the same but has no form: a form means its controller is there.
+  await page.locator('[data-page="viewLogin"] [role="tabpanel"] input').first().waitFor();
   await overlayGone(page);
 }
 
