@@ -2,6 +2,7 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhonePage, overlayGone, screenshot, startWorld, storedImage, type World } from './harness';
+import { imageTables } from '../src/testing/imageTables';
 
 let world: World;
 let SQL: SqlJsStatic;
@@ -33,14 +34,7 @@ async function putImage(page: Page, image: Uint8Array): Promise<void> {
   }, Array.from(image));
 }
 
-function tablesOf(image: Uint8Array | undefined): Record<string, unknown[][]> {
-  const db = new SQL.Database(image);
-  const names = db.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]?.values.map((v) => String(v[0])) ?? [];
-  const out: Record<string, unknown[][]> = {};
-  for (const name of names) out[name] = db.exec(`SELECT * FROM "${name}" ORDER BY 1`)[0]?.values ?? [];
-  db.close();
-  return out;
-}
+const tablesOf = (image: Uint8Array | undefined) => imageTables(SQL, image);
 
 const seeded = {
   settings: [[1, null, null, null, null, null, 'noattivita', null]],

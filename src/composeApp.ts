@@ -85,7 +85,9 @@ function lazily<T>(load: () => Promise<T>): Lazy<T> {
   let loading: Promise<T> | undefined;
   let value: T | undefined;
   const get = () => {
-    const current = (loading ??= load());
+    if (loading) return loading;
+    const current = load();
+    loading = current;
     current.then(
       (v) => {
         value = v;

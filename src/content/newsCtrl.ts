@@ -35,14 +35,6 @@ export interface MenuGroup {
   records: ServerRecord[];
 }
 
-/** A group of the menu page with all its records, each marked shown or hidden by the filter. */
-export interface MenuLayoutGroup {
-  key: string;
-  heading: string | undefined;
-  /** Whether the group's first record passes the filter. */
-  shown: boolean;
-  lines: Array<{ record: ServerRecord; shown: boolean }>;
-}
 
 export interface NewsState {
   tabellaNow: ContentTable | undefined;
@@ -220,27 +212,13 @@ export class NewsCtrl implements PageController {
   };
 
   /** The menu page's groups: records with identical category lists, each shown when its first record passes. */
-  menuGroups = (filter: Pick<NewsState, 'filtro' | 'filtroCat'> = this.state.get()): MenuGroup[] =>
-    this.menuLayout(filter)
-      .filter((g) => g.shown)
-      .map((g) => ({ key: g.key, heading: g.heading, records: g.lines.filter((l) => l.shown).map((l) => l.record) }));
-
-  /**
-   * Every group with every record, each marked shown or not by the filter: the page keeps the
-   * lines it has drawn and only shows or hides them as the filter changes.
-   */
-  menuLayout = (filter: Pick<NewsState, 'filtro' | 'filtroCat'> = this.state.get()): MenuLayoutGroup[] => {
+  menuGroups = (filter: Pick<NewsState, 'filtro' | 'filtroCat'> = this.state.get()): MenuGroup[] => {
     const filtro = filter.filtro.toLowerCase();
     const passes = (r: ServerRecord) => passesFilter(r, filtro, filter.filtroCat);
-    return this.groupsOf(this.state.get().allNews).map(({ key, records }) => {
+    return this.groupsOf(this.state.get().allNews).flatMap(({ key, records }) => {
       const first = records[0];
-      const shown = first !== undefined && passes(first);
-      return {
-        key,
-        heading: first ? this.nomeCategoria(categoryList(first)[0]) : undefined,
-        shown,
-        lines: records.map((record) => ({ record, shown: shown && passes(record) })),
-      };
+      if (first === undefined || !passes(first)) return [];
+      return [{ key, heading: this.nomeCategoria(categoryList(first)[0]), records: records.filter(passes) }];
     });
   };
 

@@ -30,6 +30,11 @@ function client(baseUrl: string) {
   return { calls, sent, log, loaderOff, loaderOn };
 }
 
+/** The JSON text of the "data" field of a form body. */
+function dataOf(body: string): string {
+  return decodeURIComponent(body.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+}
+
 /** The bodies a client sends to a server that answers every request with an empty object. */
 function bodiesOf(run: (calls: BigDataCalls) => void): string[] {
   const bodies: string[] = [];
@@ -99,7 +104,7 @@ describe('data server client on the stack', () => {
   it('sends no filter, join or order member when they are null', async () => {
     const c = client(base);
     await settle((done) => c.calls.get('News', null, null, done, null));
-    const json = decodeURIComponent(c.sent[0]!.body.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    const json = dataOf(c.sent[0]!.body);
     expect(json).toBe(`{"table":"News","token":"${token}","apikey":"${apiKey}"}`);
   });
 
@@ -121,7 +126,7 @@ describe('data server client on the stack', () => {
     const { value } = await settle<Row[] | undefined>((done) => c.calls.get(table, { k: 'a' }, undefined, done, { n: 1 }));
     expect(value?.map((r) => r.id)).toEqual([8, 7]);
     await settle((done) => c.calls.delRecord(table, 7, done));
-    const json = decodeURIComponent(c.sent.at(-1)!.body.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    const json = dataOf(c.sent.at(-1)!.body);
     expect(json).toBe(`{"table":"Ordini","data":[{"id":7}],"token":"${token}","apikey":"${apiKey}"}`);
     expect(c.sent.at(-1)!.url).toContain('/dataserver/data/delete?apikey=');
     const after = await settle<Row[] | undefined>((done) => c.calls.caricaTabella(table, done));
@@ -134,24 +139,13 @@ describe('data server client on the stack', () => {
       c.calls.addobj('Appunti', 5, ['categoria', { Id: 'k1' }, 'orario', new Date(Date.UTC(1970, 0, 1, 0, 1, 30, 600)), 'assente', undefined], [], done),
     );
     expect(c.loaderOn).toHaveBeenCalledWith('Caricamento', 1);
-    const json = decodeURIComponent(c.sent[0]!.body.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    const json = dataOf(c.sent[0]!.body);
     expect(json.startsWith('{"table":"Appunti","data":[{"id":5,"categoria":"k1","orario":90}]')).toBe(true);
   });
 
   it('keeps a name given twice at its first place with its last value, and id first', () => {
-    const bodies: string[] = [];
-    const calls = new BigDataCalls({
-      settings: { baseUrl: 'http://x/', apiKey, token },
-      loaderOff: () => undefined,
-      loaderOn: () => undefined,
-      fetch: async (_u, init) => {
-        bodies.push(String(init?.body));
-        return new Response('{}');
-      },
-      log: () => undefined,
-    });
-    calls.addobj('T', null, ['a', 1, 'b', { Id: 0 }, 'a', 'ultimo'], [], () => undefined);
-    const json = decodeURIComponent(bodies[0]!.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    const bodies = bodiesOf((calls) => calls.addobj('T', null, ['a', 1, 'b', { Id: 0 }, 'a', 'ultimo'], [], () => undefined));
+    const json = dataOf(bodies[0]!);
     expect(json).toBe(`{"table":"T","data":[{"a":"ultimo","b":{"Id":0}}],"token":"${token}","apikey":"${apiKey}"}`);
   });
 
@@ -174,7 +168,7 @@ describe('data server client on the stack', () => {
     ['list and record values are written as they are', null, ['l', [1, undefined, '10'], 'r', { q: 1, 7: 'n' }], '{"l":[1,null,"10"],"r":{"7":"n","q":1}}'],
   ])('addobj: %s', (_what, id, pairs, record) => {
     const bodies = bodiesOf((calls) => calls.addobj('T', id, pairs, [], () => undefined));
-    const json = decodeURIComponent(bodies[0]!.split('&')[0]!.slice(5).replace(/\+/g, ' '));
+    const json = dataOf(bodies[0]!);
     expect(json).toBe(`{"table":"T","data":[${record}],"token":"${token}","apikey":"${apiKey}"}`);
   });
 

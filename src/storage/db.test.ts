@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { CredentialsPort } from '../platform/credentials/definitions';
 import type { SqliteConnection, SqlitePort, SqlResult, SqlValue } from '../platform/sqlite/definitions';
+import { imageTables } from '../testing/imageTables';
 import { loadNodeSqlJs, storePorts } from '../testing/storePorts';
 import { Db, type StoredLogin } from './db';
 
@@ -52,13 +53,7 @@ async function putImage(indexedDB: IDBFactory, image: Uint8Array): Promise<void>
 
 /** Every table of an image with its rows, read with the engine itself. */
 async function tablesOf(image: Uint8Array | undefined): Promise<Record<string, unknown[][]>> {
-  const SQL = await loadNodeSqlJs();
-  const db = new SQL.Database(image);
-  const names = db.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]?.values.map((v) => String(v[0])) ?? [];
-  const out: Record<string, unknown[][]> = {};
-  for (const name of names) out[name] = db.exec(`SELECT * FROM "${name}" ORDER BY 1`)[0]?.values ?? [];
-  db.close();
-  return out;
+  return imageTables(await loadNodeSqlJs(), image);
 }
 
 interface WorldOptions {
