@@ -34,15 +34,3 @@ export function createAccountsState(): AccountsStore {
     salone: {},
   });
 }
-
-/** A member that holds a text (or a number, as servers sometimes send codes) read as text; anything else as absent. */
-export function textMember(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-/** Set and not empty. */
-export function isPresentText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}

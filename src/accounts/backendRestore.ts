@@ -2,8 +2,8 @@ import type { Log } from '../log';
 import { describeBackendError } from '../remote/telerikCalls';
 import type { UserBackend } from '../remote/userBackend';
 import type { AppStateStore, UserNow } from '../state/appState';
-import { textMember } from './accountsState';
 import type { SignInTransitions } from './transitions';
+import { memberText } from '../base/outsideValues';
 
 export interface BackendRestoreDeps {
   appState: AppStateStore;
@@ -25,7 +25,7 @@ export class BackendRestore {
   /** A stored "Everlive" sign-in with a token. */
   everlive = (record: UserNow): void => {
     const { deps } = this;
-    const token = textMember(record.accessToken) ?? '';
+    const token = memberText(record.accessToken) ?? '';
     deps.backend.setAuthorization(token, 'bearer', record.Id);
     void this.signInWithCurrentUser(record, token, 'Everlive');
   };
@@ -33,7 +33,7 @@ export class BackendRestore {
   /** A stored "Facebook" sign-in with a token. */
   facebook = (record: UserNow): void => {
     const { deps } = this;
-    const token = textMember(record.accessToken) ?? '';
+    const token = memberText(record.accessToken) ?? '';
     deps.backend.loginWithFacebook(token).then(
       () => this.signInWithCurrentUser(record, token, 'Facebook'),
       (e: unknown) => deps.alert(describeBackendError(e)),

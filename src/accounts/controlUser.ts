@@ -4,10 +4,11 @@ import type { SalonApi, SalonEnvelope } from '../remote/salonApi';
 import type { OverlayControls } from '../shell/overlay';
 import { issuedByUserBackend, type AppStateStore, type UserNow } from '../state/appState';
 import type { Db } from '../storage/db';
-import { textMember, type AccountsStore } from './accountsState';
+import type { AccountsStore } from './accountsState';
 import type { BackendRestore } from './backendRestore';
 import { displayNameOf, TOKEN_REJECTED_MESSAGE, tokenVerdict } from './tokenCheck';
 import type { SignInTransitions } from './transitions';
+import { isFilled, memberText } from '../base/outsideValues';
 
 /** The key under which earlier versions kept the signed-in record, as JSON text. */
 export const LEGACY_USER_KEY = 'userNow';
@@ -31,11 +32,6 @@ export interface SignInRestoreDeps {
   /** The hosted user backend's confirmation of an "Everlive" or "Facebook" sign-in. */
   backendRestore?: Pick<BackendRestore, 'everlive' | 'facebook'>;
   log: Log;
-}
-
-/** Set and not empty. */
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 function orNone<T>(value: T | null | undefined): T | undefined {
@@ -67,7 +63,7 @@ export class SignInRestore {
           provider: orNone(settings.provider),
           username: orNone(settings.username),
           Username: orNone(settings.username),
-          attivita: textMember(deps.appState.get().dataService.infoGenerali?.codneg),
+          attivita: memberText(deps.appState.get().dataService.infoGenerali?.codneg),
         };
         // The password row exists (even when empty): its value, if any, goes with the record.
         if (pwd !== undefined) record.pwd = orNone(pwd);
@@ -99,15 +95,15 @@ export class SignInRestore {
         return;
       }
 
-      const hasToken = present(record.accessToken);
+      const hasToken = isFilled(record.accessToken);
       if (record.provider === 'Everlive' && hasToken) this.restoreEverlive(record);
       else if (record.provider === 'Facebook' && hasToken) this.restoreFacebook(record);
       else if (record.provider === 'NOVARO' && hasToken) {
         const checked = record;
-        deps.salonApi.checktoken(textMember(checked.attivita), textMember(checked.accessToken), (reply) => this.startupCheck(checked, reply));
+        deps.salonApi.checktoken(memberText(checked.attivita), memberText(checked.accessToken), (reply) => this.startupCheck(checked, reply));
       }
 
-      if (!(record.provider === 'Everlive' && hasToken) && (!present(record.Username) || !hasToken)) {
+      if (!(record.provider === 'Everlive' && hasToken) && (!isFilled(record.Username) || !hasToken)) {
         deps.transitions.sloggato();
       }
     });
@@ -125,9 +121,9 @@ export class SignInRestore {
       deps.log('checktoken: utente cambiato nel frattempo, risposta ignorata');
       return;
     }
-    const token = textMember(record.accessToken);
+    const token = memberText(record.accessToken);
     if (verdict === 'valid') {
-      const codneg = textMember(deps.appState.get().dataService.infoGenerali?.codneg);
+      const codneg = memberText(deps.appState.get().dataService.infoGenerali?.codneg);
       deps.salonApi.nomeCliente(codneg, token, (names) => {
         if (deps.appState.get().userNow !== record) {
           deps.log('nomeCliente: utente cambiato nel frattempo, risposta ignorata');
@@ -142,8 +138,8 @@ export class SignInRestore {
     deps.overlay.loaderOn(TOKEN_REJECTED_MESSAGE, 0);
     deps.accounts.set({
       // A record taken over from an earlier version may carry only `Username`.
-      userNameold: textMember(present(record.username) ? record.username : record.Username),
-      passwordold: textMember(record.pwd),
+      userNameold: memberText(isFilled(record.username) ? record.username : record.Username),
+      passwordold: memberText(record.pwd),
     });
     deps.appState.set({ userNow: undefined });
     deps.reload();
@@ -229,7 +225,7 @@ export class ResumeCheck {
       deps.log('checktoken: account senza credenziali del salone, nessun controllo');
       return;
     }
-    deps.salonApi.checktoken(textMember(dataService.infoGenerali?.codneg), textMember(record.accessToken), (reply) => {
+    deps.salonApi.checktoken(memberText(dataService.infoGenerali?.codneg), memberText(record.accessToken), (reply) => {
       deps.appState.set({ resumed: 0 });
       const verdict = tokenVerdict(reply);
       if (verdict === 'ignored') return;
@@ -246,8 +242,8 @@ export class ResumeCheck {
       // The form takes this record's user name and password; what it held before goes, even
       // when the record has none.
       page.prefill(
-        textMember(present(record.username) ? record.username : record.Username) ?? '',
-        textMember(record.pwd) ?? '',
+        memberText(isFilled(record.username) ? record.username : record.Username) ?? '',
+        memberText(record.pwd) ?? '',
       );
       // No signed-in view, and no content page that counts the customer in, without a record behind them.
       deps.appState.set({ userNow: undefined, loggato: false, dataService: { ...deps.appState.get().dataService, loggato: false } });

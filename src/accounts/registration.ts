@@ -1,4 +1,4 @@
-import { isPresentText } from './accountsState';
+import { isFilledText } from '../base/outsideValues';
 
 // A local part of dot-joined runs (no leading, trailing or doubled full stop) or a quoted text
 // without line breaks; a domain of labels ending in two or more letters, or a bracketed IPv4.
@@ -21,5 +21,5 @@ export interface RegistrationFields {
 
 /** A name, a valid e-mail address and a password: only then is "Registrati" offered. */
 export function inputRegInseriti({ regname, regemail, regpassword }: RegistrationFields): boolean {
-  return isPresentText(regname) && validateEmail(regemail) && isPresentText(regpassword);
+  return isFilledText(regname) && validateEmail(regemail) && isFilledText(regpassword);
 }

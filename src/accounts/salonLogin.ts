@@ -2,9 +2,10 @@ import type { Log } from '../log';
 import { firstRow, type SalonApi } from '../remote/salonApi';
 import type { OverlayControls } from '../shell/overlay';
 import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
-import { isPresentText, textMember, type AccountsStore } from './accountsState';
+import type { AccountsStore } from './accountsState';
 import { displayNameOf } from './tokenCheck';
 import type { SignInTransitions } from './transitions';
+import { isFilledText, memberText } from '../base/outsideValues';
 
 /** The two fields of the sign-in form, as typed. */
 export interface Credentials {
@@ -20,7 +21,7 @@ export interface CredentialsForm {
 
 /** Both fields set and not empty: only then is "Entra" offered. */
 export function inputInseriti({ userName, password }: Credentials): boolean {
-  return isPresentText(userName) && isPresentText(password);
+  return isFilledText(userName) && isFilledText(password);
 }
 
 export interface SalonSignInDeps {
@@ -44,12 +45,12 @@ export class SalonSignIn {
   checkLogin = ({ userName, password }: Credentials, form: CredentialsForm): void => {
     const { deps } = this;
     deps.overlay.loaderOn('Ricerca utente', 1);
-    const codneg = textMember(deps.appState.get().dataService.infoGenerali?.codneg);
+    const codneg = memberText(deps.appState.get().dataService.infoGenerali?.codneg);
     // Sent exactly as typed: the salon's user names may carry capitals.
     deps.salonApi.auth(codneg, userName, password, (reply) => {
-      const token = textMember(firstRow(reply)?.token);
+      const token = memberText(firstRow(reply)?.token);
       // A "0" that brings no token signs nobody in: it ends as refused credentials.
-      if (reply.code !== '0' || !isPresentText(token)) {
+      if (reply.code !== '0' || !isFilledText(token)) {
         deps.transitions.sloggato();
         deps.log('sloggato');
         form.emptyFields();
@@ -71,7 +72,7 @@ export class SalonSignIn {
           const row = firstRow(info);
           if (info.code !== '0' || !row) return;
           deps.accounts.set({
-            salone: { email: textMember(row.emailprenotazione), telefono: textMember(row.telefono), nome: textMember(row.nomeattivita) },
+            salone: { email: memberText(row.emailprenotazione), telefono: memberText(row.telefono), nome: memberText(row.nomeattivita) },
           });
         });
         updateDataService(deps.appState, { loggato: true });

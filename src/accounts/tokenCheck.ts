@@ -1,4 +1,5 @@
 import { firstRow, type SalonEnvelope } from '../remote/salonApi';
+import { memberText } from '../base/outsideValues';
 
 /** What a "checktoken" reply says of the token. */
 export type TokenVerdict = 'ignored' | 'valid' | 'rejected';
@@ -21,7 +22,5 @@ export function tokenVerdict(envelope: SalonEnvelope): TokenVerdict {
 /** The customer's name in a "nomeCliente" reply: `user` of the first row; none without a first row. */
 export function displayNameOf(envelope: SalonEnvelope): string | undefined {
   const user = firstRow(envelope)?.user;
-  if (typeof user === 'string') return user;
-  if (typeof user === 'number' && Number.isFinite(user)) return String(user);
-  return undefined;
+  return memberText(user);
 }

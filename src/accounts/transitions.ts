@@ -2,6 +2,7 @@ import type { Log } from '../log';
 import type { OverlayControls } from '../shell/overlay';
 import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
 import type { Db } from '../storage/db';
+import { isGiven, textOf } from '../base/outsideValues';
 
 /** The store operations the transitions write with. */
 export type SignInStore = Pick<Db, 'db_savePassword' | 'db_saveLogin' | 'db_clearPassword' | 'db_clearLogin'>;
@@ -26,18 +27,14 @@ export interface TransitionsDeps {
   log: Log;
 }
 
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** The user id as the settings row keeps it: a text or a number; anything else as none. */
 function storedId(value: unknown): string | number | undefined {
   if (typeof value === 'string' || typeof value === 'number') return value;
-  return isSet(value) ? String(value) : undefined;
+  return isGiven(value) ? textOf(value) : undefined;
 }
 
 function storedText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : isSet(value) ? String(value) : undefined;
+  return typeof value === 'string' ? value : isGiven(value) ? textOf(value) : undefined;
 }
 
 /**
@@ -53,11 +50,11 @@ export class SignInTransitions {
   loggato = (user: UserNow, accessToken: string | undefined, provider: string): void => {
     const { appState, store, push, log } = this.deps;
     const record: UserNow = { ...user, accessToken, provider };
-    if (isSet(user.id__users)) {
+    if (isGiven(user.id__users)) {
       record.Id = user.id__users;
       record.id = user.id__users;
     }
-    if (isSet(user.username)) record.Username = user.username;
+    if (isGiven(user.username)) record.Username = user.username;
     appState.set({ userNow: record, loggato: true });
 
     store.db_savePassword(storedText(record.pwd), () => log('password aggiornata'));

@@ -5,6 +5,7 @@ import type { PageController } from '../shell/defaultCtrl';
 import { isSwitchOn } from '../shell/switches';
 import { updateDataService, type AppStateStore, type ServerRecord } from '../state/appState';
 import { Store } from '../state/store';
+import { isGiven, isPresent, textOf } from '../base/outsideValues';
 
 /** The data-server tables the content pages show. */
 export type ContentTable = 'News' | 'Saloni' | 'Menu' | 'Galleria';
@@ -35,7 +36,6 @@ export interface MenuGroup {
   records: ServerRecord[];
 }
 
-
 export interface NewsState {
   tabellaNow: ContentTable | undefined;
   allNews: ServerRecord[];
@@ -58,11 +58,6 @@ export interface NewsCtrlDeps {
   log: Log;
   /** The current time in milliseconds since the epoch. */
   now?: () => number;
-}
-
-/** Absent, empty, zero and false count as not present. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
 /** Identifiers compared by value: the text "3" and the number 3 name the same category. */
@@ -110,7 +105,7 @@ function categoryList(record: ServerRecord): unknown[] {
 
 /** The menu filter with the filter text already lower-cased. */
 function passesFilter(record: ServerRecord, filtroLower: string, filtroCat: unknown): boolean {
-  const titolo = typeof record.titolo === 'string' ? record.titolo : String(record.titolo ?? '');
+  const titolo = textOf(record.titolo);
   if (!titolo.toLowerCase().includes(filtroLower)) return false;
   return filtroCat === 'all' || categoryList(record).some((id) => sameId(id, filtroCat));
 }
@@ -207,8 +202,8 @@ export class NewsCtrl implements PageController {
   nomeCategoria = (id: unknown): string | undefined => {
     const categorie = this.deps.appState.get().dataService.categorie;
     const found = categorie?.find((c) => sameId(c.Id, id));
-    if (!found || found.nome === undefined || found.nome === null) return undefined;
-    return String(found.nome);
+    if (!found || !isGiven(found.nome)) return undefined;
+    return textOf(found.nome);
   };
 
   /** The menu page's groups: records with identical category lists, each shown when its first record passes. */
@@ -248,7 +243,7 @@ export class NewsCtrl implements PageController {
 
   /** One more of the item in the reservation list. */
   addProdottoPrenotazione = (record: ServerRecord): void => {
-    const titolo = String(record.titolo ?? '');
+    const titolo = textOf(record.titolo);
     const rows = this.state.get().prenotazione;
     const at = rows.findIndex((r) => r.titolo === titolo);
     if (at >= 0) {

@@ -12,8 +12,7 @@ import type { PageController } from '../shell/defaultCtrl';
 import type { AppState } from '../state/appState';
 import { useLumioApp, useStore, useUnlessBlocked } from './appContext';
 import { CalendarFileLink } from './CalendarFileLink';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { textOf } from '../base/outsideValues';
 
 const noSwitches: PageSwitches = {
   abilitaAppuntamenti: false,
@@ -55,9 +54,9 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
         Logout
       </Button>
       <Typography component="h2" variant="h5" sx={{ mt: 2 }}>
-        {`Ciao ${text(app.userNow?.DisplayName)}.`}
+        {`Ciao ${textOf(app.userNow?.DisplayName)}.`}
       </Typography>
-      <Typography sx={{ mt: 1 }}>{`Hai ${text(state?.punti)} punti fedeltà`}</Typography>
+      <Typography sx={{ mt: 1 }}>{`Hai ${textOf(state?.punti)} punti fedeltà`}</Typography>
       <Typography component="h3" variant="h6" sx={{ mt: 2 }}>
         Premi disponibili:
       </Typography>

@@ -3,8 +3,7 @@ import { Fragment, memo, startTransition, useDeferredValue, useEffect, useMemo, 
 import { sameId, type MenuGroup, type NewsCtrl } from '../content/newsCtrl';
 import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { textOf } from '../base/outsideValues';
 
 /** Lines drawn at once after the filter changes: more than a phone's screen holds. */
 const FIRST_LINES = 40;
@@ -14,8 +13,8 @@ const MORE_LINES = 40;
 const MenuLine = memo(function MenuLine({ record }: { record: ServerRecord }) {
   return (
     <li>
-      <span className="voce">{text(record.titolo)}</span>
-      <span className="prezzo">{`${text(record.prezzo)} Euro`}</span>
+      <span className="voce">{textOf(record.titolo)}</span>
+      <span className="prezzo">{`${textOf(record.prezzo)} Euro`}</span>
     </li>
   );
 });
@@ -166,7 +165,7 @@ const CategoryChoice = memo(function CategoryChoice({ news, categorie, filtroCat
       <option value="all">Tutte</option>
       {categorie.map((c, i) => (
         <option key={i} value={String(i)}>
-          {text(c.nome)}
+          {textOf(c.nome)}
         </option>
       ))}
     </TextField>

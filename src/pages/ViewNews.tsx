@@ -1,11 +1,10 @@
 import { Box, Button, Card, CardContent, CardMedia, Link, Typography } from '@mui/material';
 import { memo } from 'react';
 import { longDate } from '../content/longDate';
-import { isPresent, webAddress, type NewsCtrl } from '../content/newsCtrl';
+import { webAddress, type NewsCtrl } from '../content/newsCtrl';
 import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { isPresent, textOf } from '../base/outsideValues';
 
 /** "Clicca qui per leggere altro": a web address opens in the system browser; any other opens nothing. */
 function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
@@ -30,11 +29,11 @@ const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; reco
   return (
     <Card component="article" sx={{ mx: 1, my: 1.5 }}>
       {isPresent(record.immagine) ? (
-        <CardMedia component="img" image={text(record.immagine)} alt="Nessuna Immagine" sx={{ width: '100%', height: 'auto' }} />
+        <CardMedia component="img" image={textOf(record.immagine)} alt="Nessuna Immagine" sx={{ width: '100%', height: 'auto' }} />
       ) : null}
       <CardContent>
         <Typography component="h2" variant="h6" className="tit">
-          {text(record.titolo)}
+          {textOf(record.titolo)}
         </Typography>
         {date ? (
           <Typography variant="body2" color="text.secondary" className="dataNews" sx={{ whiteSpace: 'pre' }}>
@@ -43,7 +42,7 @@ const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; reco
         ) : null}
         <br />
         <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }}>
-          {text(record.contenuto)}
+          {textOf(record.contenuto)}
         </Typography>
         <br />
         {isPresent(record.link) ? <ReadMore news={news} link={record.link} /> : null}

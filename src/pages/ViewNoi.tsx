@@ -8,11 +8,10 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import PinterestIcon from '@mui/icons-material/Pinterest';
 import { Box, IconButton, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
 import type { ReactElement } from 'react';
-import { isPresent, type NewsCtrl } from '../content/newsCtrl';
+import type { NewsCtrl } from '../content/newsCtrl';
 import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { isPresent, textOf } from '../base/outsideValues';
 
 function TumblrIcon(props: SvgIconProps) {
   return (
@@ -48,26 +47,26 @@ function Salon({ news, salon }: { news: NewsCtrl; salon: ServerRecord }) {
   return (
     <Box component="section" sx={{ px: 2, pb: 3 }}>
       <Typography component="h2" variant="h5" className="tit" sx={{ pt: 2, pb: 1 }}>
-        {text(salon.nome)}
+        {textOf(salon.nome)}
       </Typography>
       {isPresent(salon.immagine) ? (
-        <Box component="img" src={text(salon.immagine)} alt={text(salon.nome)} sx={{ width: '100%', height: 'auto', display: 'block' }} />
+        <Box component="img" src={textOf(salon.immagine)} alt={textOf(salon.nome)} sx={{ width: '100%', height: 'auto', display: 'block' }} />
       ) : null}
-      <Typography sx={{ textAlign: 'justify', whiteSpace: 'pre-line', my: 1.5 }}>{text(salon.descrizione)}</Typography>
+      <Typography sx={{ textAlign: 'justify', whiteSpace: 'pre-line', my: 1.5 }}>{textOf(salon.descrizione)}</Typography>
       {isPresent(salon.orario) ? (
         <>
           <Typography component="h3" variant="h6" className="tit">
             ORARIO DI APERTURA
           </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line', mb: 1.5 }}>{text(salon.orario)}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line', mb: 1.5 }}>{textOf(salon.orario)}</Typography>
         </>
       ) : null}
       <Typography component="h3" variant="h6" className="tit">
         DOVE SIAMO
       </Typography>
-      <Typography>{text(salon.indirizzo)}</Typography>
-      <Typography>{text(salon.citta)}</Typography>
-      <Typography>{`Tel: ${text(salon.telefono)}`}</Typography>
+      <Typography>{textOf(salon.indirizzo)}</Typography>
+      <Typography>{textOf(salon.citta)}</Typography>
+      <Typography>{`Tel: ${textOf(salon.telefono)}`}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, mt: 2 }}>
         {contactButtons
           .filter((b) => isPresent(salon[b.member]))

@@ -1,8 +1,6 @@
 import { Avatar, Box, Button, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { isPresent } from '../content/newsCtrl';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { isPresent, textOf } from '../base/outsideValues';
 
 /** The reservation page: the customer's list and the reservable items; signed out, only a hint. */
 export default function ViewPrenotazione({ ctrl }: ContentPageProps) {
@@ -52,9 +50,9 @@ export default function ViewPrenotazione({ ctrl }: ContentPageProps) {
           <ListItem key={i} disablePadding>
             <ListItemButton onClick={() => news.addProdottoPrenotazione(record)}>
               <ListItemAvatar>
-                <Avatar src={isPresent(record.immagineUrl) ? text(record.immagineUrl) : undefined} alt="" />
+                <Avatar src={isPresent(record.immagineUrl) ? textOf(record.immagineUrl) : undefined} alt="" />
               </ListItemAvatar>
-              <ListItemText primary={text(record.titolo)} />
+              <ListItemText primary={textOf(record.titolo)} />
             </ListItemButton>
           </ListItem>
         ))}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { updateDataService, type ServerRecord } from '../state/appState';
@@ -126,5 +126,23 @@ describe('the gallery page', () => {
     const { server } = openPage('/gallery');
     expect(await screen.findByRole('heading', { name: 'Galleria' })).toBeInTheDocument();
     expect(server.reads).toContain('Galleria');
+  });
+});
+
+describe('records whose members are not texts', () => {
+  // Members that String() cannot turn into text, where every page expects one.
+  const odd = JSON.parse('{"toString":null}');
+  const tables: Record<string, ServerRecord[]> = {
+    News: [{ titolo: odd, contenuto: [odd], data: odd, link: odd, ordine: 1 }, { titolo: 'Per tutti', ordine: 2 }],
+    Menu: [{ titolo: odd, prezzo: odd, idCategorie: ['a'], Prenotabile: true }, { titolo: 'Gloss', prezzo: '45', idCategorie: ['a'] }],
+    Saloni: [{ nome: odd, indirizzo: odd, orario: odd, telefono: odd, email: odd }],
+    Categorie: [{ Id: 'a', nome: odd }],
+  };
+
+  it.each(['/news', '/menu', '/noi', '/prenotazione'])('%s still draws the page and its readable records', async (path) => {
+    openPage(path, { userId: 'cust-giulia', loggato: true, tables });
+    await waitFor(() => expect(document.querySelector('[data-content="ready"]')).not.toBeNull());
+    if (path === '/news') expect(await screen.findByRole('heading', { name: 'Per tutti' })).toBeInTheDocument();
+    if (path === '/menu') expect(await screen.findByText('Gloss')).toBeInTheDocument();
   });
 });

@@ -12,6 +12,7 @@ import { Store } from '../state/store';
 import { appointmentLines, prizeLines, type AppointmentLines, type PrizeLine } from './appointments';
 import type { BookingWindow } from './booking';
 import type { PersonalAreaOps, PublishedPersonalArea } from './personalArea';
+import { trimmedText } from '../base/outsideValues';
 
 /** The state of one opening of the personal area page. */
 export interface LoginState {
@@ -57,7 +58,7 @@ export function pageSwitches(appState: Pick<AppState, 'dataService'>): PageSwitc
     abilitaPremi: isSwitchOn(info.abilitaPremi),
     abilitaRegistrazione: isSwitchOn(info.abilitaRegistrazione),
     loginNovaro: isSwitchOn(info.loginNovaro),
-    facebookHeading: fb !== undefined && fb !== null && String(fb).trim() !== '',
+    facebookHeading: trimmedText(fb) !== undefined,
   };
 }
 

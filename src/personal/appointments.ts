@@ -1,4 +1,5 @@
 import { giorno, ora } from '../remote/dates';
+import { textOf } from '../base/outsideValues';
 
 /** One appointment as the personal area lists it: three lines. */
 export interface AppointmentLines {
@@ -12,8 +13,6 @@ export interface PrizeLine {
   punti: string;
   titolo: string;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -33,7 +32,7 @@ const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * subject that does not hold the name is shown as the salon wrote it.
  */
 export function treatmentOf(subject: unknown, displayName: unknown): string {
-  const original = text(subject);
+  const original = textOf(subject);
   const words = (typeof displayName === 'string' ? displayName : '').trim().split(/\s+/).filter(Boolean);
   if (words.length === 0) return original.trim();
   const orders = words.length > 1 ? [words, [...words].reverse()] : [words];
@@ -48,7 +47,7 @@ export function treatmentOf(subject: unknown, displayName: unknown): string {
 
 /** The appointments in time order (the text order of their start), three lines each; `rows` stays as it is. */
 export function appointmentLines(rows: readonly unknown[], displayName: unknown): AppointmentLines[] {
-  const start = (r: Record<string, unknown>) => text(r.startdatetime);
+  const start = (r: Record<string, unknown>) => textOf(r.startdatetime);
   return rows
     .filter(isRecord)
     .slice()
@@ -70,5 +69,5 @@ export function prizeLines(premi: readonly unknown[] | undefined): PrizeLine[] {
     .filter(isRecord)
     .slice()
     .sort((a, b) => points(a) - points(b) || 0)
-    .map((r) => ({ punti: text(r.punti), titolo: text(r.titolo) }));
+    .map((r) => ({ punti: textOf(r.punti), titolo: textOf(r.titolo) }));
 }

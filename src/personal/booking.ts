@@ -1,6 +1,7 @@
 import type { Log } from '../log';
 import type { BrowserWindow, InAppBrowserPort, LoadStopEvent } from '../platform/inAppBrowser/definitions';
 import { issuedByUserBackend, type AppState } from '../state/appState';
+import { textOf } from '../base/outsideValues';
 
 /** How the booking window opens: no address bar, no zoom, the browser's cookies cleared first. */
 export const BOOKING_WINDOW_OPTIONS = 'location=no,zoom=no,clearcache=yes,clearsessioncache=yes';
@@ -15,8 +16,6 @@ export interface BookingWindowDeps {
   goToPage: (page: string) => void;
   log: Log;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 // A lone surrogate cannot be written as UTF-8: it becomes U+FFFD, as a URL parser makes it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -61,8 +60,8 @@ export class BookingWindow {
     // the salon's booking page, which then asks for the salon's own credentials.
     const ownAccount = issuedByUserBackend(userNow.provider);
     if (ownAccount) deps.log('prendiAppuntamento: account senza credenziali del salone, pagina aperta senza token');
-    const token = ownAccount ? '' : text(userNow.accessToken);
-    const route = `#/login?codneg=${text(dataService.infoGenerali?.codneg)}&token=${token}`;
+    const token = ownAccount ? '' : textOf(userNow.accessToken);
+    const route = `#/login?codneg=${textOf(dataService.infoGenerali?.codneg)}&token=${token}`;
     const win = deps.inAppBrowser.open(deps.urlappuntamenti + encodeAsUri(route), '_blank', BOOKING_WINDOW_OPTIONS);
     this.window = win;
     win.addEventListener('loadstop', this.LoadStop);
@@ -71,7 +70,7 @@ export class BookingWindow {
 
   /** Each finished page load: at the end address (a query after it aside) the window closes. */
   LoadStop = (event: LoadStopEvent): void => {
-    const url = text(event.url);
+    const url = textOf(event.url);
     const question = url.indexOf('?');
     const loaded = question < 0 ? url : url.slice(0, question);
     if (loaded === this.endAddress) this.window?.close();

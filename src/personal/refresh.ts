@@ -6,6 +6,7 @@ import { toLocalDate } from '../remote/dates';
 import { firstRow, type SalonApi } from '../remote/salonApi';
 import type { OverlayControls } from '../shell/overlay';
 import { issuedByUserBackend, type AppState } from '../state/appState';
+import { textOf } from '../base/outsideValues';
 
 /** The members of the personal area page's state that the refresh sets. */
 export interface RefreshedPage {
@@ -30,8 +31,6 @@ export interface PersonalRefreshDeps {
 /** The toast of an appointment copied into the calendar. */
 export const ADDED_TOAST = 'Appuntamento aggiunto al tuo calendario';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
@@ -46,14 +45,14 @@ export function reminderMinutes(value: unknown): number | undefined {
 /** The calendar event of one appointment row of "appuserapps". */
 export function eventOf(row: unknown, salonName: unknown): CalendarEventFields {
   const r = isRecord(row) ? row : {};
-  const subject = text(r.subject);
-  const nome = text(salonName);
+  const subject = textOf(r.subject);
+  const nome = textOf(salonName);
   return {
     title: `${subject} da ${nome}`,
     location: nome,
     notes: subject,
-    start: toLocalDate(text(r.startdatetime)),
-    end: toLocalDate(text(r.enddatetime)),
+    start: toLocalDate(textOf(r.startdatetime)),
+    end: toLocalDate(textOf(r.enddatetime)),
   };
 }
 
@@ -115,7 +114,7 @@ export class PersonalRefresh {
   getInfoUtente = (page: RefreshedPage): void => {
     const { deps } = this;
     const { userNow, dataService } = deps.appState.get();
-    deps.salonApi.info(text(dataService.infoGenerali?.codneg), text(userNow?.accessToken), (envelope) => {
+    deps.salonApi.info(textOf(dataService.infoGenerali?.codneg), textOf(userNow?.accessToken), (envelope) => {
       deps.caricaTabella('Premi', (records) => {
         if (Array.isArray(records)) page.set({ premi: records });
       });
@@ -145,7 +144,7 @@ export class PersonalRefresh {
     // A calendar the app cannot use at all copies no appointment: the series ends as on a
     // failed listing, wherever the refusal comes up first.
     const endSeries = (e: unknown) => {
-      void deps.notices.alert(`error : ${e instanceof Error ? e.message : text(e)}`);
+      void deps.notices.alert(`error : ${e instanceof Error ? e.message : textOf(e)}`);
       ended();
     };
     let found: unknown[];

@@ -1,13 +1,10 @@
 import type { Log } from '../log';
 import type { PushNotice, PushPort } from '../platform/push/definitions';
 import type { UserNow } from '../state/appState';
+import { filledText } from '../base/outsideValues';
 
 /** A field counts when it is set and not empty. */
-function present(value: unknown): string | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
+const present = filledText;
 
 /**
  * The topics of a signed-in record, in the order salon, customer, salon-customer; none without a

@@ -1,5 +1,6 @@
 import type { Log } from '../log';
 import { encodeForm } from './formEncoding';
+import { isGiven, isPresent } from '../base/outsideValues';
 
 /** One record of a data-server table: members named after its columns. */
 export type Row = Record<string, unknown>;
@@ -35,19 +36,11 @@ const FORM_CONSTANTS: ReadonlyArray<readonly [string, string]> = [
   ['callback', 'nocallback'],
 ];
 
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
-}
-
 /** A member value as it is written into a record by `addobj`. */
 function storedValue(value: unknown): unknown {
   if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)) {
     const id = (value as Row).Id;
-    if (isSet(id)) return id;
+    if (isPresent(id)) return id;
   }
   if (value instanceof Date) return Math.floor(value.getTime() / 1000);
   return value;
@@ -120,9 +113,9 @@ export class BigDataCalls {
   get = (table: string, filter: unknown, join: unknown, done: Done<Row[] | undefined>, order?: unknown): void => {
     this.deps.loaderOff();
     const request: DataRequest = { table };
-    if (given(filter)) request.filter = filter;
-    if (given(join)) request.join = join;
-    if (given(order)) request.order = order;
+    if (isGiven(filter)) request.filter = filter;
+    if (isGiven(join)) request.join = join;
+    if (isGiven(order)) request.order = order;
     this.chiamataAlServer(request, this.address('data/get'), done as Done<unknown>);
   };
 
@@ -156,7 +149,7 @@ export class BigDataCalls {
   addobj = (table: string, id: unknown, pairs: unknown[], _categories: unknown, done: Done<unknown>): void => {
     this.deps.loaderOn('Caricamento', 1);
     const record = new OrderedRecord();
-    if (given(id)) record.set('id', id);
+    if (isGiven(id)) record.set('id', id);
     for (let i = 0; i < pairs.length; i += 2) {
       // An absent value is dropped by the JSON text; the member keeps its first place either way.
       record.set(String(pairs[i]), storedValue(pairs[i + 1]));

@@ -1,3 +1,4 @@
+import { textOf } from '../base/outsideValues';
 /**
  * Readers of the salon API's date-time text, "YYYY-MM-DD HH:MM:SS" in local time with no
  * zone. The text names a wall-clock time, so it is read field by field, never by `Date.parse`
@@ -19,7 +20,7 @@ function integer(text: string | undefined): number {
 }
 
 function fields(text: string): DateFields | undefined {
-  const value = String(text ?? '');
+  const value = textOf(text);
   const space = value.indexOf(' ');
   const datePart = space < 0 ? value : value.slice(0, space);
   // A text without its time part is read as midnight; the API always sends the full form.
@@ -60,7 +61,7 @@ export function giorno(text: string): string {
 
 /** The time of day as the personal area shows it: the first five characters after the first space ("HH:MM"); empty without a space. */
 export function ora(text: string): string {
-  const value = String(text ?? '');
+  const value = textOf(text);
   const space = value.indexOf(' ');
   return space < 0 ? '' : value.slice(space + 1, space + 6);
 }

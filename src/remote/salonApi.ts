@@ -1,5 +1,6 @@
 import type { Log } from '../log';
 import type { AppState } from '../state/appState';
+import { textOf } from '../base/outsideValues';
 
 /** One result row of a salon API call; its members depend on the call. */
 export type SalonRow = Record<string, unknown>;
@@ -188,8 +189,4 @@ export class SalonApi {
       deps.log(`chiamaserver ${call}: errore nella continuazione (${e instanceof Error ? e.name : 'errore'})`);
     }
   }
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

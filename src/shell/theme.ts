@@ -3,6 +3,7 @@ import type { AppStateStore, ServerRecord } from '../state/appState';
 import type { SideMenu } from './controller';
 import type { PageStyles } from './pageStyles';
 import { ThemeDefinitionError, type PaletteThemeSpec, type ThemeRegistry } from './themeRegistry';
+import { trimmedText } from '../base/outsideValues';
 
 export interface SalonLookDeps {
   themes: ThemeRegistry;
@@ -17,12 +18,8 @@ export interface SalonLookDeps {
 /** The salon's theme name. */
 export const SALON_THEME = 'def';
 
-/** A shade as the record gives it (number or text); absent, null or empty gives nothing. */
-function shadeText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = String(value).trim();
-  return text === '' ? undefined : text;
-}
+/** A shade as the record gives it (number or text); absent, null, empty or anything else gives nothing. */
+const shadeText = trimmedText;
 
 function paletteName(value: unknown): string {
   return typeof value === 'string' ? value : '';

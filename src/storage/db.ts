@@ -9,6 +9,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../platform/sqlite/definitions';
+import { isGiven, textOf } from '../base/outsideValues';
 
 /** The file of the local sign-in store. */
 export const DB_NAME = 'my.db';
@@ -82,8 +83,7 @@ function callSafely<A extends unknown[]>(done: (...args: A) => void, ...args: A)
 }
 
 function text(value: SqlValue | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  return String(value);
+  return isGiven(value) ? textOf(value) : null;
 }
 
 function count(result: SqlResult): number {
