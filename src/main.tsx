@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { composeApp, type Ports } from './composeApp';
 import { log } from './log';
 import { AppContext } from './pages/appContext';
-import { AppShell } from './pages/AppShell';
+import { AppShell } from './pages/appShell';
 import { WebAppEvents } from './platform/appEvents/web';
 import { WebSystemBrowser } from './platform/browser/web';
 import { NoticeBoard } from './platform/notices/board';

@@ -3,7 +3,7 @@ import type { FacebookGraphPort, FacebookSignInPort, GraphAnswer } from '../plat
 import { describeBackendError, firstMatchingId } from '../remote/telerikCalls';
 import type { BackendRecord, UserBackend } from '../remote/userBackend';
 import type { UserNow } from '../state/appState';
-import { registerPushParameters } from './registerUser';
+import { registerPushParameters } from './registration';
 import type { SignInTransitions } from './transitions';
 
 /** The permissions the Facebook sign-in asks for. */

@@ -1,61 +1,160 @@
-import { describe, expect, it } from 'vitest';
-import { inputRegInseriti, validateEmail } from './registration';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openStackDatabase } from '../../stack/db';
+import type { RunningStack } from '../../stack/server';
+import { startTestStack, tempDir } from '../../stack/testStack';
+import { DEMO_BACKEND_USER } from '../../stack/userBackendStore';
+import { CREDENTIALS_REFUSED, TelerikCalls } from '../remote/telerikCalls';
+import { BusyOverlay, FADE_MS, SELF_HIDE_WAIT_MS } from '../shell/overlay';
+import { UserBackend, UserBackendError } from '../remote/userBackend';
+import { createAppState } from '../state/appState';
+import { MemoryKeyValue } from '../testing/memoryKeyValue';
+import { EMAIL_TAKEN, Registration, REGISTRATION_RUNNING } from './registration';
+import type { RegistrationFields } from './registrationForm';
 
-describe('validateEmail', () => {
-  it.each([
-    'giulia.rossi@salone-aurora.it',
-    'a@b.co',
-    'nome.secondo.cognome@mail.example.com',
-    'x+tag@dominio.it',
-    'giulia@[192.168.0.1]',
-    'giulia@[1.22.255.4]',
-    '"giulia rossi"@esempio.it',
-    '"a.@b"@esempio.it',
-    'UPPER@EXAMPLE.IT',
-    'o\'brien@esempio.ie',
-  ])('accepts %j', (email) => {
-    expect(validateEmail(email)).toBe(true);
-  });
-
-  it.each([
-    ['.giulia@esempio.it', 'a leading full stop'],
-    ['giulia.@esempio.it', 'a trailing full stop'],
-    ['giulia..rossi@esempio.it', 'two full stops in a row'],
-    ['giulia@esempio.i', 'a last label of one letter'],
-    ['giulia@esempio.i7', 'a digit in the last label'],
-    ['giulia@esempio.i-t', 'a hyphen in the last label'],
-    ['giulia@esempio', 'no label before the last'],
-    ['giulia@[1.2.3]', 'three groups in brackets'],
-    ['giulia@[1.2.3.1234]', 'a group of four digits'],
-    ['giulia rossi@esempio.it', 'whitespace in the local part'],
-    ['giulia@@esempio.it', 'two at-signs'],
-    ['giulia(x)@esempio.it', 'parentheses'],
-    ['"giulia\nrossi"@esempio.it', 'a line break in quotes'],
-    ['""@esempio.it', 'empty quotes'],
-    ['giulia@esempio.it ', 'a trailing space'],
-    ['giulia@esèmpio.it', 'a letter outside ASCII in the domain'],
-    ['', 'an empty text'],
-    ['@esempio.it', 'no local part'],
-  ])('rejects %j (%s)', (email) => {
-    expect(validateEmail(email)).toBe(false);
-  });
-
-  it.each([undefined, null, 42])('rejects %j', (value) => {
-    expect(validateEmail(value)).toBe(false);
-  });
+let stack: RunningStack;
+let data: ReturnType<typeof tempDir>;
+beforeAll(async () => {
+  data = tempDir('brilvo-registration-');
+  stack = await startTestStack({ dataDir: data.path, reset: true });
+});
+afterAll(async () => {
+  await stack?.close();
+  data?.remove();
 });
 
-describe('inputRegInseriti', () => {
-  const ok = { regname: 'Giulia Rossi', regemail: 'giulia@esempio.it', regpassword: 'segreta' };
-  it.each([
-    ['all three right', ok, true],
-    ['phone and address whatever they hold', { ...ok, regphone: '', regaddress: undefined }, true],
-    ['the name empty', { ...ok, regname: '' }, false],
-    ['the e-mail address not valid', { ...ok, regemail: 'giulia@esempio' }, false],
-    ['the e-mail address empty', { ...ok, regemail: '' }, false],
-    ['the password empty', { ...ok, regpassword: '' }, false],
-    ['the password unset', { ...ok, regpassword: undefined }, false],
-  ])('%s: %s', (_name, fields, offered) => {
-    expect(inputRegInseriti(fields)).toBe(offered);
+function usersWithEmail(email: string): number {
+  const db = openStackDatabase(data.path);
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM backend_users WHERE email = ?').get(email) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The registration on one phone; `said` holds what the customer and the log see, in order. */
+function phone() {
+  const said: string[] = [];
+  const appState = createAppState();
+  const overlay = {
+    loaderOn: (m: string, mode: number) => void said.push(`loaderOn ${m} ${mode}`),
+    loaderOff: () => void said.push('loaderOff'),
+  };
+  const log = (line: string) => void said.push(`log ${line}`);
+  const backend = new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
+  const loggato = vi.fn((user: object, token: string | undefined, provider: string) => {
+    said.push(`loggato ${provider}`);
+    appState.set({ userNow: { ...user, accessToken: token, provider }, loggato: true });
+  });
+  const registration = new Registration({
+    telerikCalls: new TelerikCalls({ backend, overlay, log }),
+    backend,
+    transitions: { loggato },
+    appState,
+    overlay,
+    alert: (t) => void said.push(`alert ${t}`),
+    log,
+  });
+  return { registration, said, appState, loggato, backend };
+}
+
+const form = (over: Partial<RegistrationFields> = {}): RegistrationFields => ({
+  regname: 'Marta Gallo',
+  regemail: 'marta.gallo@esempio.it',
+  regpassword: 'Una password lunga',
+  regphone: '+39 347 1112223',
+  regaddress: undefined,
+  ...over,
+});
+
+describe('registerUser against the stack', () => {
+  it('creates the user once, logs it in and signs in with "Everlive"', async () => {
+    const p = phone();
+    p.registration.registerUser(form());
+    expect(p.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`]);
+    await vi.waitFor(() => expect(p.said).toContain('loaderOff'));
+    // The push registration's outcome is not awaited: it is logged whenever it comes.
+    expect(p.said.filter((l) => l !== 'log ok')).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, 'loggato Everlive', 'log loggato', 'loaderOff']);
+    const [user, token] = p.loggato.mock.calls[0]!;
+    expect(user).toEqual({
+      Id: expect.any(String),
+      Username: 'marta.gallo@esempio.it',
+      Email: 'marta.gallo@esempio.it',
+      DisplayName: 'Marta Gallo',
+      telefono: '+39 347 1112223',
+    });
+    expect(token).toEqual(expect.any(String));
+    expect(p.appState.get().dataService.loggato).toBe(true);
+    await vi.waitFor(() => expect(p.said).toContain('log ok'));
+    expect(JSON.stringify(p.said)).not.toContain('Una password lunga');
+    expect(JSON.stringify(p.said)).not.toContain(token);
+
+    const again = phone();
+    again.registration.registerUser(form({ regname: 'Altra Marta', regpassword: 'altra' }));
+    await vi.waitFor(() => expect(again.said.at(-1)).toBe('loaderOff'));
+    expect(again.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, 'log Utente gia registrato.', `alert ${EMAIL_TAKEN}`, 'loaderOff']);
+    expect(again.loggato).not.toHaveBeenCalled();
+    expect(usersWithEmail('marta.gallo@esempio.it')).toBe(1);
+  });
+
+  it('the seeded user\'s address is taken', async () => {
+    const p = phone();
+    p.registration.registerUser(form({ regemail: DEMO_BACKEND_USER.Email }));
+    await vi.waitFor(() => expect(p.said).toContain(`alert ${EMAIL_TAKEN}`));
+  });
+
+  it('an address that differs only in letter case is another address', async () => {
+    const p = phone();
+    p.registration.registerUser(form({ regemail: DEMO_BACKEND_USER.Email.toUpperCase() }));
+    await vi.waitFor(() => expect(p.said).toContain('loggato Everlive'));
+  });
+
+  it('a failed creation hides the overlay and leaves the form to the customer', async () => {
+    const p = phone();
+    // The user name is taken while the e-mail address is not: the backend refuses the creation.
+    p.registration.registerUser(form({ regemail: 'preso@esempio.it' }));
+    await vi.waitFor(() => expect(p.said).toContain('loaderOff'));
+    const q = phone();
+    const backend = q.backend;
+    await backend.login('preso@esempio.it', 'Una password lunga');
+    await backend.updateUser({ Id: backend.userId, Email: 'cambiata@esempio.it' });
+    q.registration.registerUser(form({ regemail: 'preso@esempio.it' }));
+    await vi.waitFor(() => expect(q.said.at(-1)).toBe('loaderOff'));
+    expect(q.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, expect.stringMatching(/^log telerikCalls registerUser: .*username_taken/), 'loaderOff']);
+    expect(q.loggato).not.toHaveBeenCalled();
+  });
+
+  it('a log-in refused after the creation shows the credentials notice; the user stays created', async () => {
+    const p = phone();
+    const login = vi.spyOn(p.backend, 'login').mockRejectedValueOnce(new UserBackendError('invalid_credentials', 'x', 401));
+    p.registration.registerUser(form({ regemail: 'dopo.creazione@esempio.it' }));
+    await vi.waitFor(() => expect(p.said.at(-1)).toBe(`loaderOn ${CREDENTIALS_REFUSED} 0`));
+    expect(login).toHaveBeenCalledOnce();
+    expect(p.loggato).not.toHaveBeenCalled();
+    expect(usersWithEmail('dopo.creazione@esempio.it')).toBe(1);
+  });
+
+  const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
+
+  it('the log-in with a wrong password shows the credentials notice for its self-hiding time and never continues', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const overlay = new BusyOverlay({ innerHeight: () => 800, scrollY: () => 0 });
+      vi.advanceTimersByTime(FADE_MS);
+      overlay.loaderOff();
+      vi.advanceTimersByTime(FADE_MS);
+      overlay.loaderOn('Registrazione in corso', 1);
+      const done = vi.fn();
+      const calls = new TelerikCalls({ backend: newBackend(), overlay, log: () => undefined });
+      calls.login(DEMO_BACKEND_USER.Username, 'sbagliata', done);
+      await vi.waitFor(() => expect(overlay.state.get().message).toBe(CREDENTIALS_REFUSED), { timeout: 5000 });
+      expect(overlay.state.get().disabled).toBe(false);
+      vi.advanceTimersByTime(FADE_MS + SELF_HIDE_WAIT_MS);
+      expect(overlay.state.get().phase).not.toBe('hidden');
+      vi.advanceTimersByTime(FADE_MS);
+      expect(overlay.state.get().phase).toBe('hidden');
+      expect(done).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

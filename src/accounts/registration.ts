@@ -1,25 +1,70 @@
-import { isFilledText } from '../base/outsideValues';
+import type { Log } from '../log';
+import type { TelerikCalls } from '../remote/telerikCalls';
+import type { BackendRecord, UserBackend } from '../remote/userBackend';
+import type { OverlayControls } from '../base/overlayControls';
+import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
+import type { RegistrationFields } from './registrationForm';
+import type { SignInTransitions } from './transitions';
 
-// A local part of dot-joined runs (no leading, trailing or doubled full stop) or a quoted text
-// without line breaks; a domain of labels ending in two or more letters, or a bracketed IPv4.
-const EMAIL =
-  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
+export const REGISTRATION_RUNNING = 'Registrazione in corso';
+export const EMAIL_TAKEN = 'Email già registrata nel sistema';
 
-/** Whether the text is an e-mail address the registration accepts; false for an absent or empty text. */
-export function validateEmail(email: unknown): boolean {
-  return typeof email === 'string' && EMAIL.test(email);
+/** The backend's push registration of this device names the customer by `userNovaro`; its outcome is only logged. */
+export function registerPushParameters(backend: Pick<UserBackend, 'updatePushRegistration'>, username: unknown, log: Log): void {
+  backend.updatePushRegistration({ userNovaro: username }).then(
+    () => log('ok'),
+    () => log('no'),
+  );
 }
 
-/** The registration form's fields. */
-export interface RegistrationFields {
-  regname: string | undefined;
-  regemail: string | undefined;
-  regpassword: string | undefined;
-  regphone?: string | undefined;
-  regaddress?: string | undefined;
+export interface RegistrationDeps {
+  telerikCalls: Pick<TelerikCalls, 'searchUserFromValue' | 'registerUser' | 'login'>;
+  backend: Pick<UserBackend, 'updatePushRegistration'>;
+  transitions: Pick<SignInTransitions, 'loggato'>;
+  appState: AppStateStore;
+  overlay: OverlayControls;
+  alert: (text: string) => void;
+  log: Log;
 }
 
-/** A name, a valid e-mail address and a password: only then is "Registrati" offered. */
-export function inputRegInseriti({ regname, regemail, regpassword }: RegistrationFields): boolean {
-  return isFilledText(regname) && validateEmail(regemail) && isFilledText(regpassword);
+/**
+ * Registration on the hosted user backend: an e-mail address is registered once; the new user
+ * is logged in and signed in with provider "Everlive". The blocking overlay keeps the page from
+ * a second attempt while one runs.
+ */
+export class Registration {
+  constructor(private readonly deps: RegistrationDeps) {}
+
+  registerUser = ({ regname, regemail, regpassword, regphone, regaddress }: RegistrationFields): void => {
+    const { deps } = this;
+    deps.overlay.loaderOn(REGISTRATION_RUNNING, 1);
+    const attributes: BackendRecord = { DisplayName: regname, Email: regemail, telefono: regphone, indirizzo: regaddress };
+    const email = regemail ?? '';
+    const password = regpassword ?? '';
+    deps.telerikCalls.searchUserFromValue('Email', regemail, (existing) => {
+      if (existing !== undefined && existing !== null) {
+        deps.log('Utente gia registrato.');
+        deps.alert(EMAIL_TAKEN);
+        deps.overlay.loaderOff();
+        return;
+      }
+      deps.telerikCalls.registerUser(email, password, attributes, () => {
+        deps.telerikCalls.login(email, password, (currentUser, accessToken) => {
+          const record = currentUser.result;
+          if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+            deps.log('registerUser: utente corrente senza record');
+            deps.overlay.loaderOff();
+            return;
+          }
+          const user = record as UserNow;
+          registerPushParameters(deps.backend, user.Username, deps.log);
+          deps.transitions.loggato(user, accessToken, 'Everlive');
+          updateDataService(deps.appState, { loggato: true });
+          deps.log('loggato');
+          // The page redraws from the app state it subscribes to.
+          deps.overlay.loaderOff();
+        });
+      });
+    });
+  };
 }

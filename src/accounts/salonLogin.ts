@@ -1,8 +1,8 @@
 import type { Log } from '../log';
 import { firstRow, type SalonApi } from '../remote/salonApi';
-import type { OverlayControls } from '../shell/overlay';
+import type { OverlayControls } from '../base/overlayControls';
 import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
-import type { AccountsStore } from './accountsState';
+import type { AccountsStore } from '../state/accountsState';
 import { displayNameOf } from './tokenCheck';
 import type { SignInTransitions } from './transitions';
 import { isFilledText, memberText } from '../base/outsideValues';

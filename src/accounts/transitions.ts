@@ -1,5 +1,5 @@
 import type { Log } from '../log';
-import type { OverlayControls } from '../shell/overlay';
+import type { OverlayControls } from '../base/overlayControls';
 import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
 import type { Db } from '../storage/db';
 import { isGiven, textOf } from '../base/outsideValues';

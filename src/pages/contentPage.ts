@@ -1,5 +1,5 @@
-import { NewsCtrl, type NewsState } from '../content/newsCtrl';
-import type { PageController } from '../shell/defaultCtrl';
+import { NewsCtrl, type NewsState } from '../content/controllerNews';
+import type { PageController } from '../base/pageController';
 import { useStore } from './appContext';
 
 /** What every content page is drawn with. */

@@ -1,18 +1,18 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import type { PageController } from '../shell/defaultCtrl';
-import type { PageName } from '../shell/routes';
-import { NoConnection } from './NoConnection';
+import type { PageController } from '../base/pageController';
+import type { PageName } from '../shell/app';
+import { NoConnection } from './noConnection';
 
 /** A page drawn with the controller that was created for this opening of it. */
 export type PageComponent = ComponentType<{ ctrl: PageController | undefined }>;
 
 // The content pages load when first opened, so the code before the configuration stays small.
-const ViewNews = lazy(() => import('./ViewNews'));
-const ViewNoi = lazy(() => import('./ViewNoi'));
-const ViewGalleria = lazy(() => import('./ViewGalleria'));
-const ViewMenu = lazy(() => import('./ViewMenu'));
-const ViewPrenotazione = lazy(() => import('./ViewPrenotazione'));
-const ViewLogin = lazy(() => import('./ViewLogin'));
+const ViewNews = lazy(() => import('./viewNews'));
+const ViewNoi = lazy(() => import('./viewNoi'));
+const ViewGalleria = lazy(() => import('./viewGalleria'));
+const ViewMenu = lazy(() => import('./viewMenu'));
+const ViewPrenotazione = lazy(() => import('./viewPrenotazione'));
+const ViewLogin = lazy(() => import('./viewLogin'));
 
 /** The view of each page of the route table. */
 export const pageComponents: Record<PageName, PageComponent> = {

@@ -4,7 +4,7 @@ import type { NoticesPort } from '../platform/notices/definitions';
 import type { Row } from '../remote/bigDataCalls';
 import { toLocalDate } from '../remote/dates';
 import { firstRow, type SalonApi } from '../remote/salonApi';
-import type { OverlayControls } from '../shell/overlay';
+import type { OverlayControls } from '../base/overlayControls';
 import { issuedByUserBackend, type AppState } from '../state/appState';
 import { textOf } from '../base/outsideValues';
 

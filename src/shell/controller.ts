@@ -5,7 +5,8 @@ import { updateDataService } from '../state/appState';
 import { Store } from '../state/store';
 import { connectionText, NO_NETWORK } from './connection';
 import type { Navigation } from './navigation';
-import type { OverlayControls } from './overlay';
+import type { OverlayControls } from '../base/overlayControls';
+import type { SideMenu } from '../base/pageController';
 import type { StartupSteps } from './startupSteps';
 
 /** The window's state, one set for the whole app. */
@@ -23,12 +24,6 @@ export interface ShellState {
   title: string;
   /** The configuration record bound to the shell. */
   infoGenerali: ServerRecord | undefined;
-}
-
-/** The side-menu operations that page controllers reach through `vm`. */
-export interface SideMenu {
-  openSidenav(menuId: string): void;
-  toggleSidenav(menuId: string): void;
 }
 
 export interface LumioCtrlDeps {

@@ -1,10 +1,4 @@
-import type { SideMenu } from './controller';
-
-/** What the window asks of every page controller. */
-export interface PageController {
-  /** Runs once when the page opens. */
-  start(): void;
-}
+import type { PageController, SideMenu } from '../base/pageController';
 
 /** The controller of the no-connection page: it only closes the left drawer. */
 export class DefaultCtrl implements PageController {

@@ -1,3 +1,4 @@
+import type { OverlayControls } from '../base/overlayControls';
 import { Store } from '../state/store';
 
 /** Where the overlay block is in its fades. */
@@ -24,11 +25,6 @@ export interface ViewportReader {
   scrollY(): number;
 }
 
-/** The two overlay operations that other modules ask for. */
-export interface OverlayControls {
-  loaderOn(messaggio: string, isRotellina: number): void;
-  loaderOff(...ignored: unknown[]): void;
-}
 
 type Effect = { kind: 'fadeIn' } | { kind: 'fadeOut' } | { kind: 'wait'; ms: number };
 

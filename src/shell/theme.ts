@@ -1,8 +1,8 @@
 import type { Log } from '../log';
 import type { AppStateStore, ServerRecord } from '../state/appState';
-import type { SideMenu } from './controller';
+import type { SideMenu } from '../base/pageController';
 import type { PageStyles } from './pageStyles';
-import { ThemeDefinitionError, type PaletteThemeSpec, type ThemeRegistry } from './themeRegistry';
+import { ThemeDefinitionError, type PaletteChoices, type ThemeRegistry } from './themeRegistry';
 import { trimmedText } from '../base/outsideValues';
 
 export interface SalonLookDeps {
@@ -32,7 +32,7 @@ function backgroundShade(value: unknown): string {
 }
 
 /** The theme that a configuration record names, or why it cannot be built. */
-export function themeSpecFrom(record: ServerRecord): PaletteThemeSpec | string {
+export function paletteChoicesFrom(record: ServerRecord): PaletteChoices | string {
   const primaryShade = shadeText(record.primaryColorNumber);
   const accentShade = shadeText(record.secondaryColorNumber);
   if (!primaryShade) return 'primaryColorNumber mancante';
@@ -54,13 +54,13 @@ export class SalonLook {
   /** Builds and applies the theme "def"; false when the record cannot make one, and the window keeps its theme. */
   caricaTema = (record: ServerRecord): boolean => {
     const { themes, styles, log } = this.deps;
-    const spec = themeSpecFrom(record);
-    if (typeof spec === 'string') {
-      log(`caricaTema: ${spec}`);
+    const choices = paletteChoicesFrom(record);
+    if (typeof choices === 'string') {
+      log(`caricaTema: ${choices}`);
       return false;
     }
     try {
-      themes.definePaletteTheme(SALON_THEME, spec);
+      themes.definePaletteTheme(SALON_THEME, choices);
     } catch (e) {
       if (!(e instanceof ThemeDefinitionError)) throw e;
       log(`caricaTema: ${e.message}`);

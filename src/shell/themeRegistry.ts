@@ -30,7 +30,7 @@ export interface PaletteChoice {
 }
 
 /** A theme named by palettes, as a salon's configuration names it; warning colours stay the framework's. */
-export interface PaletteThemeSpec {
+export interface PaletteChoices {
   primary: PaletteChoice;
   accent: PaletteChoice;
   background: PaletteChoice;
@@ -90,10 +90,10 @@ export class ThemeRegistry {
   }
 
   /** Defines the theme `name` from registered palettes; throws ThemeDefinitionError for an unknown palette or shade. */
-  definePaletteTheme(name: string, spec: PaletteThemeSpec): void {
-    const primary = this.choose(spec.primary);
-    const secondary = this.choose(spec.accent);
-    const background = this.choose(spec.background);
+  definePaletteTheme(name: string, choices: PaletteChoices): void {
+    const primary = this.choose(choices.primary);
+    const secondary = this.choose(choices.accent);
+    const background = this.choose(choices.background);
     const backgroundText = getContrastRatio(CONTRAST_TEXT.light, background.main) >= 4.5 ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
     this.define(name, {
       palette: {

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { composeApp } from '../composeApp';
 import type { LumioApp } from '../lumioApp';
 import { AppContext } from '../pages/appContext';
-import { AppShell } from '../pages/AppShell';
+import { AppShell } from '../pages/appShell';
 import { NoticeBoard } from '../platform/notices/board';
 import { WebNotices } from '../platform/notices/web';
 import { readSettings } from '../settingsSchema';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PushNotice, PushPort } from '../platform/push/definitions';
 import type { UserNow } from '../state/appState';
 import { FakePush } from '../testing/fakePush';
-import { ChiamatePush, pushTopics } from './chiamatePush';
+import { ChiamatePush, pushTopics } from './telerik_push';
 
 describe('pushTopics', () => {
   it.each<[string, UserNow | undefined, string[]]>([

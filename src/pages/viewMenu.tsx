@@ -1,6 +1,6 @@
 import { Box, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { Fragment, memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { sameId, type MenuGroup, type NewsCtrl } from '../content/newsCtrl';
+import { sameId, type MenuGroup, type NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { textOf } from '../base/outsideValues';

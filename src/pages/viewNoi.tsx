@@ -8,7 +8,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import PinterestIcon from '@mui/icons-material/Pinterest';
 import { Box, IconButton, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
 import type { ReactElement } from 'react';
-import type { NewsCtrl } from '../content/newsCtrl';
+import type { NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createAccountsState } from '../accounts/accountsState';
-import type { PrefillTarget } from '../accounts/controlUser';
+import { createAccountsState } from '../state/accountsState';
+import type { PrefillTarget } from '../accounts/resumeCheck';
 import type { Credentials, CredentialsForm } from '../accounts/salonLogin';
 import { createAppState, updateDataService } from '../state/appState';
-import { LoginCtrl, pageSwitches } from './LoginCtrl';
+import { LoginCtrl, pageSwitches } from './loginCtrl';
 import { PublishedPersonalArea } from './personalArea';
 
 function setUp(opts: { loggato?: boolean; userNameold?: string; passwordold?: string; resumeFills?: [string, string] } = {}) {

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useLumioApp, useStore } from './appContext';
 
 // The window's view loads with the first window opened, not with the app.
-const InAppBrowserHost = lazy(() => import('./InAppBrowserHost').then((m) => ({ default: m.InAppBrowserHost })));
+const InAppBrowserHost = lazy(() => import('./inAppBrowserHost').then((m) => ({ default: m.InAppBrowserHost })));
 const noWindow = { get: () => undefined, subscribe: () => () => undefined };
 
 /** Where the web build's in-app browser window is drawn, over the whole app. */

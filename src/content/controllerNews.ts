@@ -1,8 +1,8 @@
 import type { Log } from '../log';
-import type { SideMenu } from '../shell/controller';
+import type { SideMenu } from '../base/pageController';
 import type { Navigation } from '../shell/navigation';
-import type { PageController } from '../shell/defaultCtrl';
-import { isSwitchOn } from '../shell/switches';
+import type { PageController } from '../base/pageController';
+import { isSwitchOn } from '../base/switches';
 import { updateDataService, type AppStateStore, type ServerRecord } from '../state/appState';
 import { Store } from '../state/store';
 import { isGiven, isPresent, textOf } from '../base/outsideValues';

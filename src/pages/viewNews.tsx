@@ -1,7 +1,7 @@
 import { Box, Button, Card, CardContent, CardMedia, Link, Typography } from '@mui/material';
 import { memo } from 'react';
 import { longDate } from '../content/longDate';
-import { webAddress, type NewsCtrl } from '../content/newsCtrl';
+import { webAddress, type NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';

@@ -1,4 +1,4 @@
-import { Store } from '../state/store';
+import { Store } from './store';
 
 /** The current salon's contacts, as "infoattivita" gives them. */
 export interface Salone {

@@ -7,11 +7,11 @@ import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Button, InputAdornment, List, ListItem, ListItemText, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { appointmentLines, type AppointmentLines } from '../personal/appointments';
-import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/LoginCtrl';
-import type { PageController } from '../shell/defaultCtrl';
+import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/loginCtrl';
+import type { PageController } from '../base/pageController';
 import type { AppState } from '../state/appState';
 import { useLumioApp, useStore, useUnlessBlocked } from './appContext';
-import { CalendarFileLink } from './CalendarFileLink';
+import { CalendarFileLink } from './calendarFileLink';
 import { textOf } from '../base/outsideValues';
 
 const noSwitches: PageSwitches = {

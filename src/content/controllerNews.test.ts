@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState, updateDataService, type ServerRecord } from '../state/appState';
-import { NewsCtrl, type NewsCtrlDeps } from './newsCtrl';
+import { NewsCtrl, type NewsCtrlDeps } from './controllerNews';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0);
 

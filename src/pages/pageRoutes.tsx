@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import type { PageController } from '../shell/defaultCtrl';
-import { app, fallbackRoute, type RouteRow } from '../shell/routes';
+import type { PageController } from '../base/pageController';
+import { app, fallbackRoute, type RouteRow } from '../shell/app';
 import { useLumioApp, useStore } from './appContext';
 import { pageComponents } from './pageComponents';
 

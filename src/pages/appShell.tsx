@@ -15,16 +15,16 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { OverlayBlock } from './OverlayBlock';
-import { InAppBrowserSlot } from './InAppBrowserSlot';
-import { PageRoutes } from './PageRoutes';
+import { OverlayBlock } from './overlayBlock';
+import { InAppBrowserSlot } from './inAppBrowserSlot';
+import { PageRoutes } from './pageRoutes';
 import { noNotices, useLumioApp, useStore } from './appContext';
 import './shell.css';
 
 export const DRAWER_WIDTH = 150;
 
 // The dialog and the snackbar load with the first notice, not with the window.
-const NoticeHost = lazy(() => import('./NoticeHost').then((m) => ({ default: m.NoticeHost })));
+const NoticeHost = lazy(() => import('./noticeHost').then((m) => ({ default: m.NoticeHost })));
 
 function Notices() {
   const { noticeBoard } = useLumioApp();

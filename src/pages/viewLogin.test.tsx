@@ -2,7 +2,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { LoginCtrl } from '../personal/LoginCtrl';
+import { LoginCtrl } from '../personal/loginCtrl';
 import { updateDataService, type ServerRecord, type UserNow } from '../state/appState';
 import { fakeDataServer } from '../testing/fakeDataServer';
 import { renderApp } from '../testing/renderApp';
