@@ -35,7 +35,12 @@ export default tseslint.config(
               message: 'Ports and adapters import nothing of the app.',
             },
             {
-              target: ['./src/shell', './src/content', './src/personal', './src/accounts', './src/push', './src/remote', './src/storage', './src/state'],
+              target: './src/base',
+              from: ['./src/!(base)/**', './src/*.{ts,tsx}'],
+              message: 'The shared base imports nothing of the app: every subsystem may lean on it.',
+            },
+            {
+              target: ['./src/shell', './src/content', './src/personal', './src/accounts', './src/push', './src/remote', './src/storage', './src/state', './src/compose'],
               from: ['./src/pages/**', ...adapters],
               message: 'Services and controllers never import pages or adapters; the composition root hands them ports.',
             },
@@ -58,7 +63,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/shell/**', 'src/content/**', 'src/personal/**', 'src/accounts/**', 'src/push/**', 'src/remote/**', 'src/storage/**', 'src/state/**'],
+    // The wiring stays readable: one short function per subsystem.
+    files: ['src/compose/**', 'src/composeApp.ts', 'src/main.tsx'],
+    rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    files: ['src/shell/**', 'src/content/**', 'src/personal/**', 'src/accounts/**', 'src/push/**', 'src/remote/**', 'src/storage/**', 'src/state/**', 'src/base/**', 'src/compose/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [

@@ -42,6 +42,20 @@ export interface ChiamataServer extends OverlayControls {
   sloggato: SignInTransitions['sloggato'];
 }
 
+/**
+ * What the pages are given: the controllers, the window's services and the boards the web build
+ * draws in the page. No page reaches a server, the store or a device from here; those stay with
+ * the controllers and services.
+ */
+export type PageServices = Pick<LumioApp, (typeof PAGE_SERVICES)[number]>;
+
+const PAGE_SERVICES = ['LumioCtrl', 'controllers', 'navigation', 'overlay', 'themes', 'appState', 'noticeBoard', 'inAppBrowserBoard', 'calendarFile'] as const;
+
+/** The pages' share of the registry: a new object holding those members only. */
+export function pageServicesOf(app: LumioApp): PageServices {
+  return Object.fromEntries(PAGE_SERVICES.map((name) => [name, app[name]])) as PageServices;
+}
+
 /** The registry of the app services and page controllers, built once by the composition root. */
 export interface LumioApp {
   settings: Settings;

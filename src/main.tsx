@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { composeApp, type Ports } from './composeApp';
 import { log } from './log';
-import { AppContext } from './pages/appContext';
+import { pageServicesOf } from './lumioApp';
+import { PageContext } from './pages/appContext';
 import { AppShell } from './pages/appShell';
 import { WebAppEvents } from './platform/appEvents/web';
 import { WebSystemBrowser } from './platform/browser/web';
@@ -76,9 +77,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
-    <AppContext.Provider value={lumio}>
+    <PageContext.Provider value={pageServicesOf(lumio)}>
       <AppShell />
-    </AppContext.Provider>,
+    </PageContext.Provider>,
   );
 }
 

@@ -1,13 +1,13 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { LumioApp } from '../lumioApp';
+import type { PageServices } from '../lumioApp';
 
-export const AppContext = createContext<LumioApp | null>(null);
+export const PageContext = createContext<PageServices | null>(null);
 
-/** The app's registry, given to the window by the composition root. */
-export function useLumioApp(): LumioApp {
-  const app = useContext(AppContext);
-  if (!app) throw new Error('the window is drawn outside the app');
-  return app;
+/** What the pages serve, given to the window by the composition root. */
+export function usePageServices(): PageServices {
+  const services = useContext(PageContext);
+  if (!services) throw new Error('the window is drawn outside the app');
+  return services;
 }
 
 /** Subscribes the page to an observable value. */
@@ -24,7 +24,7 @@ export const noNotices = { get: () => [] as const, subscribe: () => () => undefi
  * reaches the focused control: a second "Entra" would start a second attempt behind the overlay.
  */
 export function useUnlessBlocked(): <A extends unknown[]>(action: ((...args: A) => void) | undefined) => (...args: A) => void {
-  const { overlay } = useLumioApp();
+  const { overlay } = usePageServices();
   return useCallback(
     <A extends unknown[]>(action: ((...args: A) => void) | undefined) =>
       (...args: A) => {

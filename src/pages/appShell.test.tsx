@@ -1,9 +1,20 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { pageServicesOf } from '../lumioApp';
 import { renderApp } from '../testing/renderApp';
 
 describe('the window', () => {
+  it('gives the pages the controllers and window services, and no client, store or device port', () => {
+    const { lumio } = renderApp();
+    const services = pageServicesOf(lumio);
+    for (const reachable of ['db', 'salonApi', 'bigDataCalls', 'telerikCalls', 'userBackend', 'chiamataserver', 'chiamatePush', 'notices', 'appEvents', 'settings', 'transitions']) {
+      expect(services).not.toHaveProperty(reachable);
+    }
+    expect(services.controllers.defaultCtrl).toBeTypeOf('function');
+    expect(services.navigation).toBe(lumio.navigation);
+  });
+
   it('loads with the title "Brilvo", the menu entries and the personal-area page of the fallback route', async () => {
     const { container } = renderApp();
     expect(document.title).toBe('Brilvo');

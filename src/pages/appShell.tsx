@@ -18,7 +18,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { OverlayBlock } from './overlayBlock';
 import { InAppBrowserSlot } from './inAppBrowserSlot';
 import { PageRoutes } from './pageRoutes';
-import { noNotices, useLumioApp, useStore } from './appContext';
+import { noNotices, usePageServices, useStore } from './appContext';
 import './shell.css';
 
 export const DRAWER_WIDTH = 150;
@@ -27,7 +27,7 @@ export const DRAWER_WIDTH = 150;
 const NoticeHost = lazy(() => import('./noticeHost').then((m) => ({ default: m.NoticeHost })));
 
 function Notices() {
-  const { noticeBoard } = useLumioApp();
+  const { noticeBoard } = usePageServices();
   const items = useStore(noticeBoard ?? noNotices);
   const [wanted, setWanted] = useState(false);
   if (items.length > 0 && !wanted) setWanted(true);
@@ -76,7 +76,7 @@ function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
 
 /** The window: toolbar, side menu, content area, and the busy overlay outside them. */
 export function AppShell() {
-  const lumio = useLumioApp();
+  const lumio = usePageServices();
   const { LumioCtrl: vm, navigation, themes, overlay } = lumio;
   const shell = useStore(vm.state);
   useStore(themes.state);

@@ -1,9 +1,9 @@
 import { Link } from '@mui/material';
-import { useLumioApp } from './appContext';
+import { usePageServices } from './appContext';
 
 /** Under the appointments, on the web build: the appointments copied so far as an iCalendar file. */
 export function CalendarFileLink() {
-  const { calendarFile } = useLumioApp();
+  const { calendarFile } = usePageServices();
   if (!calendarFile?.offered) return null;
   return (
     <Link

@@ -1,6 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, Toolbar } from '@mui/material';
-import { useLumioApp, useStore } from './appContext';
+import { usePageServices, useStore } from './appContext';
 
 const noWindow = { get: () => undefined, subscribe: () => () => undefined };
 
@@ -9,7 +9,7 @@ const noWindow = { get: () => undefined, subscribe: () => () => undefined };
  * that closes it. The frame's loads go back to the board, which reports them.
  */
 export function InAppBrowserHost() {
-  const { inAppBrowserBoard } = useLumioApp();
+  const { inAppBrowserBoard } = usePageServices();
   const shown = useStore(inAppBrowserBoard ?? noWindow);
   if (!shown) return null;
   return (

@@ -1,10 +1,10 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Snackbar } from '@mui/material';
-import { noNotices, useLumioApp, useStore } from './appContext';
+import { noNotices, usePageServices, useStore } from './appContext';
 
 
 /** Alerts as a one-button dialog and toasts as a snackbar at the top, for the web build. */
 export function NoticeHost() {
-  const { noticeBoard } = useLumioApp();
+  const { noticeBoard } = usePageServices();
   const items = useStore(noticeBoard ?? noNotices);
   const alert = items.find((n) => n.kind === 'alert');
   const toast = items.find((n) => n.kind === 'toast');

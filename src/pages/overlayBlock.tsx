@@ -2,7 +2,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { OverlayState } from '../shell/overlay';
 import { FADE_MS } from '../shell/overlay';
-import { useLumioApp, useStore } from './appContext';
+import { usePageServices, useStore } from './appContext';
 
 // A block that was not drawn has no opacity to change from: its fade-in is an animation.
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -13,7 +13,7 @@ function opacityOf(phase: OverlayState['phase']): number {
 
 /** The busy overlay block: the message line, a line break and the progress indicator. */
 export function OverlayBlock() {
-  const { overlay } = useLumioApp();
+  const { overlay } = usePageServices();
   const s = useStore(overlay.state);
   return (
     <Box

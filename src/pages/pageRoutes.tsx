@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { PageController } from '../base/pageController';
 import { app, fallbackRoute, type RouteRow } from '../shell/app';
-import { useLumioApp, useStore } from './appContext';
+import { usePageServices, useStore } from './appContext';
 import { pageComponents } from './pageComponents';
 
 /** One opening of a page: its controller is created here and started once. */
 function PageHost({ row }: { row: Omit<RouteRow, 'path'> }) {
-  const lumio = useLumioApp();
+  const lumio = usePageServices();
   const [ctrl] = useState<PageController | undefined>(() =>
     row.controller === 'LumioCtrl' ? undefined : lumio.controllers[row.controller](),
   );
@@ -24,7 +24,7 @@ function PageHost({ row }: { row: Omit<RouteRow, 'path'> }) {
 
 /** The page of the current route; a reload builds it and its controller again. */
 export function PageRoutes() {
-  const { navigation } = useLumioApp();
+  const { navigation } = usePageServices();
   const { path, generation } = useStore(navigation.route);
   // A path names a page only as the route table spells it: the router's own matching would also
   // take "/LOGIN", "/news/" or "/%6Eews" for a page of the table.

@@ -10,7 +10,7 @@ import { appointmentLines, type AppointmentLines } from '../personal/appointment
 import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/loginCtrl';
 import type { PageController } from '../base/pageController';
 import type { AppState } from '../state/appState';
-import { useLumioApp, useStore, useUnlessBlocked } from './appContext';
+import { usePageServices, useStore, useUnlessBlocked } from './appContext';
 import { CalendarFileLink } from './calendarFileLink';
 import { textOf } from '../base/outsideValues';
 
@@ -275,7 +275,7 @@ function WithController({ ctrl, app }: { ctrl: LoginCtrl; app: AppState }) {
  * controller: no form, switch or action of it works.
  */
 export default function ViewLogin({ ctrl }: { ctrl: PageController | undefined }) {
-  const app = useStore(useLumioApp().appState);
+  const app = useStore(usePageServices().appState);
   if (ctrl instanceof LoginCtrl) return <WithController ctrl={ctrl} app={app} />;
   return (
     <Box data-page="viewLogin">

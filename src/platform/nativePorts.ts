@@ -10,6 +10,7 @@ import type { PushPort } from './push/definitions';
 import type { FacebookSignInPort } from './facebook/definitions';
 import type { CalendarPort } from './calendar/definitions';
 import type { InAppBrowserPort } from './inAppBrowser/definitions';
+import { lazily } from './lazily';
 
 /** The device ports of the native shell. */
 export interface NativePorts {
@@ -33,15 +34,12 @@ async function createNativePush(): Promise<PushPort> {
 
 /** The Facebook SDK's plugin, loaded at the first sign-in with Facebook: most starts never need it. */
 function lazyNativeFacebook(): FacebookSignInPort {
-  let adapter: Promise<FacebookSignInPort> | undefined;
-  return {
-    login: async (appId, scope) => {
-      adapter ??= Promise.all([import('@capacitor-community/facebook-login'), import('./facebook/native')]).then(
-        ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin),
-      );
-      return (await adapter).login(appId, scope);
-    },
-  };
+  const adapter = lazily(() =>
+    Promise.all([import('@capacitor-community/facebook-login'), import('./facebook/native')]).then(
+      ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin),
+    ),
+  );
+  return { login: async (appId, scope) => (await adapter()).login(appId, scope) };
 }
 
 /** Builds the native adapters, loading their plugins only now, so the web build never runs them. */

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { composeApp } from '../composeApp';
-import type { LumioApp } from '../lumioApp';
-import { AppContext } from '../pages/appContext';
+import { pageServicesOf, type LumioApp } from '../lumioApp';
+import { PageContext } from '../pages/appContext';
 import { AppShell } from '../pages/appShell';
 import { NoticeBoard } from '../platform/notices/board';
 import { WebNotices } from '../platform/notices/web';
@@ -38,9 +38,9 @@ export function renderApp(opts: { fetch?: typeof fetch; network?: string } = {})
   );
   lumio.LumioCtrl.start();
   const view = render(
-    <AppContext.Provider value={lumio}>
+    <PageContext.Provider value={pageServicesOf(lumio)}>
       <AppShell />
-    </AppContext.Provider>,
+    </PageContext.Provider>,
   );
   return { ...view, lumio, events };
 }

@@ -1,24 +1,19 @@
+import { lazily } from '../lazily';
 import { standardEventOptions, type CalendarFileExport, type CalendarPort } from './definitions';
-import type { WebCalendar, WebCalendarDeps } from './web';
+import type { WebCalendarDeps } from './web';
 
 /**
  * The web build's calendar, loaded with its first use: a start-up never needs it, and the
  * code before the configuration stays small.
  */
 export function lazyWebCalendar(deps: () => WebCalendarDeps): CalendarPort & CalendarFileExport {
-  let adapter: Promise<WebCalendar> | undefined;
-  const load = () => {
-    adapter ??= import('./web').then((m) => new m.WebCalendar(deps()));
-    // A failed load is tried again at the next use.
-    adapter.catch(() => (adapter = undefined));
-    return adapter;
-  };
+  const adapter = lazily(() => import('./web').then((m) => new m.WebCalendar(deps())));
   return {
-    findEvents: async (query) => (await load()).findEvents(query),
+    findEvents: async (query) => (await adapter()).findEvents(query),
     defaultOptions: standardEventOptions,
-    listCalendars: async () => (await load()).listCalendars(),
-    createEvent: async (event, options) => (await load()).createEvent(event, options),
-    iCalendarText: async () => (await load()).iCalendarText(),
-    download: async (fileName) => (await load()).download(fileName),
+    listCalendars: async () => (await adapter()).listCalendars(),
+    createEvent: async (event, options) => (await adapter()).createEvent(event, options),
+    iCalendarText: async () => (await adapter()).iCalendarText(),
+    download: async (fileName) => (await adapter()).download(fileName),
   };
 }

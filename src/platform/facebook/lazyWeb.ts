@@ -1,5 +1,6 @@
+import { lazily } from '../lazily';
 import type { FacebookSignInPort } from './definitions';
-import type { OpenerWindow, WebFacebookSignIn } from './web';
+import type { OpenerWindow } from './web';
 
 /** The web build's Facebook sign-in, whose code loads after the start-up. */
 export interface LazyFacebookSignIn extends FacebookSignInPort {
@@ -12,18 +13,12 @@ export interface LazyFacebookSignIn extends FacebookSignInPort {
  * opens within the tap itself, as popup blockers want; a tap before that waits for the code.
  */
 export function lazyWebFacebookSignIn(win: OpenerWindow, dialogUrl: string): LazyFacebookSignIn {
-  let adapter: WebFacebookSignIn | undefined;
-  let loading: Promise<WebFacebookSignIn> | undefined;
-  const load = () => {
-    const current = (loading ??= import('./web').then((m) => (adapter = new m.WebFacebookSignIn(win, dialogUrl))));
-    // A failed load is tried again at the next use.
-    current.catch(() => {
-      if (loading === current) loading = undefined;
-    });
-    return current;
-  };
+  const adapter = lazily(() => import('./web').then((m) => new m.WebFacebookSignIn(win, dialogUrl)));
   return {
-    login: (appId, scope) => (adapter ? adapter.login(appId, scope) : load().then((a) => a.login(appId, scope))),
-    preload: () => void load().catch(() => undefined),
+    login: (appId, scope) => {
+      const ready = adapter.loaded();
+      return ready ? ready.login(appId, scope) : adapter().then((a) => a.login(appId, scope));
+    },
+    preload: () => void adapter().catch(() => undefined),
   };
 }

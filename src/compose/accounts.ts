@@ -1,0 +1,80 @@
+import type { Log } from '../log';
+import type { Settings } from '../settingsSchema';
+import { BackendRestore } from '../accounts/backendRestore';
+import { FacebookSignIn } from '../accounts/facebookLogin';
+import { Registration } from '../accounts/registration';
+import { ResumeCheck } from '../accounts/resumeCheck';
+import { SalonSignIn } from '../accounts/salonLogin';
+import { SignInRestore } from '../accounts/signInRestore';
+import { SignInTransitions, type PushTopics } from '../accounts/transitions';
+import { FacebookUnavailableError, type FacebookSignInPort } from '../platform/facebook/definitions';
+import { HttpFacebookGraph } from '../platform/facebook/graph';
+import type { PublishedPersonalArea } from '../personal/personalArea';
+import { createAccountsState, type AccountsStore } from '../state/accountsState';
+import type { Clients } from './clients';
+import type { Ports } from './ports';
+import type { ShellServices } from './shell';
+
+/** Who is signed in and every way in and out. */
+export interface AccountsServices {
+  accounts: AccountsStore;
+  transitions: SignInTransitions;
+  signInRestore: SignInRestore;
+  resumeCheck: ResumeCheck;
+  salonSignIn: SalonSignIn;
+  registration: Registration;
+  facebookSignIn: FacebookSignIn;
+}
+
+const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
+
+export function composeAccounts(settings: Settings, ports: Ports, shell: ShellServices, clients: Clients, push: PushTopics, personalArea: PublishedPersonalArea, log: Log): AccountsServices {
+  const { appState, overlay, navigation } = shell;
+  const { salonApi, userBackend, telerikCalls } = clients;
+  const alert = (text: string) => void ports.notices.alert(text);
+  const accounts = createAccountsState();
+  const transitions = new SignInTransitions({
+    appState,
+    store: clients.db,
+    push,
+    currentPath: () => navigation.route.get().path,
+    setPath: navigation.setPath,
+    retrieveAppointment: () => personalArea.retrieveAppointment(),
+    overlay,
+    log,
+  });
+  // Until the personal area page first opens: nothing to refresh, and the sign-out's own work.
+  personalArea.publish({ retrieveAppointment: () => undefined, userLogout: transitions.userLogout });
+  const facebookSignIn = new FacebookSignIn({
+    appId: settings.socialAppId,
+    facebook: ports.facebook ?? noFacebook,
+    graph: new HttpFacebookGraph(settings.socialUrl, ports.fetch),
+    backend: userBackend,
+    transitions,
+    alert,
+    log,
+  });
+  const signInRestore = new SignInRestore({
+    appState,
+    accounts,
+    db: clients.db,
+    keyValue: ports.keyValue,
+    caricaAttivita: shell.salonLook.caricaAttivita,
+    setPath: navigation.setPath,
+    salonApi,
+    transitions,
+    overlay,
+    reload: navigation.reload,
+    backendRestore: new BackendRestore({ appState, backend: userBackend, transitions, alert, log }),
+    log,
+  });
+  return {
+    accounts,
+    transitions,
+    signInRestore,
+    resumeCheck: new ResumeCheck({ appState, salonApi, overlay, retrieveAppointment: personalArea.retrieveAppointment, log }),
+    salonSignIn: new SalonSignIn({ appState, accounts, salonApi, transitions, overlay, alert, log }),
+    registration: new Registration({ telerikCalls, backend: userBackend, transitions, appState, overlay, alert, log }),
+    facebookSignIn,
+  };
+}
