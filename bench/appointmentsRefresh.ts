@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { distDir, phone, submitDemoSignIn } from '../e2e/harness';
-import { openStackDatabase } from '../stack/db';
-import { salonDateTime } from '../stack/salonSeed';
-import { SalonStore } from '../stack/salonStore';
-import { DEMO_CUSTOMER } from '../stack/seed';
-import { startStack } from '../stack/server';
+import { openStackDatabase } from '../stack/core/db';
+import { salonDateTime } from '../stack/salon/salonSeed';
+import { SalonStore } from '../stack/salon/salonStore';
+import { DEMO_CUSTOMER } from '../stack/seed/demoSalon';
+import { startStack } from '../stack/core/server';
 
 export const MANY_APPOINTMENTS = 200;
 export const PER_APPOINTMENT_BUDGET_MS = 2;

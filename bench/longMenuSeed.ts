@@ -1,7 +1,7 @@
 // A bench-only salon: the demo salon with a menu of many items, opened on the menu page.
-import { openStackDatabase } from '../stack/db';
-import { demoTables, seedDemoSalon } from '../stack/seed';
-import { TableStore, type DataRecord } from '../stack/tableStore';
+import { openStackDatabase } from '../stack/core/db';
+import { demoTables, seedDemoSalon } from '../stack/seed/demoSalon';
+import { TableStore, type DataRecord } from '../stack/dataServer/tableStore';
 
 const services = ['Taglio', 'Piega', 'Colore', 'Balayage', 'Trattamento', 'Maschera', 'Permanente', 'Extension', 'Acconciatura', 'Barba'];
 const styles = ['corto', 'medio', 'lungo', 'riccio', 'liscio', 'mosso', 'sposa', 'uomo', 'bambino', 'express'];

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS } from '../stack/salonSeed';
-import { DEMO_CUSTOMER } from '../stack/seed';
+import { DEMO_PASSWORDS } from '../stack/salon/salonSeed';
+import { DEMO_CUSTOMER } from '../stack/seed/demoSalon';
 import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
 
 const user = DEMO_CUSTOMER.username;

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTables } from '../stack/seed';
+import { demoTables } from '../stack/seed/demoSalon';
 import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer, startWorld, type World } from './harness';
 
 type Row = Record<string, unknown>;

@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { DEMO_PASSWORDS } from '../stack/salonSeed';
-import { DEMO_CUSTOMER } from '../stack/seed';
-import { startStack } from '../stack/server';
+import { DEMO_PASSWORDS } from '../stack/salon/salonSeed';
+import { DEMO_CUSTOMER } from '../stack/seed/demoSalon';
+import { startStack } from '../stack/core/server';
 
 const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStackDatabase } from '../stack/db';
-import { startStack, type RunningStack } from '../stack/server';
-import { DEMO_SOCIAL_PROFILES } from '../stack/socialStandIn';
-import { DEMO_BACKEND_USER } from '../stack/userBackendStore';
+import { openStackDatabase } from '../stack/core/db';
+import { startStack, type RunningStack } from '../stack/core/server';
+import { DEMO_SOCIAL_PROFILES } from '../stack/social/socialStandIn';
+import { DEMO_BACKEND_USER } from '../stack/accounts/userBackendStore';
 import { distDir, expectAccessible, launchBrowser, newPhonePage, overlayGone, screenshot, type World } from './harness';
 
 const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [

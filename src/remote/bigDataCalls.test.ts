@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStack } from '../../stack/server';
+import { startStack } from '../../stack/core/server';
 import { BigDataCalls, type Row } from './bigDataCalls';
 
 const apiKey = 'brilvodemo001';

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStackDatabase } from '../../stack/db';
-import { addCustomer, revokeCustomer } from '../../stack/salonAdmin';
-import { DEMO_BOOKING_CONTACT, DEMO_PASSWORDS } from '../../stack/salonSeed';
-import { DEMO_CODNEG, DEMO_CUSTOMER } from '../../stack/seed';
-import { startStack } from '../../stack/server';
+import { openStackDatabase } from '../../stack/core/db';
+import { addCustomer, revokeCustomer } from '../../stack/salon/salonAdmin';
+import { DEMO_BOOKING_CONTACT, DEMO_PASSWORDS } from '../../stack/salon/salonSeed';
+import { DEMO_CODNEG, DEMO_CUSTOMER } from '../../stack/seed/demoSalon';
+import { startStack } from '../../stack/core/server';
 import { createAppState, type UserNow } from '../state/appState';
 import { encodeQueryComponent, firstRow, SalonApi, unwrapReply, type SalonEnvelope } from './salonApi';
 

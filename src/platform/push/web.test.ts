@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { startStack, type RunningStack } from '../../../stack/server';
+import { startStack, type RunningStack } from '../../../stack/core/server';
 import { TopicRefusedError, type PushNotice } from './definitions';
 import { brokerSocketAddress, WebPush, type DeviceStorage } from './web';
 

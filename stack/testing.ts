@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeForm } from '../src/remote/formEncoding';
-import { startStack, type RunningStack, type StackOptions } from './server';
+import { startStack, type RunningStack, type StackOptions } from './core/server';
 
 export const apiKey = 'brilvotest001';
 export const token = 'brilvotesttoken000000000001';

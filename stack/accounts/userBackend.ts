@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { StackConfig } from './config';
-import type { StackDatabase } from './db';
-import { SocialTokens } from './socialStandIn';
+import type { StackConfig } from '../core/config';
+import type { StackDatabase } from '../core/db';
+import { SocialTokens } from '../social/socialStandIn';
 import {
   LOOKUP_MEMBERS,
   USER_ATTRIBUTES,

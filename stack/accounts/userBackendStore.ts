@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { StackDatabase } from './db';
-import { hashPassword, verifyPassword } from './salonStore';
+import type { StackDatabase } from '../core/db';
+import { hashPassword, verifyPassword } from '../salon/salonStore';
 
 /**
  * The hosted user backend's records: users with salted password hashes (none for users who

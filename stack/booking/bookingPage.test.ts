@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookingPageApp, freeDays, TREATMENTS, type FreeDay } from './bookingPage';
-import { openStackDatabase, type StackDatabase } from './db';
-import { DEMO_PASSWORDS, seedSalon } from './salonSeed';
-import { SalonStore } from './salonStore';
-import { DEMO_CODNEG, DEMO_CUSTOMER } from './seed';
-import { startStack, type RunningStack } from './server';
+import { openStackDatabase, type StackDatabase } from '../core/db';
+import { DEMO_PASSWORDS, seedSalon } from '../salon/salonSeed';
+import { SalonStore } from '../salon/salonStore';
+import { DEMO_CODNEG, DEMO_CUSTOMER } from '../seed/demoSalon';
+import { startStack, type RunningStack } from '../core/server';
 
 const dirs: string[] = [];
 const tempDir = () => {

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStackDatabase, type StackDatabase } from './db';
+import { openStackDatabase, type StackDatabase } from '../core/db';
 import { addCustomer, revokeCustomer } from './salonAdmin';
 import { DEMO_PASSWORDS, salonDateTime, seedSalon } from './salonSeed';
 import { salonServerApp } from './salonServer';
-import { DEMO_CODNEG, DEMO_CUSTOMER, seedDemoSalon } from './seed';
-import { startStack } from './server';
+import { DEMO_CODNEG, DEMO_CUSTOMER, seedDemoSalon } from '../seed/demoSalon';
+import { startStack } from '../core/server';
 
 const run = promisify(execFile);
 
@@ -279,7 +279,7 @@ describe('seed and desk command', () => {
     const sdb = openStackDatabase(dir);
     seedDemoSalon(sdb);
     sdb.close();
-    const desk = (...args: string[]) => run('npx', ['tsx', 'stack/salonAdmin.ts', ...args, '--data', dir], { cwd: fileURLToPath(new URL('..', import.meta.url)) });
+    const desk = (...args: string[]) => run('npx', ['tsx', 'stack/salon/salonAdmin.ts', ...args, '--data', dir], { cwd: fileURLToPath(new URL('../..', import.meta.url)) });
     const added = await desk('add', 'lucia.neri', 'p&ss #=+', 'Lucia Neri', '--points', '30');
     expect(added.stdout).toContain('added lucia.neri (Lucia Neri, 30 punti) at DEMO01');
     const revoked = await desk('revoke', 'lucia.neri');

@@ -1,4 +1,4 @@
-import type { StackDatabase } from './db';
+import type { StackDatabase } from '../core/db';
 import { SalonStore, type Appointment } from './salonStore';
 
 /** Who the demo salon's own seed names: its business code and its featured customer. */

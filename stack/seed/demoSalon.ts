@@ -1,7 +1,7 @@
-import { readMeta, writeMeta, type StackDatabase } from './db';
-import { seedSalon } from './salonSeed';
-import { TableStore, type DataRecord } from './tableStore';
-import { seedUserBackend } from './userBackendStore';
+import { readMeta, writeMeta, type StackDatabase } from '../core/db';
+import { seedSalon } from '../salon/salonSeed';
+import { TableStore, type DataRecord } from '../dataServer/tableStore';
+import { seedUserBackend } from '../accounts/userBackendStore';
 
 /** The demo salon's business code in the salon-management system. */
 export const DEMO_CODNEG = 'DEMO01';

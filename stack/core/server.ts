@@ -6,20 +6,20 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { loadStackConfig, type StackConfig } from './config';
-import { dataServerApp } from './dataServer';
+import { dataServerApp } from '../dataServer/dataServer';
 import { openStackDatabase, type StackDatabase } from './db';
-import { pushBrokerApp } from './pushBroker';
-import { salonServerApp } from './salonServer';
-import { bookingPageApp } from './bookingPage';
-import { socialStandInApp } from './socialStandIn';
-import { userBackendApp } from './userBackend';
-import { isSeeded, seedDemoSalon } from './seed';
-import { appFilesApp, assetFilesApp, phonePageApp } from './web';
+import { pushBrokerApp } from '../push/pushBroker';
+import { salonServerApp } from '../salon/salonServer';
+import { bookingPageApp } from '../booking/bookingPage';
+import { socialStandInApp } from '../social/socialStandIn';
+import { userBackendApp } from '../accounts/userBackend';
+import { isSeeded, seedDemoSalon } from '../seed/demoSalon';
+import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
 
 /** The repository's root folder. */
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** The demo salon's images and fonts, served under `/assets-demo/`. */
-export const demoAssetsDir = fileURLToPath(new URL('./assets/', import.meta.url));
+export const demoAssetsDir = fileURLToPath(new URL('../web/assets/', import.meta.url));
 
 /** Paths that belong to the servers: never answered with the app. */
 export const serverPaths = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/push', '/assets-demo', '/phone'] as const;
