@@ -86,8 +86,12 @@ export interface UserBackendOptions {
 }
 
 /** The profile behind a token of the stack's own Facebook stand-in, for the configured application only. */
-export function standInFacebookProfile(db: StackDatabase, config: StackConfig): (token: string) => { id: string; name: string } | undefined {
-  const tokens = new SocialTokens(db);
+export function standInFacebookProfile(
+  db: StackDatabase,
+  config: StackConfig,
+  now?: () => number,
+): (token: string) => { id: string; name: string } | undefined {
+  const tokens = new SocialTokens(db, now);
   return (token) => {
     const grant = tokens.grant(token);
     return grant && grant.appId === config.socialAppId ? grant.profile : undefined;
@@ -96,7 +100,7 @@ export function standInFacebookProfile(db: StackDatabase, config: StackConfig): 
 
 export function userBackendApp(db: StackDatabase, config: StackConfig, options: UserBackendOptions = {}): Hono {
   const store = new UserBackendStore(db, options.now);
-  const facebookProfile = options.facebookProfile ?? standInFacebookProfile(db, config);
+  const facebookProfile = options.facebookProfile ?? standInFacebookProfile(db, config, options.now);
   const app = new Hono();
 
   app.onError((err, c) => {

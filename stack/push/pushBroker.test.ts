@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { openStackDatabase } from '../core/db';
 import { MAX_WAITING_PER_DEVICE, NOTICE_LIFETIME_MS, PushStore, readSendRequest, SendRefusal } from './pushBroker';
 import { startStack, type RunningStack } from '../core/server';
-import { tempDir } from '../testing';
+import { tempDir, testClock } from '../testing';
 
 const pushKey = 'brilvotestpushkey01';
 const deviceA = 'a0b1c2d3-e4f5-4a6b-8c7d-000000000001';
@@ -47,7 +47,7 @@ describe('the broker over HTTP and WebSocket', () => {
   const dir = tempDir('brilvo-broker-');
   let stack: RunningStack;
   beforeAll(async () => {
-    stack = await startStack({ port: 0, dataDir: dir.path, quiet: true, config: { pushKey } });
+    stack = await startStack({ port: 0, dataDir: dir.path, quiet: true, config: { pushKey }, now: testClock() });
     const d = await rawDevice(stack);
     d.say({ type: 'hello', device: deviceA });
     d.say({ type: 'subscribe', ref: 1, topic: 'neg_sal01' });

@@ -5,8 +5,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { systemClock, type Clock } from '../core/clock';
 import { DATABASE_FILE, openStackDatabase, type StackDatabase } from '../core/db';
-import { SalonStore, type Customer } from './salonStore';
+import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
 import { DEMO_CODNEG } from '../seed/demoSalon';
 
 const usage = [
@@ -16,9 +17,12 @@ const usage = [
 
 const defaultDataDir = join(fileURLToPath(new URL('../..', import.meta.url)), 'stack-data');
 
-/** Revokes every access token of the customer; the count of tokens that were still valid. Throws for an unknown customer. */
-export function revokeCustomer(db: StackDatabase, username: string, codneg: string = DEMO_CODNEG): number {
-  const revoked = new SalonStore(db).revokeTokens(codneg, username);
+/**
+ * Revokes every access token of the customer; the count of tokens that were still valid at the
+ * clock's time (the stack's own clock, when a test's stack runs on one). Throws for an unknown customer.
+ */
+export function revokeCustomer(db: StackDatabase, username: string, codneg: string = DEMO_CODNEG, now: Clock = systemClock): number {
+  const revoked = new SalonStore(db, DEFAULT_TOKEN_LIFETIME_MS, now).revokeTokens(codneg, username);
   if (revoked === undefined) throw new Error(`no customer ${username} at ${codneg}`);
   return revoked;
 }

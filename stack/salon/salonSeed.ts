@@ -47,7 +47,7 @@ function appointment(from: Date, days: number, hour: number, minute: number, min
  * business, the customers with their points, and appointments around `today` in the past and
  * the future, booked (and so listed) out of date order, a later one first.
  */
-export function seedSalon(db: StackDatabase, basis: SalonSeedBasis, today: Date = new Date()): void {
+export function seedSalon(db: StackDatabase, basis: SalonSeedBasis, today: Date): void {
   const store = new SalonStore(db);
   const [featured, second, ...rest] = demoCustomers(basis.customer);
   db.transaction(() => {
