@@ -7,6 +7,67 @@ import globals from 'globals';
 
 const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts}.{ts,tsx}'];
 
+// The layers of the app: arrows point down only.
+const layerZones = [
+  {
+    target: './src/pages',
+    from: ['./src/remote/**', './src/storage/**', ...adapters],
+    message: 'Pages reach servers, the store and devices only through controllers and services.',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/!(platform)/**', './src/*.{ts,tsx}'],
+    message: 'Ports and adapters import nothing of the app.',
+  },
+  {
+    target: './src/base',
+    from: ['./src/!(base)/**', './src/*.{ts,tsx}'],
+    message: 'The shared base imports nothing of the app: every subsystem may lean on it.',
+  },
+  {
+    target: ['./src/shell', './src/content', './src/personal', './src/accounts', './src/push', './src/remote', './src/storage', './src/state', './src/compose'],
+    from: ['./src/pages/**', ...adapters],
+    message: 'Services and controllers never import pages or adapters; the composition root hands them ports.',
+  },
+  {
+    target: ['./src/remote', './src/storage', './src/state'],
+    from: ['./src/{shell,content,personal,accounts,push}/**'],
+    message: 'Clients and the store sit below the services that use them.',
+  },
+];
+
+// The house: the stack, the app, the journeys and the bench.
+const houseZones = [
+  {
+    target: './stack',
+    from: ['./src', './e2e', './bench'],
+    message: 'The stack plays the servers and never imports the app, the journeys or the bench.',
+  },
+  {
+    target: './src',
+    from: './stack',
+    except: ['./testing.ts'],
+    message: "The app's tests reach the stack only through stack/testing.ts.",
+  },
+  {
+    target: ['./e2e', './bench'],
+    from: './stack',
+    except: ['./testing.ts'],
+    message: 'Journeys and the bench reach the stack only through stack/testing.ts.',
+  },
+  {
+    target: './bench',
+    from: './e2e',
+    except: ['./harness.ts'],
+    message: 'The bench shares the journeys\' helpers through e2e/harness.ts only.',
+  },
+  {
+    target: './e2e',
+    from: './bench',
+    message: 'Journeys never import the bench.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'stack-data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -19,39 +80,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
-      // The layers: arrows point down only.
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/pages',
-              from: ['./src/remote/**', './src/storage/**', ...adapters],
-              message: 'Pages reach servers, the store and devices only through controllers and services.',
-            },
-            {
-              target: './src/platform',
-              from: ['./src/!(platform)/**', './src/*.{ts,tsx}'],
-              message: 'Ports and adapters import nothing of the app.',
-            },
-            {
-              target: './src/base',
-              from: ['./src/!(base)/**', './src/*.{ts,tsx}'],
-              message: 'The shared base imports nothing of the app: every subsystem may lean on it.',
-            },
-            {
-              target: ['./src/shell', './src/content', './src/personal', './src/accounts', './src/push', './src/remote', './src/storage', './src/state', './src/compose'],
-              from: ['./src/pages/**', ...adapters],
-              message: 'Services and controllers never import pages or adapters; the composition root hands them ports.',
-            },
-            {
-              target: ['./src/remote', './src/storage', './src/state'],
-              from: ['./src/{shell,content,personal,accounts,push}/**'],
-              message: 'Clients and the store sit below the services that use them.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...houseZones] }],
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['@capacitor/*', '!@capacitor/cli', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', '@ebarooni/*', 'firebase', 'firebase/*'], message: 'Only src/platform/ imports Capacitor and its plugins.' }] },
@@ -66,6 +95,17 @@ export default tseslint.config(
     // The wiring stays readable: one short function per subsystem.
     files: ['src/compose/**', 'src/composeApp.ts', 'src/main.tsx'],
     rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    // The app's own code never imports the stack, not even its test entry; tests and their helpers may.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...houseZones, { target: './src', from: './stack', message: 'The app never imports the stack; only its tests do, through stack/testing.ts.' }] },
+      ],
+    },
   },
   {
     files: ['src/shell/**', 'src/content/**', 'src/personal/**', 'src/accounts/**', 'src/push/**', 'src/remote/**', 'src/storage/**', 'src/state/**', 'src/base/**', 'src/compose/**'],

@@ -1,27 +1,19 @@
 // The personal area's refresh with many appointments, all of them already in the browser's
 // calendar: the time from "Aggiorna" to "Appuntamenti controllati", and the time of the
 // calendar series alone (from the "appuserapps" reply to its end) per appointment.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { distDir, phone, submitDemoSignIn } from '../e2e/harness';
-import { openStackDatabase } from '../stack/db';
-import { salonDateTime } from '../stack/salonSeed';
-import { SalonStore } from '../stack/salonStore';
-import { DEMO_CUSTOMER } from '../stack/seed';
-import { startStack } from '../stack/server';
+import { distDir, phone, submitSignIn } from '../e2e/harness';
+import { DEMO_CUSTOMER, salonDateTime, SalonStore, startDemoStack, systemClock, type TestStack } from '../stack/testing';
 
 export const MANY_APPOINTMENTS = 200;
 export const PER_APPOINTMENT_BUDGET_MS = 2;
 
 /** Gives the demo customer `count` appointments in all (the seed's included), one a day at 10:00 from tomorrow on. */
-function seedAppointments(dataDir: string, count: number): void {
-  const db = openStackDatabase(dataDir);
-  try {
+function seedAppointments(stack: TestStack, count: number): void {
+  stack.desk.withDatabase((db) => {
     const store = new SalonStore(db);
     const have = store.appointments(DEMO_CUSTOMER.Id).length;
-    const today = new Date();
+    const today = new Date(stack.now());
     db.transaction(() => {
       for (let i = have; i < count; i++) {
         const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1 + i, 10, 0, 0);
@@ -29,9 +21,7 @@ function seedAppointments(dataDir: string, count: number): void {
         store.addAppointment(DEMO_CUSTOMER.Id, { subject: `Piega ${i + 1}`, startdatetime: salonDateTime(start), enddatetime: salonDateTime(end) });
       }
     })();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -62,9 +52,9 @@ interface PageProbes {
  * into the calendar), then, at 4x CPU slowdown, presses "Aggiorna" `runs` times.
  */
 export async function refreshOfManyAppointments(browser: Browser, runs: number) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bench-appointments-'));
-  const stack = await startStack({ port: 0, dataDir, distDir, quiet: true });
-  seedAppointments(dataDir, MANY_APPOINTMENTS);
+  // The bench's pages keep the machine's clock, and so does its stack.
+  const stack = await startDemoStack({ distDir, now: systemClock });
+  seedAppointments(stack, MANY_APPOINTMENTS);
   const totals: number[] = [];
   const series: number[] = [];
   try {
@@ -72,7 +62,7 @@ export async function refreshOfManyAppointments(browser: Browser, runs: number) 
     const page = await context.newPage();
     await page.addInitScript({ content: probes });
     await page.goto('/');
-    await submitDemoSignIn(page);
+    await submitSignIn(page);
     const checked = (n: number) =>
       page.waitForFunction((count) => (window as unknown as PageProbes).__checkedAt.length >= count, n, { timeout: 300_000, polling: 50 });
     await checked(1);
@@ -92,7 +82,6 @@ export async function refreshOfManyAppointments(browser: Browser, runs: number) 
     await context.close();
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   return { total: median(totals), perAppointment: median(series) / MANY_APPOINTMENTS };
 }

@@ -1,7 +1,5 @@
 // A bench-only salon: the demo salon with a menu of many items, opened on the menu page.
-import { openStackDatabase } from '../stack/db';
-import { demoTables, seedDemoSalon } from '../stack/seed';
-import { TableStore, type DataRecord } from '../stack/tableStore';
+import { type DataRecord, demoTables, openStackDatabase, seedDemoSalon, systemClock, TableStore } from '../stack/testing';
 
 const services = ['Taglio', 'Piega', 'Colore', 'Balayage', 'Trattamento', 'Maschera', 'Permanente', 'Extension', 'Acconciatura', 'Barba'];
 const styles = ['corto', 'medio', 'lungo', 'riccio', 'liscio', 'mosso', 'sposa', 'uomo', 'bambino', 'express'];
@@ -21,7 +19,7 @@ export function longMenu(count: number): DataRecord[] {
 export function seedLongMenu(dataDir: string, count: number): void {
   const db = openStackDatabase(dataDir, { reset: true });
   try {
-    seedDemoSalon(db);
+    seedDemoSalon(db, systemClock);
     const store = new TableStore(db);
     db.transaction(() => {
       store.clear('Menu');

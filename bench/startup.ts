@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { distDir, launchBrowser, phone, signInDemoCustomer } from '../e2e/harness';
-import { startStack } from '../stack/server';
+import { distDir, launchBrowser, menuEntry, phone, startSignedIn } from '../e2e/harness';
+import { startDemoStack, systemClock } from '../stack/testing';
 import { seedLongMenu } from './longMenuSeed';
 import { MANY_APPOINTMENTS, PER_APPOINTMENT_BUDGET_MS, refreshOfManyAppointments } from './appointmentsRefresh';
 
@@ -98,12 +98,6 @@ async function throttledPage(browser: Browser, url: string) {
   return { context, page, serverRequests: await throttle(context, page) };
 }
 
-/** Signs the demo customer in on the personal area, so that later starts restore her and keep the first page. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  await signInDemoCustomer(page);
-}
-
 /**
  * A returning signed-in customer starts the app: the first page stays (a signed-out start ends
  * on the personal area), so its content can be timed from the device being ready.
@@ -113,7 +107,7 @@ async function firstContentPages(browser: Browser, url: string): Promise<number[
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ ...phone, baseURL: url });
     const page = await context.newPage();
-    await signIn(page);
+    await startSignedIn(page);
     await throttle(context, page);
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('brilvo:content').length > 0, undefined, { timeout: 60_000 });
@@ -128,9 +122,8 @@ async function firstContentPages(browser: Browser, url: string): Promise<number[
 }
 
 /** Chooses a side-menu entry and resolves with the time from the tap to the frame after the new page's records show. */
-async function openFromMenu(page: Page, entry: string): Promise<number> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  const link = page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: entry });
+async function timedMenuOpening(page: Page, entry: string): Promise<number> {
+  const link = await menuEntry(page, entry);
   await link.waitFor();
   return link.evaluate(
     (a) =>
@@ -157,10 +150,10 @@ async function secondOpenings(browser: Browser, url: string) {
     await page.goto('/');
     await page.waitForFunction(() => performance.getEntriesByName('brilvo:configuration').length > 0, undefined, { timeout: 60_000 });
     await page.locator('.error[data-phase="hidden"]').waitFor({ state: 'attached' });
-    await openFromMenu(page, 'News');
-    await openFromMenu(page, 'Chi siamo');
+    await timedMenuOpening(page, 'News');
+    await timedMenuOpening(page, 'Chi siamo');
     const before = serverRequests();
-    const ms = await openFromMenu(page, 'News');
+    const ms = await timedMenuOpening(page, 'News');
     results.push({ ms, requests: serverRequests() - before });
     await context.close();
   }
@@ -171,7 +164,7 @@ async function secondOpenings(browser: Browser, url: string) {
 async function filterKeystrokes(browser: Browser) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bench-menu-'));
   seedLongMenu(dataDir, LONG_MENU_ITEMS);
-  const stack = await startStack({ port: 0, dataDir, distDir, quiet: true });
+  const stack = await startDemoStack({ dataDir, distDir, now: systemClock });
   const medians: number[] = [];
   const slowest: number[] = [];
   const listMedians: number[] = [];
@@ -181,7 +174,7 @@ async function filterKeystrokes(browser: Browser) {
       // The menu page shows as the first page of a customer who signed in before.
       const context = await browser.newContext({ ...phone, baseURL: stack.url });
       const page = await context.newPage();
-      await signIn(page);
+      await startSignedIn(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript({ content: pageProbes });
@@ -256,8 +249,8 @@ async function storeSteps(browser: Browser, url: string) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bench-'));
-  const stack = await startStack({ port: 0, dataDir, distDir, quiet: true });
+  // The bench's pages keep the machine's clock, and so does its stack.
+  const stack = await startDemoStack({ distDir, now: systemClock });
   const browser = await launchBrowser();
   const runs: Run[] = [];
   const second: Array<{ ms: number; requests: number }> = [];
@@ -305,7 +298,6 @@ async function main() {
   } finally {
     await browser.close();
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   const jsKb = median(runs.map((r) => r.jsGzipBytes)) / 1024;
   const over = jsKb > JS_BUDGET_KB ? `  OVER BUDGET (${JS_BUDGET_KB} KB)` : `  (budget ${JS_BUDGET_KB} KB)`;

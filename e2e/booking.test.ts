@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS } from '../stack/salonSeed';
-import { DEMO_CUSTOMER } from '../stack/seed';
+import { DEMO_CUSTOMER, DEMO_PASSWORDS } from '../stack/testing';
 import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
 
 const user = DEMO_CUSTOMER.username;

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTables } from '../stack/seed';
-import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer, startWorld, type World } from './harness';
+import { demoTables } from '../stack/testing';
+import { expectAccessible, newPhonePage, openFromMenu, overlayGone, screenshot, startSignedIn, startSignedOut, startWorld, type World } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -33,33 +33,16 @@ async function editTables(page: Page, edits: Record<string, (rows: Row[]) => Row
   });
 }
 
-/** Starts the app; a signed-out start ends on the personal area. */
-async function start(page: Page) {
-  await page.goto('/');
-  await onSignedOutPersonalArea(page);
-}
-
-/** Signs the demo customer in on the personal area, stored for the next start. */
-async function signIn(page: Page) {
-  await start(page);
-  await signInDemoCustomer(page);
-}
-
 /**
  * The pages outside the side menu show only as the configured first page, and that page stays
  * only for a customer whose stored sign-in is restored: sign in, then start again with the
  * first page changed to `path`.
  */
 async function restartOn(page: Page, path: string) {
-  await signIn(page);
+  await startSignedIn(page);
   await editTables(page, { InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: path } : r)) });
   await page.reload();
   await overlayGone(page);
-}
-
-async function openFromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: entry }).click();
 }
 
 function readsOf(page: Page): string[] {
@@ -75,7 +58,7 @@ function readsOf(page: Page): string[] {
 describe('the salon look', () => {
   it('themes the window: toolbar title #B71C1C; titles and tab labels in titoliColor and bold, also on pages opened later', async () => {
     const { page, context } = await newPhonePage(world);
-    await start(page);
+    await startSignedOut(page);
     expect(await page.locator('#title').textContent()).toBe(config.nome);
     const look = (sel: string) => page.locator(sel).first().evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]);
     // The personal area's tab labels take the title rule too.
@@ -111,7 +94,7 @@ describe('the configuration css with an @import', () => {
       InfoGenerali: (rows) =>
         rows.map((r, i) => (i === 0 ? { ...r, googleFont: '', css: `@import url("/assets-demo/fonts/playfair.css?via=import");\n${String(r.css)}` } : r)),
     });
-    await start(page);
+    await startSignedOut(page);
     expect((await imported).status()).toBe(200);
     await openFromMenu(page, 'News');
     await page.locator('main .MuiCard-root').first().waitFor();
@@ -128,12 +111,12 @@ describe('the configuration css with an @import', () => {
 describe('the news page', () => {
   it('signed out: no scheduled or targeted item; no date line without data, no link without link', async () => {
     const { page, context } = await newPhonePage(world);
-    await start(page);
+    await startSignedOut(page);
     await openFromMenu(page, 'News');
     await page.locator('main article').first().waitFor();
     const titles = await page.locator('main article h2').allTextContents();
     const seeded = demoTables.News!;
-    const scheduled = seeded.filter((n) => Number(n.dataPub) > Date.now()).map((n) => n.titolo);
+    const scheduled = seeded.filter((n) => Number(n.dataPub) > world.stack.now()).map((n) => n.titolo);
     const targeted = seeded.filter((n) => Array.isArray(n.idCliente) && n.idCliente.length > 0).map((n) => n.titolo);
     expect(scheduled.length).toBeGreaterThan(0);
     expect(targeted.length).toBeGreaterThan(0);
@@ -152,7 +135,7 @@ describe('the news page', () => {
   it('a second opening reads nothing from the data server', async () => {
     const { page, context } = await newPhonePage(world);
     const reads = readsOf(page);
-    await start(page);
+    await startSignedOut(page);
     await openFromMenu(page, 'News');
     await page.locator('main article').first().waitFor();
     await openFromMenu(page, 'Chi siamo');
@@ -185,7 +168,7 @@ describe('the news page', () => {
       ],
       Saloni: (rows) => [{ ...rows[0], sito: 'javascript:window.__opened = 2', mappa: 'data:text/html,<script>alert(1)</script>' }],
     });
-    await start(page);
+    await startSignedOut(page);
     await openFromMenu(page, 'News');
     const bad = page.locator('main article', { has: page.getByRole('heading', { name: 'Link pericoloso' }) });
     await bad.getByText('Clicca qui per leggere altro').click();
@@ -248,7 +231,7 @@ describe('the menu page', () => {
     const { page, context } = await newPhonePage(world);
     // Each item in a group of its own (a category list of its own, with no name to show).
     const items = Array.from({ length: 300 }, (_, i) => ({ titolo: `Voce ${i + 1}`, prezzo: '10,00', idCategorie: [`voce-${i + 1}`] }));
-    await signIn(page);
+    await startSignedIn(page);
     await editTables(page, {
       Menu: () => items,
       InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: 'menu' } : r)),
@@ -283,7 +266,7 @@ describe('the reservation and gallery pages', () => {
   it('signed out, the reservation page only asks to register', async () => {
     const { page, context } = await newPhonePage(world);
     // The salon API never answers the restore's token check: the customer is not counted in.
-    await signIn(page);
+    await startSignedIn(page);
     await page.route(/\/salon\/+checktoken/, () => undefined);
     await editTables(page, { InfoGenerali: (rows) => rows.map((r, i) => (i === 0 ? { ...r, primaPagina: '/prenotazione' } : r)) });
     await page.reload();

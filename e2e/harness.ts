@@ -1,12 +1,11 @@
+// The one harness of the browser journeys and the bench: the browser, the phone, the world (the
+// built app served by a salon stack on the test clock) and the steps every journey takes.
 import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { DEMO_PASSWORDS } from '../stack/salonSeed';
-import { DEMO_CUSTOMER } from '../stack/seed';
-import { startStack } from '../stack/server';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { DEMO_CUSTOMER, DEMO_PASSWORDS, startDemoStack, type TestStack, type TestStackOptions } from '../stack/testing';
 
 const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -43,31 +42,45 @@ export const phone: BrowserContextOptions = { ...devices['Pixel 7'], locale: 'it
 export interface World {
   url: string;
   browser: Browser;
+  /** The stack the app talks to, with its desk and its clock. */
+  stack: TestStack;
   close(): Promise<void>;
 }
 
 /** The built app: `dist/`, or the folder named by BRILVO_DIST. */
 export const distDir = process.env.BRILVO_DIST ?? join(root, 'dist');
 
-/** The built app and a fresh salon stack on a free port, and a browser. */
-export async function startWorld(): Promise<World> {
+/**
+ * The built app and a fresh salon stack on a free port (on the test clock, in a folder of its
+ * own unless `stack.dataDir` names one), and a browser.
+ */
+export async function startWorld(options: { stack?: TestStackOptions } = {}): Promise<World> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first (npm run build)');
-  const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-e2e-'));
-  const stack = await startStack({ port: 0, dataDir, distDir, quiet: true });
-  const browser = await launchBrowser();
+  const [stack, browser] = await Promise.all([startDemoStack({ distDir, ...options.stack }), launchBrowser()]);
   return {
     url: stack.url,
     browser,
+    stack,
     async close() {
       await browser.close();
       await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-export async function newPhonePage(world: World, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+/**
+ * A page on the phone. Its clock reads what the stack's clock reads and runs on from there, so
+ * the app and the stack agree on today whatever the machine's date; the time zone is the phone's.
+ * The page's clock replaces its performance timeline too: a journey that reads the app's marks
+ * keeps the machine's clock (`stackClock: false`).
+ */
+export async function newPhonePage(
+  world: World,
+  extra: BrowserContextOptions = {},
+  { stackClock = true }: { stackClock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await world.browser.newContext({ ...phone, ...extra, baseURL: world.url });
+  if (stackClock) await context.clock.install({ time: world.stack.now() });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -122,12 +135,29 @@ export async function onSignedOutPersonalArea(page: Page): Promise<void> {
   await overlayGone(page);
 }
 
-/** Types the demo customer's salon credentials on the personal area's "Login" tab and presses "Entra". */
-export async function submitDemoSignIn(page: Page): Promise<void> {
+/** Types salon credentials (the demo customer's unless given) on the personal area's "Login" tab and presses "Entra". */
+export async function submitSignIn(page: Page, username: string = DEMO_CUSTOMER.username, password: string = DEMO_PASSWORDS[DEMO_CUSTOMER.username]!): Promise<void> {
   await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).click();
-  await page.getByLabel('User').fill(DEMO_CUSTOMER.username);
-  await page.getByLabel('password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
+  await page.getByLabel('User').fill(username);
+  await page.getByLabel('password').fill(password);
   await page.getByRole('button', { name: 'Entra' }).click();
+}
+
+/** Starts the app; a signed-out start ends on the personal area. */
+export async function startSignedOut(page: Page): Promise<void> {
+  await page.goto('/');
+  await onSignedOutPersonalArea(page);
+}
+
+/** The side menu opened, and its entry named `entry`. */
+export async function menuEntry(page: Page, entry: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  return page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: entry });
+}
+
+/** Opens a page from the side menu. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await (await menuEntry(page, entry)).click();
 }
 
 /**
@@ -142,12 +172,18 @@ export async function signInDemoCustomer(page: Page): Promise<void> {
   };
   page.on('console', onConsole);
   try {
-    await submitDemoSignIn(page);
+    await submitSignIn(page);
     await page.getByRole('button', { name: 'Logout' }).waitFor({ timeout: 60_000 });
     await stored;
   } finally {
     page.off('console', onConsole);
   }
+}
+
+/** Starts the app signed out and signs the demo customer in, stored for the next start. */
+export async function startSignedIn(page: Page): Promise<void> {
+  await startSignedOut(page);
+  await signInDemoCustomer(page);
 }
 
 /** The database image as the browser keeps it in IndexedDB. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadStackConfig } from '../stack/config';
+import { loadStackConfig } from '../stack/testing';
 import { expectAccessible, newPhonePage, onSignedOutPersonalArea, screenshot, startWorld, type World } from './harness';
 
 let world: World;

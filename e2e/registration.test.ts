@@ -1,13 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStackDatabase } from '../stack/db';
-import { startStack, type RunningStack } from '../stack/server';
-import { DEMO_SOCIAL_PROFILES } from '../stack/socialStandIn';
-import { DEMO_BACKEND_USER } from '../stack/userBackendStore';
-import { distDir, expectAccessible, launchBrowser, newPhonePage, overlayGone, screenshot, type World } from './harness';
+import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES } from '../stack/testing';
+import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
 
 const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
   (typeof DEMO_SOCIAL_PROFILES)[number],
@@ -16,30 +10,20 @@ const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
   (typeof DEMO_SOCIAL_PROFILES)[number],
 ];
 
-let stack: RunningStack;
-let browser: Browser;
-let dataDir: string;
 let world: World;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'brilvo-registration-e2e-'));
-  [stack, browser] = await Promise.all([startStack({ port: 0, dataDir, distDir, quiet: true }), launchBrowser()]);
-  world = { url: stack.url, browser, close: async () => undefined };
+  world = await startWorld();
 });
 afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 /** The user backend's rows, as the stack keeps them. */
 function backendUsers(where: string, ...params: unknown[]): Array<Record<string, unknown>> {
-  const db = openStackDatabase(dataDir);
-  try {
-    return db.prepare(`SELECT id, username, email, display_name, facebook_id FROM backend_users WHERE ${where}`).all(...params) as Array<Record<string, unknown>>;
-  } finally {
-    db.close();
-  }
+  return world.stack.desk.withDatabase(
+    (db) => db.prepare(`SELECT id, username, email, display_name, facebook_id FROM backend_users WHERE ${where}`).all(...params) as Array<Record<string, unknown>>,
+  );
 }
 
 /** The user backend operations the page asks for, by method and path below the application. */

@@ -1,45 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadStackConfig } from '../stack/config';
-import { openStackDatabase } from '../stack/db';
-import { revokeCustomer } from '../stack/salonAdmin';
-import { DEMO_PASSWORDS } from '../stack/salonSeed';
-import { DEMO_CUSTOMER } from '../stack/seed';
-import { startStack, type RunningStack } from '../stack/server';
-import { formBody } from '../stack/testStack';
-import { distDir, expectAccessible, launchBrowser, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, storedImage, type World } from './harness';
+import { DEMO_CUSTOMER, DEMO_PASSWORDS, formBody, loadStackConfig } from '../stack/testing';
+import { expectAccessible, newPhonePage, onSignedOutPersonalArea, openFromMenu, overlayGone, screenshot, startWorld, storedImage, submitSignIn, type World } from './harness';
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
 const stackConfig = loadStackConfig(process.env);
 const topicsOfGiulia = ['demo01_giulia.rossi', 'neg_demo01', 'usr_giulia.rossi'];
 
-let stack: RunningStack;
-let browser: Browser;
-let dataDir: string;
 let SQL: SqlJsStatic;
 let world: World;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'brilvo-signin-e2e-'));
-  [stack, browser, SQL] = await Promise.all([startStack({ port: 0, dataDir, distDir, quiet: true }), launchBrowser(), initSqlJs()]);
-  world = { url: stack.url, browser, close: async () => undefined };
+  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
 });
 afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 type Row = Record<string, unknown>;
 
 /** The data server, as the salon's own tools reach it. */
 async function dataServer(path: string, request: unknown): Promise<Row[]> {
-  const reply = await fetch(`${stack.url}/dataserver/${path}?apikey=${stackConfig.dataServerApiKey}&token=${stackConfig.dataServerToken}`, {
+  const reply = await fetch(`${world.url}/dataserver/${path}?apikey=${stackConfig.dataServerApiKey}&token=${stackConfig.dataServerToken}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: formBody(request),
@@ -58,7 +42,7 @@ async function changeConfig(patch: Row): Promise<void> {
 async function brokerTopics(page: Page): Promise<string[]> {
   const device = await page.evaluate(() => localStorage.getItem('brilvo.push.device'));
   if (!device) return [];
-  const reply = await fetch(`${stack.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${stackConfig.pushKey}` } });
+  const reply = await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${stackConfig.pushKey}` } });
   if (reply.status !== 200) return [];
   const body = (await reply.json()) as { topics?: string[] } | string[];
   return [...(Array.isArray(body) ? body : (body.topics ?? []))].sort();
@@ -87,18 +71,6 @@ async function storedSignIn(page: Page): Promise<{ settings: Row; pwd: Row }> {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page, name = user, pw = password): Promise<void> {
-  await page.getByRole('tab', { name: 'Login' }).click();
-  await page.getByLabel('User').fill(name);
-  await page.getByLabel('password').fill(pw);
-  await page.getByRole('button', { name: 'Entra' }).click();
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: entry }).click();
 }
 
 /** The app back from the background: the document hidden, then visible again. */
@@ -138,7 +110,7 @@ describe('signing in with salon credentials', () => {
     await page.goto('/');
     await onSignedOutPersonalArea(page);
 
-    await signIn(page, user, 'sbagliata');
+    await submitSignIn(page, user, 'sbagliata');
     await page.getByRole('dialog').waitFor();
     expect(await page.locator('#alertText').innerText()).toBe('credenziali errate');
     await expectAccessible(page);
@@ -148,7 +120,7 @@ describe('signing in with salon credentials', () => {
     expect(await page.getByRole('button', { name: 'Entra' }).count()).toBe(0);
 
     calls.length = 0;
-    await signIn(page);
+    await submitSignIn(page);
     await greeting(page).waitFor();
     expect(calls.slice(0, 2)).toEqual(['auth', 'nomeCliente']);
     await overlayGone(page);
@@ -223,16 +195,11 @@ describe('signing in with salon credentials', () => {
     const { page, context, logs } = await freshPhone();
     await page.goto('/');
     await onSignedOutPersonalArea(page);
-    await signIn(page);
+    await submitSignIn(page);
     await greeting(page).waitFor();
     await expect.poll(() => brokerTopics(page)).toEqual(topicsOfGiulia);
 
-    const desk = openStackDatabase(dataDir);
-    try {
-      revokeCustomer(desk, user);
-    } finally {
-      desk.close();
-    }
+    world.stack.desk.revokeCustomer(user);
     await page.reload();
     await expect.poll(() => page.locator('#errorText').textContent()).toBe("Problema con l'utente.Loggarsi di nuovo");
     expect(logs).toContain('tokenko');
@@ -302,7 +269,7 @@ describe('the personal area from the salon\'s switches', () => {
     const { page, context } = await freshPhone();
     await page.goto('/');
     await onSignedOutPersonalArea(page);
-    await signIn(page);
+    await submitSignIn(page);
     await greeting(page).waitFor();
     await overlayGone(page);
     await page.getByText('Premi disponibili:').waitFor();
@@ -322,7 +289,7 @@ describe('signed in, the content pages', () => {
     const calls = salonCalls(page);
     await page.goto('/');
     await onSignedOutPersonalArea(page);
-    await signIn(page);
+    await submitSignIn(page);
     await greeting(page).waitFor();
     // The stored sign-in is written after the greeting shows; reload once it is there.
     await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(1);

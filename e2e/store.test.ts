@@ -43,7 +43,7 @@ const seeded = {
 
 describe('local sign-in store in the browser', () => {
   it('is created at the first start and found again after a reload, with no second seeding; the console holds no bound value', async () => {
-    const { page, context, logs } = await newPhonePage(world);
+    const { page, context, logs } = await newPhonePage(world, {}, { stackClock: false });
     const wasm: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('.wasm')) wasm.push(r.url());
@@ -71,7 +71,7 @@ describe('local sign-in store in the browser', () => {
   });
 
   it('upgrades a database an earlier version left in the browser: ciao dropped, rows kept, no value in the console', async () => {
-    const { page, context, logs } = await newPhonePage(world);
+    const { page, context, logs } = await newPhonePage(world, {}, { stackClock: false });
     // A page of the app's origin that does not start the app, to leave the earlier database in place.
     await page.goto('/assets-demo/');
     const earlier = new SQL.Database();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStackConfig } from '../stack/config';
+import { defaultStackConfig } from '../stack/testing';
 import { readSettings } from './settingsSchema';
 
 const origin = 'http://localhost:5173';

@@ -1,7 +1,7 @@
 // The salon stack on one port: `tsx stack/main.ts [--port N] [--reset] [--data DIR] [--dist DIR] [--host H]`.
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { repoRoot, StackStartError, startStack } from './server';
+import { repoRoot, StackStartError, startStack } from './core/server';
 
 const usage = 'usage: tsx stack/main.ts [--port N] [--reset] [--data DIR] [--dist DIR] [--host H]';
 

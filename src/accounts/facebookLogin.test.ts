@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openStackDatabase } from '../../stack/db';
-import type { RunningStack } from '../../stack/server';
-import { DEMO_SOCIAL_PROFILES } from '../../stack/socialStandIn';
-import { startTestStack, tempDir } from '../../stack/testStack';
-import { DEMO_BACKEND_USER } from '../../stack/userBackendStore';
+import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES, openStackDatabase, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { FacebookSignInError, type FacebookSignInPort } from '../platform/facebook/definitions';
 import { HttpFacebookGraph } from '../platform/facebook/graph';
 import { UserBackend, UserBackendError } from '../remote/userBackend';

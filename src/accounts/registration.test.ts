@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openStackDatabase } from '../../stack/db';
-import type { RunningStack } from '../../stack/server';
-import { startTestStack, tempDir } from '../../stack/testStack';
-import { DEMO_BACKEND_USER } from '../../stack/userBackendStore';
+import { DEMO_BACKEND_USER, openStackDatabase, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { CREDENTIALS_REFUSED, TelerikCalls } from '../remote/telerikCalls';
 import { BusyOverlay, FADE_MS, SELF_HIDE_WAIT_MS } from '../shell/overlay';
 import { UserBackend, UserBackendError } from '../remote/userBackend';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_BOOKING_CONTACT } from '../../stack/salonSeed';
+import { DEMO_BOOKING_CONTACT } from '../../stack/testing';
 import { updateDataService } from '../state/appState';
 import { demoConfig, demoPassword, demoUser, signInWorld, startSalon, type Override } from '../testing/signInWorld';
 import { inputInseriti } from './salonLogin';

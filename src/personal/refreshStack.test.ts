@@ -5,7 +5,7 @@ import { SalonApi, type SalonEnvelope } from '../remote/salonApi';
 import { createAppState, updateDataService } from '../state/appState';
 import { Store } from '../state/store';
 import { demoConfig, demoPassword, demoUser, startSalon } from '../testing/signInWorld';
-import { loadStackConfig } from '../../stack/config';
+import { loadStackConfig } from '../../stack/testing';
 import { PersonalRefresh } from './refresh';
 
 let salon: Awaited<ReturnType<typeof startSalon>>;

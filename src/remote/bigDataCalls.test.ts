@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStack } from '../../stack/server';
+import { startDemoStack, type TestStack } from '../../stack/testing';
 import { BigDataCalls, type Row } from './bigDataCalls';
 
 const apiKey = 'brilvodemo001';
@@ -66,18 +63,15 @@ function settle<T>(start: (done: (v: T) => void) => void): Promise<{ called: boo
   });
 }
 
-let stack: Awaited<ReturnType<typeof startStack>>;
-let dataDir: string;
+let stack: TestStack;
 let base: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bdc-'));
-  stack = await startStack({ port: 0, dataDir, quiet: true });
+  stack = await startDemoStack();
   base = new URL('/dataserver/', stack.url).href;
 });
 afterAll(async () => {
   await stack.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('data server client on the stack', () => {

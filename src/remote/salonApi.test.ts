@@ -1,14 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStackDatabase } from '../../stack/db';
-import { addCustomer, revokeCustomer } from '../../stack/salonAdmin';
-import { DEMO_BOOKING_CONTACT, DEMO_PASSWORDS } from '../../stack/salonSeed';
-import { DEMO_CODNEG, DEMO_CUSTOMER } from '../../stack/seed';
-import { startStack } from '../../stack/server';
+import { DEMO_BOOKING_CONTACT, DEMO_CODNEG, DEMO_CUSTOMER, DEMO_PASSWORDS, salonDateTime, startDemoStack, type TestStack } from '../../stack/testing';
 import { createAppState, type UserNow } from '../state/appState';
 import { encodeQueryComponent, firstRow, SalonApi, unwrapReply, type SalonEnvelope } from './salonApi';
 
@@ -64,20 +57,17 @@ async function envelopeOf(outcome: Promise<Outcome>): Promise<SalonEnvelope> {
 
 const wrapperOf = (url: string) => new URL(url).searchParams.get('callback')!;
 
-let stack: Awaited<ReturnType<typeof startStack>>;
-let dataDir: string;
+let stack: TestStack;
 let urlserver: string;
 const giuliaPassword = DEMO_PASSWORDS[DEMO_CUSTOMER.username]!;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'brilvo-salon-'));
-  stack = await startStack({ port: 0, dataDir, quiet: true });
+  stack = await startDemoStack();
   urlserver = new URL('/salon/', stack.url).href;
   secrets.add(giuliaPassword);
 });
 afterAll(async () => {
   await stack.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('salon API client on the stack', () => {
@@ -163,7 +153,7 @@ describe('salon API client on the stack', () => {
     }
     const starts = rows.map((r) => r.startdatetime);
     expect(starts).not.toEqual([...starts].sort());
-    const now = new Date().toISOString().slice(0, 10);
+    const now = salonDateTime(new Date(stack.now()));
     expect(starts.some((s) => s < now) && starts.some((s) => s > now)).toBe(true);
   });
 
@@ -178,12 +168,7 @@ describe('salon API client on the stack', () => {
   it('a password with "&", "#", "=", "+" and a space reaches the server intact', async () => {
     const password = 'a&b#c=d+e f%20ù';
     secrets.add(password);
-    const db = openStackDatabase(dataDir);
-    try {
-      addCustomer(db, { username: 'prova.simboli', password, displayName: 'Prova Simboli' });
-    } finally {
-      db.close();
-    }
+    stack.desk.addCustomer({ username: 'prova.simboli', password, displayName: 'Prova Simboli' });
     const c = client(urlserver);
     const accepted = await envelopeOf(c.run((done) => c.api.auth(DEMO_CODNEG, 'prova.simboli', password, done)));
     expect(c.sent[0]!.url).toContain('&pwd=a%26b%23c%3Dd%2Be%20f%2520%C3%B9&nomepar4=&callback=');
@@ -212,12 +197,7 @@ describe('salon API client on the stack', () => {
     const marco = String(firstRow(signIn)?.token);
     secrets.add(marco);
     expect(firstRow(await envelopeOf(c.run((done) => c.api.checktoken(DEMO_CODNEG, marco, done))))?.checktoken).toBe(1);
-    const db = openStackDatabase(dataDir);
-    try {
-      expect(revokeCustomer(db, 'marco.bianchi')).toBe(1);
-    } finally {
-      db.close();
-    }
+    expect(stack.desk.revokeCustomer('marco.bianchi')).toBe(1);
     const after = await envelopeOf(c.run((done) => c.api.checktoken(DEMO_CODNEG, marco, done)));
     expect(after.code).not.toBe('0');
     expect(firstRow(after)?.checktoken).not.toBe(1);

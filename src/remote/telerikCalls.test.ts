@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningStack } from '../../stack/server';
-import { startTestStack, tempDir } from '../../stack/testStack';
+import { type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
 import { CREDENTIALS_REFUSED, firstMatchingId, TelerikCalls, type TelerikCallsDeps } from './telerikCalls';
 import { UserBackend, UserBackendError, type BackendRecord } from './userBackend';

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningStack } from '../../stack/server';
-import { DEMO_SOCIAL_PROFILES } from '../../stack/socialStandIn';
-import { startTestStack, tempDir } from '../../stack/testStack';
-import { DEMO_BACKEND_USER } from '../../stack/userBackendStore';
+import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
 import { standInToken } from '../testing/standIn';
 import { backendAddress, INSTALLATION_KEY, UserBackend, UserBackendError } from './userBackend';

@@ -1,12 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { vi } from 'vitest';
-import { openStackDatabase } from '../../stack/db';
-import { revokeCustomer } from '../../stack/salonAdmin';
-import { DEMO_PASSWORDS } from '../../stack/salonSeed';
-import { demoTables, DEMO_CUSTOMER } from '../../stack/seed';
-import { startStack, type RunningStack } from '../../stack/server';
+import { DEMO_CUSTOMER, DEMO_PASSWORDS, demoTables, startDemoStack } from '../../stack/testing';
 import { createAccountsState } from '../state/accountsState';
 import { ResumeCheck } from '../accounts/resumeCheck';
 import { SignInRestore } from '../accounts/signInRestore';
@@ -24,26 +17,17 @@ export const demoConfig = demoTables.InfoGenerali![0]!;
 export const demoUser = DEMO_CUSTOMER.username;
 export const demoPassword = DEMO_PASSWORDS[demoUser]!;
 
-/** The salon stack on a free port, with a second connection to its database for the salon's desk. */
+/** The salon stack on a free port, and the salon's desk. */
 export async function startSalon() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-signin-'));
-  const stack: RunningStack = await startStack({ port: 0, dataDir, quiet: true });
+  const stack = await startDemoStack();
   return {
     stack,
     urlserver: `${stack.url}/salon/`,
     /** Signs the customer out everywhere, as the salon's desk does. */
     revoke(username: string = demoUser) {
-      const db = openStackDatabase(dataDir);
-      try {
-        revokeCustomer(db, username);
-      } finally {
-        db.close();
-      }
+      stack.desk.revokeCustomer(username);
     },
-    async close() {
-      await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => stack.close(),
   };
 }
 

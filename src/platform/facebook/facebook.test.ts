@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningStack } from '../../../stack/server';
-import { DEMO_SOCIAL_PROFILES } from '../../../stack/socialStandIn';
-import { startTestStack, tempDir } from '../../../stack/testStack';
+import { DEMO_SOCIAL_PROFILES, type RunningStack, startTestStack, tempDir } from '../../../stack/testing';
 import { FacebookGraphError, FacebookSignInError, SIGN_IN_CANCELLED } from './definitions';
 import { HttpFacebookGraph } from './graph';
 import { NativeFacebookSignIn, type FacebookLoginPlugin } from './native';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { startStack, type RunningStack } from '../../../stack/server';
+import { type RunningStack, startDemoStack } from '../../../stack/testing';
 import { TopicRefusedError, type PushNotice } from './definitions';
 import { brokerSocketAddress, WebPush, type DeviceStorage } from './web';
 
@@ -26,7 +26,7 @@ function dataDir(): string {
   return dir;
 }
 function stackAt(dir: string, port = 0): Promise<RunningStack> {
-  return startStack({ port, dataDir: dir, quiet: true, config: { pushKey } });
+  return startDemoStack({ port, dataDir: dir, config: { pushKey } });
 }
 
 const opened: WebPush[] = [];

@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { StackConfig } from './config';
-import type { StackDatabase } from './db';
-import { SocialTokens } from './socialStandIn';
+import type { StackConfig } from '../core/config';
+import type { StackDatabase } from '../core/db';
+import { SocialTokens } from '../social/socialStandIn';
 import {
   LOOKUP_MEMBERS,
   USER_ATTRIBUTES,
@@ -86,8 +86,12 @@ export interface UserBackendOptions {
 }
 
 /** The profile behind a token of the stack's own Facebook stand-in, for the configured application only. */
-export function standInFacebookProfile(db: StackDatabase, config: StackConfig): (token: string) => { id: string; name: string } | undefined {
-  const tokens = new SocialTokens(db);
+export function standInFacebookProfile(
+  db: StackDatabase,
+  config: StackConfig,
+  now?: () => number,
+): (token: string) => { id: string; name: string } | undefined {
+  const tokens = new SocialTokens(db, now);
   return (token) => {
     const grant = tokens.grant(token);
     return grant && grant.appId === config.socialAppId ? grant.profile : undefined;
@@ -96,7 +100,7 @@ export function standInFacebookProfile(db: StackDatabase, config: StackConfig): 
 
 export function userBackendApp(db: StackDatabase, config: StackConfig, options: UserBackendOptions = {}): Hono {
   const store = new UserBackendStore(db, options.now);
-  const facebookProfile = options.facebookProfile ?? standInFacebookProfile(db, config);
+  const facebookProfile = options.facebookProfile ?? standInFacebookProfile(db, config, options.now);
   const app = new Hono();
 
   app.onError((err, c) => {

@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { openStackDatabase } from './db';
+import { openStackDatabase } from '../core/db';
 import { MAX_WAITING_PER_DEVICE, NOTICE_LIFETIME_MS, PushStore, readSendRequest, SendRefusal } from './pushBroker';
-import { startStack, type RunningStack } from './server';
-import { tempDir } from './testStack';
+import { startStack, type RunningStack } from '../core/server';
+import { tempDir, testClock } from '../testing';
 
 const pushKey = 'brilvotestpushkey01';
 const deviceA = 'a0b1c2d3-e4f5-4a6b-8c7d-000000000001';
@@ -47,7 +47,7 @@ describe('the broker over HTTP and WebSocket', () => {
   const dir = tempDir('brilvo-broker-');
   let stack: RunningStack;
   beforeAll(async () => {
-    stack = await startStack({ port: 0, dataDir: dir.path, quiet: true, config: { pushKey } });
+    stack = await startStack({ port: 0, dataDir: dir.path, quiet: true, config: { pushKey }, now: testClock() });
     const d = await rawDevice(stack);
     d.say({ type: 'hello', device: deviceA });
     d.say({ type: 'subscribe', ref: 1, topic: 'neg_sal01' });
@@ -174,12 +174,12 @@ describe('the broker over HTTP and WebSocket', () => {
 
   it('npm run notify sends with the key from the environment, and says so when the key is wrong', async () => {
     const run = promisify(execFile);
-    const args = ['tsx', 'stack/notify.ts', '--url', stack.url, '--topic', 'neg_sal01', '--text', 'Dalla riga di comando'];
+    const args = ['tsx', 'stack/push/notify.ts', '--url', stack.url, '--topic', 'neg_sal01', '--text', 'Dalla riga di comando'];
     const ok = await run('npx', args, { env: { ...process.env, BRILVO_PUSH_KEY: pushKey } });
     expect(ok.stdout).toContain('Notice sent to 1 device(s).');
     const wrong = run('npx', args, { env: { ...process.env, BRILVO_PUSH_KEY: 'sbagliata' } });
     await expect(wrong).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('refused (401)') });
-    const none = run('npx', ['tsx', 'stack/notify.ts', '--url', stack.url, '--text', 'x']);
+    const none = run('npx', ['tsx', 'stack/push/notify.ts', '--url', stack.url, '--text', 'x']);
     await expect(none).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('exactly one of --topic and --device') });
 
     const d = await rawDevice(stack);

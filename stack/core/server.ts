@@ -5,21 +5,22 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { systemClock, type Clock } from './clock';
 import { loadStackConfig, type StackConfig } from './config';
-import { dataServerApp } from './dataServer';
+import { dataServerApp } from '../dataServer/dataServer';
 import { openStackDatabase, type StackDatabase } from './db';
-import { pushBrokerApp } from './pushBroker';
-import { salonServerApp } from './salonServer';
-import { bookingPageApp } from './bookingPage';
-import { socialStandInApp } from './socialStandIn';
-import { userBackendApp } from './userBackend';
-import { isSeeded, seedDemoSalon } from './seed';
-import { appFilesApp, assetFilesApp, phonePageApp } from './web';
+import { pushBrokerApp } from '../push/pushBroker';
+import { salonServerApp } from '../salon/salonServer';
+import { bookingPageApp } from '../booking/bookingPage';
+import { SocialTokens, socialStandInApp } from '../social/socialStandIn';
+import { userBackendApp } from '../accounts/userBackend';
+import { isSeeded, seedDemoSalon } from '../seed/demoSalon';
+import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
 
 /** The repository's root folder. */
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** The demo salon's images and fonts, served under `/assets-demo/`. */
-export const demoAssetsDir = fileURLToPath(new URL('./assets/', import.meta.url));
+export const demoAssetsDir = fileURLToPath(new URL('../web/assets/', import.meta.url));
 
 /** Paths that belong to the servers: never answered with the app. */
 export const serverPaths = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/push', '/assets-demo', '/phone'] as const;
@@ -39,6 +40,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** Overrides of the settings taken from the environment. */
   config?: Partial<StackConfig>;
+  /** The clock every server, store and the seed read; default the machine's. */
+  now?: Clock;
 }
 
 export interface RunningStack {
@@ -55,6 +58,7 @@ export interface StackParts {
   db: StackDatabase;
   config: StackConfig;
   distDir: string;
+  now: Clock;
   log: (line: string) => void;
   logError: (line: string) => void;
 }
@@ -71,7 +75,7 @@ function logSafe(path: string): string {
 }
 
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
-export function buildStackApp({ db, config, distDir, log, logError }: StackParts): Hono {
+export function buildStackApp({ db, config, distDir, now, log, logError }: StackParts): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -86,11 +90,11 @@ export function buildStackApp({ db, config, distDir, log, logError }: StackParts
   });
 
   app.route('/dataserver', dataServerApp(db, config));
-  app.route('/salon', salonServerApp(db));
-  app.route('/booking', bookingPageApp(db));
-  app.route('/push', pushBrokerApp(db, config, { log }));
-  app.route('/accounts', userBackendApp(db, config));
-  app.route('/social', socialStandInApp(db, config));
+  app.route('/salon', salonServerApp(db, { now }));
+  app.route('/booking', bookingPageApp(db, { now: () => new Date(now()) }));
+  app.route('/push', pushBrokerApp(db, config, { log, now }));
+  app.route('/accounts', userBackendApp(db, config, { now }));
+  app.route('/social', socialStandInApp(db, config, new SocialTokens(db, now)));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
   app.route('/', appFilesApp(distDir, serverPaths));
@@ -124,6 +128,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const logError = (line: string) => console.error(line);
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? join(repoRoot, 'dist'));
+  const now = opts.now ?? systemClock;
 
   // The port is taken first, so that a stack that cannot start leaves the data folder alone.
   // The database is opened and seeded in the same turn as the listen completes, so no request
@@ -141,10 +146,10 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   try {
     opened = openStackDatabase(dataDir, { reset: opts.reset });
     if (opts.reset || !isSeeded(opened)) {
-      seedDemoSalon(opened);
+      seedDemoSalon(opened, now);
       log(`Seeded the demo salon in ${dataDir}`);
     }
-    app = buildStackApp({ db: opened, config, distDir, log, logError });
+    app = buildStackApp({ db: opened, config, distDir, now, log, logError });
   } catch (e) {
     opened?.close();
     server.close();

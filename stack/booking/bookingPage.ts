@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { readFileSync } from 'node:fs';
-import type { StackDatabase } from './db';
-import { salonDateTime } from './salonSeed';
-import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
+import type { StackDatabase } from '../core/db';
+import { salonDateTime } from '../salon/salonSeed';
+import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from '../salon/salonStore';
 
 /**
  * The salon-management system's booking page at `/booking/`: the app opens
@@ -161,7 +161,7 @@ export interface BookingPageOptions {
   now?: () => Date;
 }
 
-const asset = (name: string) => readFileSync(new URL(`./booking/${name}`, import.meta.url), 'utf8');
+const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
 
 // The page may run scripts and styles of its own origin only, and talk to no other server.
 const PAGE_POLICY = [

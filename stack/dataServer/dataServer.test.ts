@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningStack } from './server';
-import { apiKey, credentials, formBody, post, readTable, startTestStack, tempDir, token } from './testStack';
+import type { RunningStack } from '../core/server';
+import { apiKey, credentials, formBody, post, readTable, startTestStack, tempDir, token } from '../testing';
 
 let stack: RunningStack;
 const dir = tempDir('brilvo-dataserver-');

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookingPageApp, freeDays, TREATMENTS, type FreeDay } from './bookingPage';
-import { openStackDatabase, type StackDatabase } from './db';
-import { DEMO_PASSWORDS, seedSalon } from './salonSeed';
-import { SalonStore } from './salonStore';
-import { DEMO_CODNEG, DEMO_CUSTOMER } from './seed';
-import { startStack, type RunningStack } from './server';
+import { openStackDatabase, type StackDatabase } from '../core/db';
+import { DEMO_PASSWORDS, seedSalon } from '../salon/salonSeed';
+import { SalonStore } from '../salon/salonStore';
+import { DEMO_CODNEG, DEMO_CUSTOMER } from '../seed/demoSalon';
+import { startStack, type RunningStack } from '../core/server';
+import { testClock } from '../testing';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -25,11 +26,13 @@ describe('the booking page over HTTP', () => {
   let dataDir: string;
   let token: string;
   const lines: string[] = [];
+  // The stack and the desk read one clock, which starts at a fixed moment.
+  const clock = testClock();
 
   beforeAll(async () => {
     dataDir = tempDir();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    stack = await startStack({ port: 0, dataDir, distDir: tempDir() });
+    stack = await startStack({ port: 0, dataDir, distDir: tempDir(), now: clock });
     token = await withDesk((store) => store.signIn(DEMO_CODNEG, giulia, DEMO_PASSWORDS[giulia]!)).then((s) => s!.token);
   });
   // The request log, which the stack writes to the console; spied again before each test, as mocks are restored between tests.
@@ -51,7 +54,7 @@ describe('the booking page over HTTP', () => {
   async function withDesk<T>(work: (store: SalonStore) => T | Promise<T>): Promise<T> {
     const db = openStackDatabase(dataDir);
     try {
-      return await work(new SalonStore(db));
+      return await work(new SalonStore(db, undefined, clock));
     } finally {
       db.close();
     }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { StackDatabase } from './db';
-import { hashPassword, verifyPassword } from './salonStore';
+import type { StackDatabase } from '../core/db';
+import { hashPassword, verifyPassword } from '../salon/salonStore';
 
 /**
  * The hosted user backend's records: users with salted password hashes (none for users who
@@ -257,9 +257,9 @@ export const DEMO_BACKEND_USER = Object.freeze({
   indirizzo: 'Via dell\'Indipendenza 12, Bologna',
 });
 
-/** Writes the user backend's demo users, replacing what its tables held. */
-export function seedUserBackend(db: StackDatabase): void {
-  const store = new UserBackendStore(db);
+/** Writes the user backend's demo users, replacing what its tables held, as registered at the clock's time. */
+export function seedUserBackend(db: StackDatabase, now: () => number): void {
+  const store = new UserBackendStore(db, now);
   store.clear();
   const { Username, password, ...attributes } = DEMO_BACKEND_USER;
   store.register(Username, password, attributes);

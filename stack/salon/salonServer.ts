@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import type { StackDatabase } from './db';
+import type { StackDatabase } from '../core/db';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
 
 /**

@@ -1,4 +1,4 @@
-import type { StackDatabase } from './db';
+import type { StackDatabase } from '../core/db';
 
 /** One record of a table: a JSON object. */
 export type DataRecord = Record<string, unknown>;

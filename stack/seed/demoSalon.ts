@@ -1,7 +1,8 @@
-import { readMeta, writeMeta, type StackDatabase } from './db';
-import { seedSalon } from './salonSeed';
-import { TableStore, type DataRecord } from './tableStore';
-import { seedUserBackend } from './userBackendStore';
+import type { Clock } from '../core/clock';
+import { readMeta, writeMeta, type StackDatabase } from '../core/db';
+import { seedSalon } from '../salon/salonSeed';
+import { TableStore, type DataRecord } from '../dataServer/tableStore';
+import { seedUserBackend } from '../accounts/userBackendStore';
 
 /** The demo salon's business code in the salon-management system. */
 export const DEMO_CODNEG = 'DEMO01';
@@ -194,16 +195,21 @@ export function isSeeded(db: StackDatabase): boolean {
   return readMeta(db, SEEDED) !== undefined;
 }
 
-/** Writes the demo salon, replacing whatever its tables held, in one transaction. */
-export function seedDemoSalon(db: StackDatabase): void {
+/**
+ * Writes the demo salon, replacing whatever its tables held, in one transaction. Its appointments
+ * lie around the moment the clock gives (the stack's own clock, so a test's stack is seeded
+ * around the test's moment).
+ */
+export function seedDemoSalon(db: StackDatabase, now: Clock): void {
+  const today = new Date(now());
   const store = new TableStore(db);
   db.transaction(() => {
     for (const [table, records] of Object.entries(demoTables)) {
       store.clear(table);
       store.put(table, records);
     }
-    seedSalon(db, { codneg: DEMO_CODNEG, nome: String(infoGenerali[0]!.nome), customer: DEMO_CUSTOMER });
-    seedUserBackend(db);
-    writeMeta(db, SEEDED, new Date().toISOString());
+    seedSalon(db, { codneg: DEMO_CODNEG, nome: String(infoGenerali[0]!.nome), customer: DEMO_CUSTOMER }, today);
+    seedUserBackend(db, now);
+    writeMeta(db, SEEDED, today.toISOString());
   })();
 }

@@ -3,8 +3,8 @@ import { upgradeWebSocket } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { WSContext } from 'hono/ws';
-import type { StackConfig } from './config';
-import type { StackDatabase } from './db';
+import type { StackConfig } from '../core/config';
+import type { StackDatabase } from '../core/db';
 
 /*
  * The topic broker: the web build's stand-in for the push service.

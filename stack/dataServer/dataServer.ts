@@ -2,8 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import type { StackConfig } from './config';
-import type { StackDatabase } from './db';
+import type { StackConfig } from '../core/config';
+import type { StackDatabase } from '../core/db';
 import { matchesFilter, sortRecords } from './query';
 import { isRecordId, TableStore, type DataRecord, type RecordId } from './tableStore';
 

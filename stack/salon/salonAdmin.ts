@@ -1,24 +1,28 @@
-// The salon-management system's desk: `tsx stack/salonAdmin.ts revoke USER` signs a customer out
-// everywhere; `tsx stack/salonAdmin.ts add USER PASSWORD "DISPLAY NAME" [--points N]` adds one.
+// The salon-management system's desk: `tsx stack/salon/salonAdmin.ts revoke USER` signs a customer out
+// everywhere; `tsx stack/salon/salonAdmin.ts add USER PASSWORD "DISPLAY NAME" [--points N]` adds one.
 // Both take [--data DIR] (the stack's data folder) and [--codneg CODE]; they work while the stack runs.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DATABASE_FILE, openStackDatabase, type StackDatabase } from './db';
-import { SalonStore, type Customer } from './salonStore';
-import { DEMO_CODNEG } from './seed';
+import { systemClock, type Clock } from '../core/clock';
+import { DATABASE_FILE, openStackDatabase, type StackDatabase } from '../core/db';
+import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
+import { DEMO_CODNEG } from '../seed/demoSalon';
 
 const usage = [
-  'usage: tsx stack/salonAdmin.ts revoke USER [--data DIR] [--codneg CODE]',
-  '       tsx stack/salonAdmin.ts add USER PASSWORD "DISPLAY NAME" [--points N] [--data DIR] [--codneg CODE]',
+  'usage: tsx stack/salon/salonAdmin.ts revoke USER [--data DIR] [--codneg CODE]',
+  '       tsx stack/salon/salonAdmin.ts add USER PASSWORD "DISPLAY NAME" [--points N] [--data DIR] [--codneg CODE]',
 ].join('\n');
 
-const defaultDataDir = join(fileURLToPath(new URL('..', import.meta.url)), 'stack-data');
+const defaultDataDir = join(fileURLToPath(new URL('../..', import.meta.url)), 'stack-data');
 
-/** Revokes every access token of the customer; the count of tokens that were still valid. Throws for an unknown customer. */
-export function revokeCustomer(db: StackDatabase, username: string, codneg: string = DEMO_CODNEG): number {
-  const revoked = new SalonStore(db).revokeTokens(codneg, username);
+/**
+ * Revokes every access token of the customer; the count of tokens that were still valid at the
+ * clock's time (the stack's own clock, when a test's stack runs on one). Throws for an unknown customer.
+ */
+export function revokeCustomer(db: StackDatabase, username: string, codneg: string = DEMO_CODNEG, now: Clock = systemClock): number {
+  const revoked = new SalonStore(db, DEFAULT_TOKEN_LIFETIME_MS, now).revokeTokens(codneg, username);
   if (revoked === undefined) throw new Error(`no customer ${username} at ${codneg}`);
   return revoked;
 }

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStackDatabase, type StackDatabase } from './db';
+import { openStackDatabase, type StackDatabase } from '../core/db';
 import { addCustomer, revokeCustomer } from './salonAdmin';
 import { DEMO_PASSWORDS, salonDateTime, seedSalon } from './salonSeed';
 import { salonServerApp } from './salonServer';
-import { DEMO_CODNEG, DEMO_CUSTOMER, seedDemoSalon } from './seed';
-import { startStack } from './server';
+import { DEMO_CODNEG, DEMO_CUSTOMER, seedDemoSalon } from '../seed/demoSalon';
+import { startStack } from '../core/server';
+import { TEST_MOMENT, testClock } from '../testing';
 
 const run = promisify(execFile);
 
@@ -41,6 +42,8 @@ afterAll(() => tempDirs.forEach((d) => rmSync(d, { recursive: true, force: true 
 let stack: Awaited<ReturnType<typeof startStack>>;
 let dataDir: string;
 let db: StackDatabase;
+// The stack's clock, which the desk reads too.
+const clock = testClock();
 
 /** One call over HTTP, as the app's client sends it (double slash included). */
 async function call(name: string, pairs: Record<string, string>, callback = 'cb_1') {
@@ -59,7 +62,7 @@ const tokenCount = () => (db.prepare('SELECT count(*) AS n FROM salon_tokens').g
 
 beforeAll(async () => {
   dataDir = tempDir();
-  stack = await startStack({ port: 0, dataDir, quiet: true });
+  stack = await startStack({ port: 0, dataDir, quiet: true, now: clock });
   db = openStackDatabase(dataDir);
 });
 afterAll(async () => {
@@ -98,7 +101,7 @@ describe('the salon API of the stack', () => {
     const { body } = await call('appuserapps', { codneg: DEMO_CODNEG, par1: '', par2: '', nomepar4: '', token });
     const rows = unwrap(body, 'cb_1').data as { subject: string; startdatetime: string; enddatetime: string }[];
     const starts = rows.map((r) => r.startdatetime);
-    const now = salonDateTime(new Date());
+    const now = salonDateTime(new Date(TEST_MOMENT));
     expect(starts.filter((s) => s < now)).toHaveLength(2);
     expect(starts.filter((s) => s > now)).toHaveLength(2);
     expect(starts[0]! > starts[2]!).toBe(true);
@@ -197,7 +200,7 @@ describe('the salon API of the stack', () => {
     const first = await signIn('chiara.esposito', DEMO_PASSWORDS['chiara.esposito']!);
     const second = await signIn('chiara.esposito', DEMO_PASSWORDS['chiara.esposito']!);
     const other = await signIn('marco.bianchi', DEMO_PASSWORDS['marco.bianchi']!);
-    expect(revokeCustomer(db, 'chiara.esposito')).toBe(2);
+    expect(revokeCustomer(db, 'chiara.esposito', DEMO_CODNEG, clock)).toBe(2);
     for (const token of [first, second]) {
       const { body } = await call('checktoken', { codneg: DEMO_CODNEG, token });
       expect(unwrap(body, 'cb_1')).toMatchObject({ code: '1', data: [{ checktoken: 0 }] });
@@ -218,8 +221,8 @@ describe('token expiry', () => {
   it('a token is valid for 30 days, then refused', async () => {
     const dir = tempDir();
     const tdb = openStackDatabase(dir);
-    seedDemoSalon(tdb);
     let now = Date.UTC(2025, 0, 1);
+    seedDemoSalon(tdb, () => now);
     const app = salonServerApp(tdb, { now: () => now });
     const get = async (name: string, pairs: Record<string, string>) =>
       unwrap(await (await app.request(`/${name}?${query({ ...pairs, callback: 'cb' })}`)).text(), 'cb');
@@ -238,7 +241,7 @@ describe('token expiry', () => {
 describe('seed and desk command', () => {
   it('seeds the business with the configuration\'s code and name, and --reset seeds it again', async () => {
     const dir = tempDir();
-    const first = await startStack({ port: 0, dataDir: dir, quiet: true });
+    const first = await startStack({ port: 0, dataDir: dir, quiet: true, now: testClock() });
     const cdb = openStackDatabase(dir);
     addCustomer(cdb, { username: 'temporanea', password: 'x y', displayName: 'Temporanea' });
     const info = cdb.prepare("SELECT body FROM data_records WHERE tbl = 'InfoGenerali'").get() as { body: string };
@@ -251,7 +254,7 @@ describe('seed and desk command', () => {
     expect(customers).toContainEqual({ id: DEMO_CUSTOMER.Id, username: 'giulia.rossi' });
     expect(customers).toContainEqual({ id: expect.stringMatching(/^cust-/), username: 'temporanea' });
 
-    const again = await startStack({ port: 0, dataDir: dir, quiet: true, reset: true });
+    const again = await startStack({ port: 0, dataDir: dir, quiet: true, reset: true, now: testClock() });
     const rdb = openStackDatabase(dir);
     const after = rdb.prepare('SELECT username FROM salon_customers').all() as { username: string }[];
     rdb.close();
@@ -277,9 +280,9 @@ describe('seed and desk command', () => {
   it('the desk command adds a customer and revokes her tokens', async () => {
     const dir = tempDir();
     const sdb = openStackDatabase(dir);
-    seedDemoSalon(sdb);
+    seedDemoSalon(sdb, testClock());
     sdb.close();
-    const desk = (...args: string[]) => run('npx', ['tsx', 'stack/salonAdmin.ts', ...args, '--data', dir], { cwd: fileURLToPath(new URL('..', import.meta.url)) });
+    const desk = (...args: string[]) => run('npx', ['tsx', 'stack/salon/salonAdmin.ts', ...args, '--data', dir], { cwd: fileURLToPath(new URL('../..', import.meta.url)) });
     const added = await desk('add', 'lucia.neri', 'p&ss #=+', 'Lucia Neri', '--points', '30');
     expect(added.stdout).toContain('added lucia.neri (Lucia Neri, 30 punti) at DEMO01');
     const revoked = await desk('revoke', 'lucia.neri');

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { StackConfig } from './config';
-import type { StackDatabase } from './db';
+import type { StackConfig } from '../core/config';
+import type { StackDatabase } from '../core/db';
 
 /*
  * A stand-in for Facebook's sign-in and its Graph "/me", for the demo and the tests.

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID, scrypt as scryptCallback, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { StackDatabase } from './db';
+import type { StackDatabase } from '../core/db';
 
 /**
  * The salon-management system's records: the businesses, their customers with salted password

@@ -2,8 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAssetsDir, StackStartError, type RunningStack } from './server';
-import { demoTables } from './seed';
-import { credentials, formBody, post, readTable, startTestStack, tempDir } from './testStack';
+import { demoTables } from '../seed/demoSalon';
+import { credentials, formBody, post, readTable, startTestStack, tempDir } from '../testing';
 
 describe('the data folder', () => {
   const dir = tempDir('brilvo-folder-');

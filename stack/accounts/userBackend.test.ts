@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStackDatabase } from './db';
-import type { RunningStack } from './server';
-import { DEMO_SOCIAL_PROFILES } from './socialStandIn';
-import { startTestStack, tempDir } from './testStack';
+import { openStackDatabase } from '../core/db';
+import type { RunningStack } from '../core/server';
+import { DEMO_SOCIAL_PROFILES } from '../social/socialStandIn';
+import { startTestStack, tempDir } from '../testing';
 import { DEMO_BACKEND_USER } from './userBackendStore';
 
 const appId = 'brilvodemoapp001';

@@ -1,4 +1,4 @@
-import type { StackDatabase } from './db';
+import type { StackDatabase } from '../core/db';
 import { SalonStore, type Appointment } from './salonStore';
 
 /** Who the demo salon's own seed names: its business code and its featured customer. */
@@ -47,7 +47,7 @@ function appointment(from: Date, days: number, hour: number, minute: number, min
  * business, the customers with their points, and appointments around `today` in the past and
  * the future, booked (and so listed) out of date order, a later one first.
  */
-export function seedSalon(db: StackDatabase, basis: SalonSeedBasis, today: Date = new Date()): void {
+export function seedSalon(db: StackDatabase, basis: SalonSeedBasis, today: Date): void {
   const store = new SalonStore(db);
   const [featured, second, ...rest] = demoCustomers(basis.customer);
   db.transaction(() => {

@@ -3,7 +3,7 @@
 import { realpathSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadStackConfig } from './config';
+import { loadStackConfig } from '../core/config';
 
 const usage =
   'usage: npm run notify -- (--topic NAME | --device ID) [--text TEXT] [--title TITLE] [--body BODY] [--url http://localhost:8100]\n' +
