@@ -35,6 +35,8 @@ const config: CapacitorConfig = {
   appId,
   appName,
   webDir: 'dist',
+  // Only a development build for the demo stack on the developer's machine talks plain http.
+  ...(process.env.BRILVO_NATIVE_CLEARTEXT === '1' ? { server: { cleartext: true } } : {}),
   android: { includePlugins: pluginsFor('./android/app/google-services.json') },
   ios: { includePlugins: pluginsFor('./ios/App/App/GoogleService-Info.plist') },
   plugins: {
