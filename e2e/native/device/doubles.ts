@@ -207,7 +207,9 @@ export function calendarDouble(d: DeviceDeps) {
     },
     async listCalendars() {
       if (cal.permission !== 'granted') throw new PluginFailure('Permission is required to access the calendar');
-      return { result: [{ id: '1', title: 'Personale', internalTitle: null, color: '#3f51b5', isWritable: true, allowsContentModifications: true, type: null, isImmutable: false, isSubscribed: false, sourceId: null, visible: true, accountName: null, ownerAccount: null, maxReminders: 5, location: null }] as never };
+      // A phone's own calendar and the one of its Google account, which Android's app prefers.
+      const calendar = (id: string, title: string) => ({ id, title, internalTitle: null, color: '#3f51b5', isWritable: true, allowsContentModifications: true, type: null, isImmutable: false, isSubscribed: false, sourceId: null, visible: true, accountName: null, ownerAccount: null, maxReminders: 5, location: null });
+      return { result: [calendar('1', 'Personale'), calendar('2', 'giulia.rossi@example.com')] as never };
     },
     async createEvent(options) {
       if (cal.permission !== 'granted') throw new PluginFailure('Permission is required to access the calendar');
