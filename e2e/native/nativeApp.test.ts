@@ -149,6 +149,36 @@ describe('the app as the Android shell runs it', () => {
     await p.context.close();
   });
 
+  it('Facebook sign-in through the SDK\'s plugin: the token it hands back signs in; a cancelled sign-in says so and signs nobody in', async () => {
+    // The token the Facebook SDK would hand back, issued by the stack's stand-in for the demo profile.
+    const issuer = await world.browser.newContext({ baseURL: world.url });
+    const standIn = await issuer.newPage();
+    await standIn.goto(`/social/?client_id=100000000000001&scope=public_profile,email&origin=${encodeURIComponent(world.url)}`);
+    const [reply] = await Promise.all([
+      standIn.waitForResponse((r) => r.request().method() === 'POST'),
+      standIn.getByRole('button', { name: /^Continua come Sofia Conti/ }).click(),
+    ]);
+    const token = /"access_token":"([^"]+)"/.exec(await reply.text())?.[1];
+    await issuer.close();
+    expect(token).toBeTruthy();
+
+    for (const facebookToken of [null, token!]) {
+      const p = await phone({ facebookToken });
+      await started(p);
+      await p.page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Registrati' }).click();
+      await p.page.getByRole('button', { name: 'Accedi con Facebook' }).click();
+      await expect.poll(async () => (await p.device()).facebook.asked).toHaveLength(1);
+      if (facebookToken === null) {
+        await expect.poll(async () => (await p.device()).alerts).toHaveLength(1);
+        expect(await p.page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
+      } else {
+        await p.page.getByRole('heading', { name: 'Ciao Sofia Conti.' }).waitFor();
+        expect((await p.device()).alerts).toEqual([]);
+      }
+      await p.context.close();
+    }
+  });
+
   it('a push notice shows its "data" text in the system alert', async () => {
     const p = await phone();
     await started(p);
