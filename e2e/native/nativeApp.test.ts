@@ -225,6 +225,17 @@ describe('the app as the Android shell runs it', () => {
     await p.context.close();
   });
 
+  it('a salon\'s telephone number opens in the phone\'s dialler, through the system', async () => {
+    const p = await phone();
+    await started(p);
+    await p.page.getByRole('button', { name: 'Menu' }).click();
+    await p.page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: 'Chi siamo' }).click();
+    await p.page.getByRole('button', { name: 'Telefono' }).first().click();
+    await expect.poll(async () => (await p.device()).launched).toHaveLength(1);
+    expect((await p.device()).launched[0]).toMatch(/^tel:\+?[0-9]+$/);
+    await p.context.close();
+  });
+
   it('the back button does nothing; going offline shows the no-connection page, and back online the personal area', async () => {
     const p = await phone();
     await started(p);
