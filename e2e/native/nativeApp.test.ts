@@ -105,6 +105,7 @@ describe('the app as the Android shell runs it', () => {
     const store = Buffer.from(device.files['databases/mySQLite.db']!, 'base64');
     expect(store.includes(password)).toBe(false);
     expect(Object.keys(device.secure)).toHaveLength(1);
+    await overlayGone(p.page);
     await screenshot(p.page, 'native-signed-in');
 
     const before = p.salonCalls.length;
