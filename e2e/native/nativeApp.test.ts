@@ -56,6 +56,21 @@ async function salonToken(): Promise<string> {
   return envelope.data[0]!.token;
 }
 
+/** "my.db" as an earlier version left it: the sign-in in clear, and a table of its own. */
+function earlierImage(token: string): string {
+  const earlier = new SQL.Database();
+  try {
+    earlier.run('CREATE TABLE ciao (x TEXT)');
+    earlier.run('CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)');
+    earlier.run('CREATE TABLE pwd (id INTEGER PRIMARY KEY, pwd TEXT)');
+    earlier.run('INSERT INTO settings VALUES (1, NULL, ?, ?, ?, ?, ?, NULL)', [token, user, 'NOVARO', user, DEMO_CODNEG]);
+    earlier.run('INSERT INTO pwd VALUES (1, ?)', [password]);
+    return Buffer.from(earlier.export()).toString('base64');
+  } finally {
+    earlier.close();
+  }
+}
+
 describe('the app as the Android shell runs it', () => {
   it('first start: the store made in the SQLite plugin, notices asked for once, the signed-out personal area', async () => {
     const p = await phone();
@@ -122,14 +137,7 @@ describe('the app as the Android shell runs it', () => {
 
   it("restore from an earlier version's my.db (clear secrets, an extra table): taken over by copy, sealed, the earlier file left as it was", async () => {
     const token = await salonToken();
-    const earlier = new SQL.Database();
-    earlier.run('CREATE TABLE ciao (x TEXT)');
-    earlier.run('CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)');
-    earlier.run('CREATE TABLE pwd (id INTEGER PRIMARY KEY, pwd TEXT)');
-    earlier.run('INSERT INTO settings VALUES (1, NULL, ?, ?, ?, ?, ?, NULL)', [token, user, 'NOVARO', user, DEMO_CODNEG]);
-    earlier.run('INSERT INTO pwd VALUES (1, ?)', [password]);
-    const image = Buffer.from(earlier.export()).toString('base64');
-    earlier.close();
+    const image = earlierImage(token);
 
     const p = await phone({ files: { 'databases/my.db': image } });
     await p.page.goto('/');
@@ -251,6 +259,28 @@ describe('the app as the Android shell runs it', () => {
     await p.page.evaluate(() => window.brilvoDevice.setNetwork({ connected: true, connectionType: 'cellular' }));
     await p.page.getByRole('tab', { name: 'Login' }).waitFor();
     await p.page.getByRole('button', { name: 'Menu' }).waitFor();
+    await p.context.close();
+  });
+});
+
+describe('the app as the iOS shell runs it', () => {
+  it('an earlier my.db in Library/LocalDatabase taken over and restored; the appointments copied with the reminders as iOS counts them', async () => {
+    const image = earlierImage(await salonToken());
+    const p = await phone({ platform: 'ios', files: { 'Library/LocalDatabase/my.db': image } });
+    await p.page.goto('/');
+    await restored(p, 1);
+    expect(await p.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('ios');
+    expect(p.logs).toContain('my.db delle versioni precedenti copiato come mySQLite.db');
+    await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(1);
+    const device = await p.device();
+    expect(device.files['Library/LocalDatabase/my.db']).toBe(image);
+    expect(Object.keys(imageTables(SQL, bytesOf(device.files['Library/CapacitorDatabase/mySQLite.db']))).sort()).toEqual(['pwd', 'settings']);
+    // iOS counts an alarm's offset from the start: before it is negative. No calendar is chosen for the user there.
+    // (The booking journey above has added an appointment of its own.)
+    const [first, ...rest] = device.calendar.events;
+    expect(first).toMatchObject({ title: 'Colore e meches da Salone Aurora', calendarId: '1', alerts: [-60, -1440] });
+    expect(rest.length).toBeGreaterThanOrEqual(3);
+    expect(rest.map((e) => [e.calendarId, e.alerts])).toEqual(rest.map(() => ['1', []]));
     await p.context.close();
   });
 });

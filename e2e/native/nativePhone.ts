@@ -1,8 +1,9 @@
 /**
- * The built app in Chromium as the Android shell runs it: before the app's first script, the page
- * gets what the shell injects — `window.Capacitor`, `androidBridge`, Capacitor's real
- * `native-bridge.js` from `@capacitor/android`, and the plugin registrations — and the plugin
- * calls are answered by the in-page doubles of `device/`. The bundle is the one that ships.
+ * The built app in Chromium as the Android (or iOS) shell runs it: before the app's first script,
+ * the page gets what the shell injects — `window.Capacitor`, `androidBridge` (or WebKit's message
+ * handler), Capacitor's real `native-bridge.js` from `@capacitor/android` (or `@capacitor/ios`),
+ * and the plugin registrations — and the plugin calls are answered by the in-page doubles of
+ * `device/`. The bundle is the one that ships.
  */
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
@@ -12,7 +13,10 @@ import { phone, type World } from '../harness';
 import type { DeviceSetup, DeviceState } from './device/state';
 
 const require = createRequire(import.meta.url);
-const nativeBridgeJs = readFileSync(require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+const nativeBridgeJs = {
+  android: readFileSync(require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8'),
+  ios: readFileSync(require.resolve('@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js'), 'utf8'),
+};
 const sqlWasm = readFileSync(require.resolve('sql.js/dist/sql-wasm-browser.wasm'));
 
 let deviceBundle: Promise<string> | undefined;
@@ -40,7 +44,7 @@ export interface NativePhone {
   webView(): Page | undefined;
 }
 
-export const demoDevice: DeviceSetup = { files: {}, calendarAnswer: 'granted', pushAnswer: 'granted', push: true, facebookToken: null };
+export const demoDevice: DeviceSetup = { platform: 'android', files: {}, calendarAnswer: 'granted', pushAnswer: 'granted', push: true, facebookToken: null };
 
 /** A phone context whose page runs the app as the Android shell does. Go to "/" to start it. */
 export async function newNativePhone(world: World, setup: Partial<DeviceSetup> = {}): Promise<NativePhone> {
@@ -78,14 +82,15 @@ export async function newNativePhone(world: World, setup: Partial<DeviceSetup> =
     return undefined;
   });
 
+  const full: DeviceSetup = { ...demoDevice, ...setup };
   const script = [
     'if (window.top === window) {',
-    `window.brilvoDeviceSetup = ${JSON.stringify({ ...demoDevice, ...setup })};`,
+    `window.brilvoDeviceSetup = ${JSON.stringify(full)};`,
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     'window.WEBVIEW_SERVER_URL = window.location.origin;',
     await deviceScript(),
     'window.brilvoDevice.install();',
-    nativeBridgeJs,
+    nativeBridgeJs[full.platform],
     'window.brilvoDevice.registerPlugins();',
     '}',
   ].join('\n\n');

@@ -1,7 +1,9 @@
 /**
- * The native side of Capacitor's Android bridge, played in the page: `window.androidBridge`
+ * The native side of Capacitor's bridge, played in the page. Android: `window.androidBridge`
  * receives each call as the JSON text Capacitor's own `native-bridge.js` posts, and every answer
- * goes back through `androidBridge.onmessage`, as JSON text, later, as the Android shell answers.
+ * goes back through `androidBridge.onmessage`, as JSON text. iOS: `webkit.messageHandlers.bridge`
+ * receives the call as an object, and the answer comes through `Capacitor.fromNative`, as the iOS
+ * shell evaluates it. Answers come later, never within the call.
  * Plugins are registered the way the shell's injected script registers them: one object per
  * plugin on `Capacitor.Plugins` and its `PluginHeaders` entry.
  */
@@ -40,11 +42,18 @@ interface AndroidBridge {
   onmessage?: (event: { data: string }) => void;
 }
 
+interface WebKitBridge {
+  messageHandlers: { bridge: { postMessage(message: unknown): void } };
+}
+
 declare global {
   interface Window {
     androidBridge?: AndroidBridge;
+    webkit?: WebKitBridge;
   }
 }
+
+export type Platform = 'android' | 'ios';
 
 /** The failure a plugin reports, with the message its native code gives. */
 export class PluginFailure extends Error {
@@ -62,9 +71,13 @@ export class NativeBridge {
   /** Every call, for the journeys to read (method and plugin, never the options). */
   readonly calls: string[] = [];
 
-  /** Installs `window.androidBridge`; run before Capacitor's bridge script, as the shell does. */
+  constructor(private readonly platform: Platform) {}
+
+  /** Installs the shell's message handler; run before Capacitor's bridge script, as the shell does. */
   install(win: Window): void {
-    win.androidBridge = { postMessage: (json) => this.receive(win, json) };
+    if (this.platform === 'android') win.androidBridge = { postMessage: (json) => this.receive(win, json) };
+    // WebKit hands the handler a copy of the message.
+    else win.webkit = { messageHandlers: { bridge: { postMessage: (message) => this.receive(win, JSON.stringify(message)) } } };
   }
 
   register(win: Window, pluginId: string, double: PluginDouble): void {
@@ -133,6 +146,7 @@ export class NativeBridge {
 
   private reply(win: Window, result: BridgeResult): void {
     const text = JSON.stringify(result);
-    setTimeout(() => win.androidBridge?.onmessage?.({ data: text }), 0);
+    if (this.platform === 'android') setTimeout(() => win.androidBridge?.onmessage?.({ data: text }), 0);
+    else setTimeout(() => (win as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(JSON.parse(text)), 0);
   }
 }

@@ -38,10 +38,19 @@ const toBase64 = (bytes: Uint8Array) => {
 };
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-/** `@capacitor-community/sqlite` on Android: databases as `<name>SQLite.db` in the app's databases folder, over sql.js. */
+/**
+ * `@capacitor-community/sqlite` over sql.js: databases as `<name>SQLite.db` in the plugin's folder
+ * ("databases" on Android, "Library/CapacitorDatabase" on iOS). The earlier Cordova plugin's
+ * folder is, for `folderPath`, "default" on Android (the same databases folder) and
+ * "Library/LocalDatabase" on iOS. iOS answers a query with the column names as its first row.
+ */
 export function sqliteDouble(d: DeviceDeps) {
+  const ios = d.setup.platform === 'ios';
   const open = new Map<string, { db?: Database; inTransaction: boolean }>();
-  const file = (database: string) => `databases/${database}SQLite.db`;
+  const dir = ios ? 'Library/CapacitorDatabase/' : 'databases/';
+  const earlierFolder = ios ? 'Library/LocalDatabase' : 'default';
+  const earlierDir = ios ? 'Library/LocalDatabase/' : 'databases/';
+  const file = (database: string) => `${dir}${database}SQLite.db`;
   const persist = (database: string) => {
     const c = open.get(database);
     if (!c?.db || c.inTransaction) return;
@@ -59,7 +68,7 @@ export function sqliteDouble(d: DeviceDeps) {
       stmt.bind(values as never);
       const rows: Record<string, unknown>[] = [];
       while (stmt.step()) rows.push(stmt.getAsObject());
-      return rows;
+      return ios ? [{ ios_columns: stmt.getColumnNames() }, ...rows] : rows;
     } finally {
       stmt.free();
     }
@@ -79,19 +88,18 @@ export function sqliteDouble(d: DeviceDeps) {
     | 'rollbackTransaction'
   > = {
     async getDatabaseList() {
-      return { values: Object.keys(d.state.files).filter((f) => f.startsWith('databases/') && f.endsWith('SQLite.db')).map((f) => f.slice('databases/'.length)) };
+      return { values: Object.keys(d.state.files).filter((f) => f.startsWith(dir) && f.endsWith('SQLite.db')).map((f) => f.slice(dir.length)) };
     },
     async getMigratableDbList({ folderPath }) {
-      // "default" is the databases folder, where the earlier Cordova plugin kept its files.
-      if (folderPath !== 'default') throw new PluginFailure(`GetMigratableDbList: Folder ${folderPath} does not exist`);
-      return { values: Object.keys(d.state.files).filter((f) => f.startsWith('databases/') && f.endsWith('.db') && !f.endsWith('SQLite.db')).map((f) => f.slice('databases/'.length)) };
+      if (folderPath !== earlierFolder) throw new PluginFailure(`GetMigratableDbList: Folder ${folderPath} does not exist`);
+      return { values: Object.keys(d.state.files).filter((f) => f.startsWith(earlierDir) && f.endsWith('.db') && !f.endsWith('SQLite.db')).map((f) => f.slice(earlierDir.length)) };
     },
     async addSQLiteSuffix({ folderPath, dbNameList }) {
-      if (folderPath !== 'default') throw new PluginFailure(`addSQLiteSuffix: Folder ${folderPath} does not exist`);
+      if (folderPath !== earlierFolder) throw new PluginFailure(`addSQLiteSuffix: Folder ${folderPath} does not exist`);
       // The plugin copies: the earlier file stays as it was.
       for (const name of dbNameList ?? []) {
-        const from = d.state.files[`databases/${name}`];
-        if (from !== undefined) d.state.files[`databases/${name.replace(/\.db$/, '')}SQLite.db`] = from;
+        const from = d.state.files[`${earlierDir}${name}`];
+        if (from !== undefined) d.state.files[file(name.replace(/\.db$/, ''))] = from;
       }
       d.save();
     },

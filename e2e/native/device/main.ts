@@ -42,7 +42,7 @@ function createDevice(win: Window) {
   const state: DeviceState = kept ? (JSON.parse(kept) as DeviceState) : freshState(setup);
   const save = () => win.sessionStorage.setItem(STATE_KEY, JSON.stringify(state));
   save();
-  const bridge = new NativeBridge();
+  const bridge = new NativeBridge(setup.platform);
   const deps: DeviceDeps = {
     state,
     setup,

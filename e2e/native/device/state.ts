@@ -4,7 +4,9 @@ type Answer = 'granted' | 'denied';
 
 /** What a journey sets before the app starts: answers the phone's user would give. */
 export interface DeviceSetup {
-  /** Files already on the phone, by path ("databases/my.db"), as base64. */
+  /** The shell the app runs in. */
+  platform: 'android' | 'ios';
+  /** Files already on the phone, by path ("databases/my.db" on Android, "Library/LocalDatabase/my.db" on iOS), as base64. */
   files: Record<string, string>;
   /** The answer to the calendar permission prompt. */
   calendarAnswer: Answer;
