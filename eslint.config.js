@@ -108,6 +108,11 @@ export default tseslint.config(
     },
   },
   {
+    // The bridge doubles are typed against the plugins' own definitions.
+    files: ['e2e/native/device/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/shell/**', 'src/content/**', 'src/personal/**', 'src/accounts/**', 'src/push/**', 'src/remote/**', 'src/storage/**', 'src/state/**', 'src/base/**', 'src/compose/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {

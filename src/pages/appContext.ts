@@ -15,8 +15,13 @@ export function useStore<T>(store: { get: () => T; subscribe: (l: () => void) =>
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-/** Stands for the notice board where the platform draws its own notices (the native shell). */
-export const noNotices = { get: () => [] as const, subscribe: () => () => undefined };
+const noItems = [] as const;
+
+/**
+ * Stands for the notice board where the platform draws its own notices (the native shell). Its
+ * value is one array for good: a new one at each read would make React draw the window forever.
+ */
+export const noNotices = { get: () => noItems, subscribe: () => () => undefined };
 
 /**
  * Wraps a control's action so that it runs only while the busy overlay does not block the window.

@@ -6,7 +6,7 @@ import type { NoticesPort } from './notices/definitions';
 import type { CredentialsPort } from './credentials/definitions';
 import type { SqlitePort } from './sqlite/definitions';
 import type { KeyValuePort } from './keyValue/definitions';
-import type { PushPort } from './push/definitions';
+import { PushUnavailableError, type PushPort } from './push/definitions';
 import type { FacebookSignInPort } from './facebook/definitions';
 import type { CalendarPort } from './calendar/definitions';
 import type { InAppBrowserPort } from './inAppBrowser/definitions';
@@ -28,9 +28,18 @@ export interface NativePorts {
 
 /** Firebase Cloud Messaging: its SDK comes only with this import, so the web build never loads it. */
 async function createNativePush(): Promise<PushPort> {
+  const { Capacitor } = await import('@capacitor/core');
+  // A build without the salon's Firebase file leaves the plugin out: push is unavailable, the rest works.
+  if (!Capacitor.isPluginAvailable('FirebaseMessaging')) return unavailablePush;
   const [{ FirebaseMessaging }, push] = await Promise.all([import('@capacitor-firebase/messaging'), import('./push/native')]);
   return new push.NativePush(FirebaseMessaging);
 }
+
+const unavailablePush: PushPort = {
+  onNotice: () => Promise.reject(new PushUnavailableError('no Firebase configuration in this build')),
+  subscribe: () => Promise.reject(new PushUnavailableError('no Firebase configuration in this build')),
+  unsubscribe: () => Promise.reject(new PushUnavailableError('no Firebase configuration in this build')),
+};
 
 /** The Facebook SDK's plugin, loaded at the first sign-in with Facebook: most starts never need it. */
 function lazyNativeFacebook(): FacebookSignInPort {

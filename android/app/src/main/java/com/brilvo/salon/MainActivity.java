@@ -1,0 +1,5 @@
+package com.brilvo.salon;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

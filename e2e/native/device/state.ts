@@ -1,0 +1,59 @@
+import type { ConnectionStatus } from '@capacitor/network';
+
+type Answer = 'granted' | 'denied';
+
+/** What a journey sets before the app starts: answers the phone's user would give. */
+export interface DeviceSetup {
+  /** The shell the app runs in. */
+  platform: 'android' | 'ios';
+  /** Files already on the phone, by path ("databases/my.db" on Android, "Library/LocalDatabase/my.db" on iOS), as base64. */
+  files: Record<string, string>;
+  /** The answer to the calendar permission prompt. */
+  calendarAnswer: Answer;
+  /** The answer to the notifications permission prompt. */
+  pushAnswer: Answer;
+  /** Whether the build carries Firebase messaging (a build without the salon's Firebase file does not). */
+  push: boolean;
+  /** The token the Facebook SDK hands back, or none (the user cancelled). */
+  facebookToken: string | null;
+}
+
+export interface EventRecord {
+  id: string;
+  title: string;
+  calendarId: string;
+  location: string | null;
+  description: string | null;
+  startDate: number;
+  endDate: number;
+  alerts: number[];
+}
+
+/** The phone's state: it outlives a reload of the web view, as files and the keystore do. */
+export interface DeviceState {
+  files: Record<string, string>;
+  secure: Record<string, string>;
+  calendar: { permission: Answer | 'prompt'; requests: number; events: EventRecord[] };
+  push: { permission: Answer | 'prompt'; requests: number; topics: string[] };
+  network: ConnectionStatus;
+  alerts: string[];
+  toasts: string[];
+  launched: string[];
+  inAppBrowser: { opened: string[] };
+  facebook: { asked: string[] };
+}
+
+export function freshState(setup: DeviceSetup): DeviceState {
+  return {
+    files: { ...setup.files },
+    secure: {},
+    calendar: { permission: 'prompt', requests: 0, events: [] },
+    push: { permission: 'prompt', requests: 0, topics: [] },
+    network: { connected: true, connectionType: 'wifi' },
+    alerts: [],
+    toasts: [],
+    launched: [],
+    inAppBrowser: { opened: [] },
+    facebook: { asked: [] },
+  };
+}

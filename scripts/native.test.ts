@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import plist from 'plist';
+import { describe, expect, it } from 'vitest';
+import { capacitorPluginNames, projectFiles, projectProblems } from './nativeCheck';
+import { readNativeSettings, type NativeSettings } from './nativeSettings';
+import { patchAppDelegate, patchAppGradle, patchInfoPlist, patchManifest, patchPbxproj, patchPodfile, patchStrings } from './nativeProjects';
+
+const root = new URL('..', import.meta.url).pathname;
+const project = (file: string) => readFileSync(join(root, file), 'utf8');
+
+const googleServices = (pkg: string) => JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: pkg } } }] });
+const files: Record<string, string> = {
+  'assets/logo.svg': '<svg/>',
+  'firebase/google-services.json': googleServices('it.aurora.app'),
+  'firebase/GoogleService-Info.plist': plist.build({ BUNDLE_ID: 'it.aurora.app' }),
+  'firebase/broken.json': '{',
+};
+const disk = { exists: (p: string) => p in files, readText: (p: string) => files[p]! };
+const read = (env: Record<string, string>) =>
+  readNativeSettings(env, disk, { versionName: '0.1.0' }, (t) => (plist.parse(t) as Record<string, unknown>).BUNDLE_ID);
+
+describe('native settings', () => {
+  it('builds the demo salon with no input: every address absolute, at the stack on the developer machine', () => {
+    const { settings, webEnv, cleartextHosts, problems } = read({});
+    expect(problems).toEqual([]);
+    expect(settings).toMatchObject({ appId: 'com.brilvo.salon', appName: 'Salone Aurora', versionName: '0.1.0', buildNumber: 1, facebookAppId: '100000000000001' });
+    expect(settings.androidFirebaseFile).toBeUndefined();
+    expect(webEnv.BRILVO_URLSERVER).toBe('http://10.0.2.2:8100/salon/');
+    expect(webEnv.BRILVO_URLAPPUNTAMENTI).toBe('http://10.0.2.2:8100/booking/');
+    expect(cleartextHosts).toEqual(['10.0.2.2']);
+  });
+
+  it('takes a production salon with https servers and both Firebase files', () => {
+    const { settings, cleartextHosts, problems } = read({
+      BRILVO_NATIVE_APP_ID: 'it.aurora.app',
+      BRILVO_NATIVE_APP_NAME: "L'Atelier di Aurora",
+      BRILVO_NATIVE_VERSION: '2.3.1',
+      BRILVO_NATIVE_BUILD: '42',
+      BRILVO_NATIVE_SERVER_ORIGIN: 'https://app.aurora.it',
+      BRILVO_ANDROID_FIREBASE_FILE: 'firebase/google-services.json',
+      BRILVO_IOS_FIREBASE_FILE: 'firebase/GoogleService-Info.plist',
+    });
+    expect(problems).toEqual([]);
+    expect(settings).toMatchObject({ buildNumber: 42, androidFirebaseFile: 'firebase/google-services.json', iosFirebaseFile: 'firebase/GoogleService-Info.plist' });
+    expect(cleartextHosts).toEqual([]);
+  });
+
+  it('lists every malformed value at once', () => {
+    const { problems } = read({
+      BRILVO_NATIVE_APP_ID: 'com.brilvo-salon',
+      BRILVO_NATIVE_APP_NAME: 'Salone <b>',
+      BRILVO_NATIVE_VERSION: '1.0',
+      BRILVO_NATIVE_BUILD: '0',
+      BRILVO_FACEBOOK_CLIENT_TOKEN: 'ABC',
+      BRILVO_APP_ICON: 'assets/missing.png',
+      BRILVO_APP_ICON_BACKGROUND: 'plum',
+      BRILVO_ANDROID_FIREBASE_FILE: 'firebase/broken.json',
+      BRILVO_IOS_FIREBASE_FILE: 'firebase/GoogleService-Info.plist',
+      BRILVO_SOCIAL_APP_ID: '123',
+      BRILVO_URLSERVER: 'http://gestionale.example.com/api/',
+    });
+    expect(problems.map((p) => p.split(' ')[0])).toEqual([
+      'BRILVO_NATIVE_APP_ID',
+      'BRILVO_NATIVE_APP_NAME',
+      'BRILVO_NATIVE_VERSION',
+      'BRILVO_NATIVE_BUILD',
+      'BRILVO_FACEBOOK_CLIENT_TOKEN',
+      'BRILVO_APP_ICON',
+      'BRILVO_APP_ICON_BACKGROUND',
+      'BRILVO_ANDROID_FIREBASE_FILE',
+      'BRILVO_IOS_FIREBASE_FILE',
+      'BRILVO_SOCIAL_APP_ID',
+      'BRILVO_URLSERVER',
+    ]);
+    expect(problems).toContain('BRILVO_IOS_FIREBASE_FILE is for the bundle id it.aurora.app, not com.brilvo-salon');
+    expect(problems).toContain('BRILVO_URLSERVER must be an https address on the phone (plain http only to a development machine)');
+  });
+
+  it("refuses a Firebase file of another app", () => {
+    expect(read({ BRILVO_ANDROID_FIREBASE_FILE: 'firebase/google-services.json' }).problems).toEqual([
+      'BRILVO_ANDROID_FIREBASE_FILE has no Android app com.brilvo.salon',
+    ]);
+  });
+});
+
+const salon: NativeSettings = {
+  appId: 'it.aurora.app',
+  appName: "L'Atelier & Co",
+  versionName: '2.3.1',
+  buildNumber: 42,
+  facebookAppId: '123456789012345',
+  facebookClientToken: 'ffffffffffffffffffffffffffffffff',
+  iconFile: 'assets/logo.svg',
+  iconBackground: '#ffffff',
+  serverOrigin: 'https://app.aurora.it',
+};
+
+describe('native projects', () => {
+  const steps: Array<[string, string, (text: string) => string]> = [
+    ['build.gradle', projectFiles.appGradle, (t) => patchAppGradle(t, salon)],
+    ['strings.xml', projectFiles.strings, (t) => patchStrings(t, salon)],
+    ['AndroidManifest.xml', projectFiles.manifest, patchManifest],
+    ['Info.plist', projectFiles.infoPlist, (t) => patchInfoPlist(t, salon, false)],
+    ['project.pbxproj', projectFiles.pbxproj, (t) => patchPbxproj(t, salon)],
+    ['AppDelegate.swift', projectFiles.appDelegate, patchAppDelegate],
+    ['Podfile', projectFiles.podfile, patchPodfile],
+  ];
+  it.each(steps)('%s: a second run changes nothing', (_name, file, patch) => {
+    const once = patch(project(file));
+    expect(patch(once)).toBe(once);
+  });
+
+  it("writes another salon's names, ids and versions where the build tools read them", () => {
+    expect(patchAppGradle(project(projectFiles.appGradle), salon)).toMatch(/applicationId "it\.aurora\.app"[\s\S]*versionCode 42\n\s*versionName "2\.3\.1"/);
+    const strings = patchStrings(project(projectFiles.strings), salon);
+    expect(strings).toContain('<string name="app_name">L\\\'Atelier &amp; Co</string>');
+    expect(strings).toContain('<string name="facebook_app_id">123456789012345</string>');
+    const info = plist.parse(patchInfoPlist(project(projectFiles.infoPlist), salon, false)) as Record<string, unknown>;
+    expect(info).toMatchObject({ CFBundleDisplayName: "L'Atelier & Co", FacebookAppID: '123456789012345', FacebookDisplayName: "L'Atelier & Co" });
+    expect(info.CFBundleURLTypes).toEqual([{ CFBundleURLSchemes: ['fb123456789012345'] }]);
+    expect(info.NSAppTransportSecurity).toBeUndefined();
+    const pbx = patchPbxproj(project(projectFiles.pbxproj), salon);
+    expect(pbx.match(/PRODUCT_BUNDLE_IDENTIFIER = it\.aurora\.app;/g)).toHaveLength(2);
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = 42;/g)).toHaveLength(2);
+  });
+
+  it('the committed projects hold what the plugins need', () => {
+    const texts = Object.fromEntries(Object.entries(projectFiles).map(([k, f]) => [k, k.endsWith('Firebase') ? undefined : project(f)]));
+    expect(projectProblems(texts as never, capacitorPluginNames(root))).toEqual([]);
+  });
+
+  it('names what a project lacks', () => {
+    const texts = Object.fromEntries(Object.entries(projectFiles).map(([k, f]) => [k, k.endsWith('Firebase') ? undefined : project(f)])) as Record<string, string | undefined>;
+    texts.manifest = texts.manifest!.replace('<uses-permission android:name="android.permission.WRITE_CALENDAR" />', '');
+    texts.podfile = texts.podfile!.replace(/\n.*capacitor-calendar.*\n/, '\n');
+    texts.infoPlist = texts.infoPlist!.replace('<string>remote-notification</string>', '');
+    expect(projectProblems(texts as never, capacitorPluginNames(root))).toEqual([
+      'ios/App/Podfile lacks the plugin @ebarooni/capacitor-calendar',
+      'android/app/src/main/AndroidManifest.xml lacks android.permission.WRITE_CALENDAR',
+      'ios/App/App/Info.plist lacks the remote-notification background mode',
+    ]);
+  });
+});

@@ -1,0 +1,74 @@
+/** What the Android and iOS projects must hold for the app's plugins and features, whatever the salon. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import plist from 'plist';
+import { androidPermissions } from './nativeProjects';
+
+export const projectFiles = {
+  appGradle: 'android/app/build.gradle',
+  strings: 'android/app/src/main/res/values/strings.xml',
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  androidSettingsGradle: 'android/capacitor.settings.gradle',
+  androidFirebase: 'android/app/google-services.json',
+  infoPlist: 'ios/App/App/Info.plist',
+  entitlements: 'ios/App/App/App.entitlements',
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
+  podfile: 'ios/App/Podfile',
+  iosFirebase: 'ios/App/App/GoogleService-Info.plist',
+} as const;
+
+const firebasePlugin = '@capacitor-firebase/messaging';
+
+/** What the projects must hold for the app's plugins and features, whatever the salon. */
+export function projectProblems(files: Record<keyof typeof projectFiles, string | undefined>, plugins: string[]): string[] {
+  const problems: string[] = [];
+  const need = (file: keyof typeof projectFiles, what: string, ok: (text: string) => boolean) => {
+    const text = files[file];
+    if (text === undefined) problems.push(`${projectFiles[file]} is missing`);
+    else if (!ok(text)) problems.push(`${projectFiles[file]} lacks ${what}`);
+  };
+  for (const name of plugins) {
+    const androidOn = name !== firebasePlugin || files.androidFirebase !== undefined;
+    const iosOn = name !== firebasePlugin || files.iosFirebase !== undefined;
+    const gradleName = `:${name.replace(/^@/, '').replace(/\//g, '-')}`;
+    if (androidOn) need('androidSettingsGradle', `the plugin ${name}`, (t) => t.includes(`include '${gradleName}'`));
+    if (iosOn) need('podfile', `the plugin ${name}`, (t) => t.includes(`'../../node_modules/${name}'`));
+  }
+  for (const permission of androidPermissions) need('manifest', permission, (t) => t.includes(`android:name="${permission}"`));
+  need('manifest', "the Facebook SDK's meta-data", (t) => t.includes('com.facebook.sdk.ApplicationId') && t.includes('com.facebook.sdk.ClientToken'));
+  need('strings', "the Facebook SDK's strings", (t) => t.includes('name="facebook_app_id"') && t.includes('name="facebook_client_token"'));
+  need('infoPlist', 'a valid property list', (t) => {
+    try {
+      plist.parse(t);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  const info = files.infoPlist ? (() => { try { return plist.parse(files.infoPlist) as Record<string, unknown>; } catch { return {}; } })() : {};
+  for (const key of ['NSCalendarsFullAccessUsageDescription', 'NSCalendarsUsageDescription', 'FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName', 'LSApplicationQueriesSchemes']) {
+    if (files.infoPlist !== undefined && info[key] === undefined) problems.push(`${projectFiles.infoPlist} lacks ${key}`);
+  }
+  if (files.infoPlist !== undefined) {
+    const modes = info.UIBackgroundModes;
+    if (!Array.isArray(modes) || !modes.includes('remote-notification')) problems.push(`${projectFiles.infoPlist} lacks the remote-notification background mode`);
+    const schemes = JSON.stringify(info.CFBundleURLTypes ?? []);
+    if (typeof info.FacebookAppID === 'string' && !schemes.includes(`"fb${info.FacebookAppID}"`)) problems.push(`${projectFiles.infoPlist} lacks the URL scheme fb${info.FacebookAppID}`);
+  }
+  need('entitlements', 'aps-environment', (t) => t.includes('<key>aps-environment</key>'));
+  need('pbxproj', 'the entitlements file', (t) => t.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'));
+  need('pbxproj', "the Firebase file's build phase", (t) => t.includes("Copy the salon's Firebase file"));
+  need('appDelegate', 'the push notices handlers', (t) => t.includes('capacitorDidRegisterForRemoteNotifications'));
+  return problems;
+}
+
+
+/** The Capacitor plugins among the app's dependencies. */
+export function capacitorPluginNames(root: string): string[] {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  return Object.keys(pkg.dependencies).filter((name) => {
+    const meta = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { capacitor?: unknown };
+    return meta.capacitor !== undefined && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name);
+  });
+}

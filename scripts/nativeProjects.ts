@@ -1,0 +1,220 @@
+/**
+ * The salon's settings and the plugins' declarations written into the Android and iOS projects
+ * that Capacitor's CLI made. Each step is a pure function of a file's text that leaves a file it
+ * has already written unchanged, so that `npm run native -- sync` can run again on the same
+ * projects, or on projects made again by `npx cap add`.
+ */
+import plist, { type PlistObject, type PlistValue } from 'plist';
+import type { NativeSettings } from './nativeSettings';
+
+/** The runtime permissions and declarations, in the customer's language. */
+export const calendarUsageText =
+  'Per copiare i tuoi appuntamenti del salone nel calendario del telefono, con i promemoria, e per non copiarli due volte.';
+
+/** Android permissions the app's features need, with the feature that needs each. */
+export const androidPermissions = [
+  'android.permission.INTERNET', // the salon's servers
+  'android.permission.POST_NOTIFICATIONS', // the salon's push notices (Android 13+)
+  'android.permission.READ_CALENDAR', // finding the appointments already copied
+  'android.permission.WRITE_CALENDAR', // copying the appointments
+] as const;
+
+export const facebookQuerySchemes = [
+  'fbapi',
+  'fbapi20130214',
+  'fbapi20130410',
+  'fbapi20130702',
+  'fbapi20131010',
+  'fbapi20131219',
+  'fbapi20140410',
+  'fbapi20140116',
+  'fbapi20150313',
+  'fbapi20150629',
+  'fbapi20160328',
+  'fbauth',
+  'fb-messenger-share-api',
+  'fbauth2',
+  'fbshareextension',
+];
+
+function xmlEscape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, "\\'");
+}
+
+function setOnce(text: string, re: RegExp, replacement: string, what: string): string {
+  if (!re.test(text)) throw new Error(`not found in the project: ${what}`);
+  return text.replace(re, replacement);
+}
+
+/** `android/app/build.gradle`: application id, version code and version name. */
+export function patchAppGradle(text: string, s: NativeSettings): string {
+  let out = setOnce(text, /applicationId "[^"]*"/, `applicationId "${s.appId}"`, 'applicationId');
+  out = setOnce(out, /versionCode \d+/, `versionCode ${s.buildNumber}`, 'versionCode');
+  return setOnce(out, /versionName "[^"]*"/, `versionName "${s.versionName}"`, 'versionName');
+}
+
+/** `android/app/src/main/res/values/strings.xml`: the names and the Facebook SDK's two strings. */
+export function patchStrings(text: string, s: NativeSettings): string {
+  const values: Record<string, string> = {
+    app_name: s.appName,
+    title_activity_main: s.appName,
+    package_name: s.appId,
+    custom_url_scheme: s.appId,
+    facebook_app_id: s.facebookAppId,
+    facebook_client_token: s.facebookClientToken,
+  };
+  let out = text;
+  for (const [name, value] of Object.entries(values)) {
+    const line = `<string name="${name}">${xmlEscape(value)}</string>`;
+    const re = new RegExp(`<string name="${name}">[^<]*</string>`);
+    out = re.test(out) ? out.replace(re, line) : setOnce(out, /(\n?)<\/resources>/, `\n    ${line}\n</resources>`, '</resources>');
+  }
+  return out;
+}
+
+/** `AndroidManifest.xml`: the permissions and the Facebook SDK's meta-data. */
+export function patchManifest(text: string): string {
+  let out = text;
+  for (const permission of androidPermissions) {
+    if (out.includes(`android:name="${permission}"`)) continue;
+    out = setOnce(out, /(\n\s*)<\/manifest>/, `\n    <uses-permission android:name="${permission}" />$1</manifest>`, '</manifest>');
+  }
+  const meta = [
+    ['com.facebook.sdk.ApplicationId', '@string/facebook_app_id'],
+    ['com.facebook.sdk.ClientToken', '@string/facebook_client_token'],
+  ];
+  for (const [name, value] of meta) {
+    if (out.includes(`android:name="${name}"`)) continue;
+    out = setOnce(out, /(\n\s*)<\/application>/, `\n        <meta-data android:name="${name}" android:value="${value}" />$1</application>`, '</application>');
+  }
+  return out;
+}
+
+/** A property-list dictionary, to be changed in place. */
+type Dict = Record<string, PlistValue>;
+
+function dict(value: PlistValue | undefined): Dict | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !Buffer.isBuffer(value)
+    ? { ...(value as PlistObject) }
+    : undefined;
+}
+
+/** `ios/App/App/Info.plist`: name, Facebook, calendar usage texts, push in the background. */
+export function patchInfoPlist(text: string, s: NativeSettings, allowLocalNetworking: boolean): string {
+  const info = dict(plist.parse(text));
+  if (!info) throw new Error('Info.plist is not a dictionary');
+  info.CFBundleDisplayName = s.appName;
+  info.FacebookAppID = s.facebookAppId;
+  info.FacebookClientToken = s.facebookClientToken;
+  info.FacebookDisplayName = s.appName;
+  // One URL type carries the Facebook scheme; other URL types stay as they are.
+  const types = (Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : []).filter((t) => {
+    const schemes = dict(t)?.CFBundleURLSchemes;
+    return !(Array.isArray(schemes) && schemes.some((x) => typeof x === 'string' && /^fb\d+$/.test(x)));
+  });
+  types.push({ CFBundleURLSchemes: [`fb${s.facebookAppId}`] });
+  info.CFBundleURLTypes = types;
+  const queries = Array.isArray(info.LSApplicationQueriesSchemes) ? info.LSApplicationQueriesSchemes : [];
+  info.LSApplicationQueriesSchemes = [...queries, ...facebookQuerySchemes.filter((x) => !queries.includes(x))];
+  info.NSCalendarsFullAccessUsageDescription = calendarUsageText;
+  info.NSCalendarsUsageDescription = calendarUsageText;
+  const modes = Array.isArray(info.UIBackgroundModes) ? info.UIBackgroundModes : [];
+  info.UIBackgroundModes = modes.includes('remote-notification') ? modes : [...modes, 'remote-notification'];
+  const ats: Dict = dict(info.NSAppTransportSecurity) ?? {};
+  if (allowLocalNetworking) ats.NSAllowsLocalNetworking = true;
+  else delete ats.NSAllowsLocalNetworking;
+  if (Object.keys(ats).length > 0) info.NSAppTransportSecurity = ats;
+  else delete info.NSAppTransportSecurity;
+  return `${plist.build(info, { indent: '\t' })}\n`;
+}
+
+/** `ios/App/App/App.entitlements`: the push entitlement (Xcode's export sets it to production for the stores). */
+export function entitlementsPlist(): string {
+  return `${plist.build({ 'aps-environment': 'development' }, { indent: '\t' })}\n`;
+}
+
+const firebaseScriptPhaseId = 'B1A5C0DE0000000000000001';
+const firebaseScriptPhase = `		${firebaseScriptPhaseId} /* Copy the salon's Firebase file */ = {
+			isa = PBXShellScriptBuildPhase;
+			buildActionMask = 2147483647;
+			files = (
+			);
+			inputPaths = (
+			);
+			name = "Copy the salon's Firebase file";
+			outputPaths = (
+			);
+			runOnlyForDeploymentPostprocessing = 0;
+			shellPath = /bin/sh;
+			shellScript = "# GoogleService-Info.plist is the salon's own and never committed; without it push is off.\\nif [ -f \\"\${SRCROOT}/App/GoogleService-Info.plist\\" ]; then\\n  cp \\"\${SRCROOT}/App/GoogleService-Info.plist\\" \\"\${TARGET_BUILD_DIR}/\${UNLOCALIZED_RESOURCES_FOLDER_PATH}/\\"\\nfi\\n";
+		};
+`;
+
+/**
+ * `ios/App/App.xcodeproj/project.pbxproj`: bundle id, version, build number, the entitlements
+ * file, and a build phase that bundles the salon's Firebase file when it is there (a file
+ * reference would break the build of every clone without it).
+ */
+export function patchPbxproj(text: string, s: NativeSettings): string {
+  let out = setOnce(text, /PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${s.appId};`, 'PRODUCT_BUNDLE_IDENTIFIER');
+  out = setOnce(out, /MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${s.versionName};`, 'MARKETING_VERSION');
+  out = setOnce(out, /CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${s.buildNumber};`, 'CURRENT_PROJECT_VERSION');
+  if (!out.includes('CODE_SIGN_ENTITLEMENTS')) {
+    // Each of the App target's configurations names its Info.plist; the entitlements go beside it.
+    out = setOnce(out, /(\n(\t+)INFOPLIST_FILE = App\/Info\.plist;)/g, '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1', 'INFOPLIST_FILE');
+  }
+  if (!out.includes(firebaseScriptPhaseId)) {
+    const end = '/* End PBXShellScriptBuildPhase section */';
+    out = out.includes(end)
+      ? out.replace(end, `${firebaseScriptPhase}${end}`)
+      : setOnce(out, /\/\* Begin PBXSourcesBuildPhase section \*\//, `/* Begin PBXShellScriptBuildPhase section */\n${firebaseScriptPhase}${end}\n\n/* Begin PBXSourcesBuildPhase section */`, 'PBXSourcesBuildPhase');
+    // The App target's phases: the copy runs after its resources.
+    out = setOnce(
+      out,
+      /(buildPhases = \(\n(?:\t+[0-9A-F]{24} \/\* [^*]+ \*\/,\n)*?(\t+)[0-9A-F]{24} \/\* Resources \*\/,\n)/,
+      `$1$2${firebaseScriptPhaseId} /* Copy the salon's Firebase file */,\n`,
+      "the App target's Resources phase",
+    );
+  }
+  return out;
+}
+
+const delegateMark = '// Push notices and the Facebook SDK (written by `npm run native -- sync`).';
+
+/** `ios/App/App/AppDelegate.swift`: what Firebase messaging and the Facebook SDK ask of it. */
+export function patchAppDelegate(text: string): string {
+  if (text.includes(delegateMark)) return text;
+  let out = setOnce(text, /import Capacitor\n/, 'import Capacitor\nimport FBSDKCoreKit\n', 'import Capacitor');
+  out = setOnce(
+    out,
+    /(didFinishLaunchingWithOptions launchOptions: \[UIApplication\.LaunchOptionsKey: Any\]\?\) -> Bool \{\n)(\s*\/\/ Override point for customization after application launch\.\n)/,
+    '$1$2        FBSDKCoreKit.ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)\n',
+    'didFinishLaunchingWithOptions',
+  );
+  out = setOnce(
+    out,
+    /(open url: URL, options: \[UIApplication\.OpenURLOptionsKey: Any\] = \[:\]\) -> Bool \{\n(?:\s*\/\/.*\n)*)(\s*)return ApplicationDelegateProxy\.shared\.application\(app, open: url, options: options\)/,
+    '$1$2if FBSDKCoreKit.ApplicationDelegate.shared.application(app, open: url, sourceApplication: options[UIApplication.OpenURLOptionsKey.sourceApplication] as? String, annotation: options[UIApplication.OpenURLOptionsKey.annotation]) {\n$2    return true\n$2}\n$2return ApplicationDelegateProxy.shared.application(app, open: url, options: options)',
+    'application(_:open:options:)',
+  );
+  const methods = `    ${delegateMark}
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+
+    func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any], fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
+        NotificationCenter.default.post(name: Notification.Name.init("didReceiveRemoteNotification"), object: completionHandler, userInfo: userInfo)
+    }
+`;
+  return setOnce(out, /\n\}\s*$/, `\n${methods}}\n`, 'the end of AppDelegate');
+}
+
+/** `ios/App/Podfile`: the Facebook SDK's core, which the app delegate calls. */
+export function patchPodfile(text: string): string {
+  if (/^\s*pod 'FBSDKCoreKit'/m.test(text)) return text;
+  return setOnce(text, /(\n(\s*)# Add your Pods here\n)/, `$1$2pod 'FBSDKCoreKit'\n`, '# Add your Pods here');
+}
