@@ -126,9 +126,11 @@ describe('the app as the Android shell runs it', () => {
     await p.page.evaluate(() => window.brilvoDevice.resume());
     await expect.poll(() => p.salonCalls.slice(before)).toContain('checktoken');
 
+    // The page the resume reloads starts one refresh and the valid token another: both end before the reload.
+    await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(3);
     await p.page.reload();
     await restored(p, 2);
-    await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(4);
     device = await p.device();
     expect(device.calendar.events).toHaveLength(4);
     await p.context.close();
@@ -151,8 +153,12 @@ describe('the app as the Android shell runs it', () => {
     expect(Buffer.from(device.files['databases/mySQLite.db']!, 'base64').includes(password)).toBe(false);
     for (const value of [token, password]) expect(p.logs.join('\n')).not.toContain(value);
 
+    await new Promise((r) => setTimeout(r, 3000));
+    console.log('DEBUG after resume', JSON.stringify(p.logs.filter((l) => !l.startsWith('['))));
     await p.page.reload();
     await restored(p, 2);
+    await new Promise((r) => setTimeout(r, 5000));
+    console.log('DEBUG after reload', JSON.stringify(p.logs));
     expect(p.logs.filter((l) => l.includes('delle versioni precedenti'))).toHaveLength(1);
     await p.context.close();
   });

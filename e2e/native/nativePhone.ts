@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phone, type World } from '../harness';
+import { newPhonePage, type World } from '../harness';
 import type { DeviceSetup, DeviceState } from './device/state';
 
 const require = createRequire(import.meta.url);
@@ -48,10 +48,7 @@ export const demoDevice: DeviceSetup = { platform: 'android', files: {}, calenda
 
 /** A phone context whose page runs the app as the Android shell does. Go to "/" to start it. */
 export async function newNativePhone(world: World, setup: Partial<DeviceSetup> = {}): Promise<NativePhone> {
-  const context = await world.browser.newContext({ ...phone, baseURL: world.url });
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
+  const { context, page, logs } = await newPhonePage(world);
   await page.route('**/__native-device/sql-wasm-browser.wasm', (route) => route.fulfill({ body: sqlWasm, contentType: 'application/wasm' }));
 
   let webView: Page | undefined;
