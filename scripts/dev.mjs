@@ -1,12 +1,17 @@
 // npm run dev: the salon stack on its port, and Vite's dev server (hot reload) in front of it.
-import { execSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-execSync('node scripts/ensure-install.mjs', { cwd: root, stdio: 'inherit' });
+// A failed install has said why; stop with its code.
+const installed = spawnSync('node', ['scripts/ensure-install.mjs'], { cwd: root, stdio: 'inherit' });
+if (installed.status !== 0) process.exit(installed.status ?? 1);
 const port = process.env.STACK_PORT ?? '8100';
+// The tools themselves, not through npx: npx does not pass a SIGTERM on.
+const bin = (name) => join(root, 'node_modules', '.bin', name);
 const children = [
-  spawn('npx', ['tsx', 'stack/main.ts', '--port', port], { cwd: root, stdio: 'inherit' }),
-  spawn('npx', ['vite', '--port', '5173'], { cwd: root, stdio: 'inherit', env: { ...process.env, STACK_PORT: port } }),
+  spawn(bin('tsx'), ['stack/main.ts', '--port', port], { cwd: root, stdio: 'inherit' }),
+  spawn(bin('vite'), ['--port', '5173'], { cwd: root, stdio: 'inherit', env: { ...process.env, STACK_PORT: port } }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('SIGINT', stop);
