@@ -4,14 +4,15 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 // A failed install has said why; stop with its code.
-const installed = spawnSync('node', ['scripts/ensure-install.mjs'], { cwd: root, stdio: 'inherit' });
+const installed = spawnSync(process.execPath, ['scripts/ensure-install.mjs'], { cwd: root, stdio: 'inherit' });
 if (installed.status !== 0) process.exit(installed.status ?? 1);
 const port = process.env.STACK_PORT ?? '8100';
 // The tools themselves, not through npx: npx does not pass a SIGTERM on.
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const children = [
-  spawn(bin('tsx'), ['stack/main.ts', '--port', port], { cwd: root, stdio: 'inherit' }),
-  spawn(bin('vite'), ['--port', '5173'], { cwd: root, stdio: 'inherit', env: { ...process.env, STACK_PORT: port } }),
+  spawn(process.execPath, [tsx, 'stack/main.ts', '--port', port], { cwd: root, stdio: 'inherit' }),
+  spawn(process.execPath, [vite, '--port', '5173'], { cwd: root, stdio: 'inherit', env: { ...process.env, STACK_PORT: port } }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('SIGINT', stop);

@@ -50,7 +50,8 @@ function install() {
       'where no prebuilt better-sqlite3 can be downloaded, most of that time goes into building it from source.',
   );
   const started = Date.now();
-  const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  // On Windows npm is a .cmd script, which only a shell starts.
+  const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   const heartbeat = process.stderr.isTTY
     ? undefined
     : setInterval(() => {

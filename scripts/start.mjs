@@ -8,11 +8,11 @@ function step(command, args) {
   const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (status !== 0) process.exit(status ?? 1);
 }
-step('node', ['scripts/ensure-install.mjs']);
-step('npx', ['vite', 'build', '--logLevel', 'warn']);
+step(process.execPath, ['scripts/ensure-install.mjs']);
+step(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
 // tsx itself, not through npx: npx does not pass a SIGTERM on, and the stack would outlive this.
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const stack = spawn(tsx, ['stack/main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const stack = spawn(process.execPath, [tsx, 'stack/main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 const stop = () => stack.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
