@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readSettings } from './src/settingsSchema';
+import { readSettings } from './src/settingsSchema.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -16,7 +16,15 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'BRILVO_',
     plugins: [react()],
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      // The start-up chunk (React, Material UI's core, the window and the shell) is about 510 kB
+      // minified, 165 kB gzip, just over Vite's 500 kB warning. Splitting it is a change of its own;
+      // until then the limit sits a little above today's size, so a chunk that grows further
+      // still warns.
+      chunkSizeWarningLimit: 560,
+    },
     server: {
       proxy: {
         ...Object.fromEntries(proxied.map((p) => [p, { target: stackOrigin }])),

@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import '@testing-library/jest-dom/vitest';
 import { afterEach, vi } from 'vitest';
 
@@ -11,6 +12,18 @@ vi.waitFor = ((callback, options) =>
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: WAIT_MS });
+}
+
+// jsdom reports "Could not parse CSS stylesheet" for style text its parser does not take, which a
+// browser drops silently; the configuration-css tests hand it such text on purpose and check what
+// the page does with it. That report only worries the reader; jsdom's other reports stay.
+const jsdomConsole = (globalThis as { jsdom?: { virtualConsole: EventEmitter } }).jsdom?.virtualConsole;
+if (jsdomConsole) {
+  const report = jsdomConsole.listeners('jsdomError') as ((e: { type?: string }) => void)[];
+  jsdomConsole.removeAllListeners('jsdomError');
+  jsdomConsole.on('jsdomError', (e: { type?: string }) => {
+    if (e.type !== 'css-parsing') report.forEach((r) => r(e));
+  });
 }
 
 // Testing Library cleans up after each test by itself only with global test functions.
