@@ -14,27 +14,34 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { OverlayBlock } from './overlayBlock';
 import { InAppBrowserSlot } from './inAppBrowserSlot';
 import { PageRoutes } from './pageRoutes';
 import { noNotices, usePageServices, useStore } from './appContext';
+import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
+import { retryableLazy } from './retryableLazy';
 import './shell.css';
 
 export const DRAWER_WIDTH = 150;
+/** The widest the page column grows on a large screen. */
+export const PAGE_COLUMN_MAX = 720;
 
 // The dialog and the snackbar load with the first notice, not with the window.
-const NoticeHost = lazy(() => import('./noticeHost').then((m) => ({ default: m.NoticeHost })));
+const NoticeHost = retryableLazy<object>(() => import('./noticeHost').then((m) => ({ default: m.NoticeHost })));
 
 function Notices() {
   const { noticeBoard } = usePageServices();
   const items = useStore(noticeBoard ?? noNotices);
   const [wanted, setWanted] = useState(false);
   if (items.length > 0 && !wanted) setWanted(true);
+  // Code that failed to load is tried again with the next notice.
   return wanted ? (
-    <Suspense fallback={null}>
-      <NoticeHost />
-    </Suspense>
+    <QuietBoundary retryOn={items[0]}>
+      <Suspense fallback={null}>
+        <NoticeHost />
+      </Suspense>
+    </QuietBoundary>
   ) : null;
 }
 const markedMenu = { opacity: 0.4, cursor: 'default', pointerEvents: 'none', touchAction: 'none', userSelect: 'none' } as const;
@@ -58,6 +65,7 @@ function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
         {entries.map((e) => (
           <ListItem key={e.path} disablePadding>
             <ListItemButton
+              sx={{ minHeight: 48 }}
               component="a"
               href={e.path}
               onClick={(ev: React.MouseEvent) => {
@@ -81,6 +89,7 @@ export function AppShell() {
   const shell = useStore(vm.state);
   useStore(themes.state);
   const { disabled } = useStore(overlay.state);
+  const route = useStore(navigation.route);
   const docked = useMediaQuery(DOCKED_QUERY, { noSsr: true });
   const narrow = useMediaQuery(NARROW_QUERY, { noSsr: true });
   const containerClass = `mainContainer${disabled ? ' ui-disabled' : ''}`;
@@ -88,6 +97,14 @@ export function AppShell() {
   useEffect(() => {
     document.title = 'Brilvo';
   }, []);
+
+  // Another page opens at its top, not at the scroll position the last one was left at.
+  const shownPath = useRef(route.path);
+  useLayoutEffect(() => {
+    if (shownPath.current === route.path) return;
+    shownPath.current = route.path;
+    window.scrollTo(0, 0);
+  }, [route.path]);
 
   const choose = (path: string) => navigation.setPath(path);
 
@@ -100,7 +117,7 @@ export function AppShell() {
         <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
           <Toolbar sx={{ minHeight: 56, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
             {narrow && shell.menuButtonShown ? (
-              <IconButton id="btnMenu" edge="start" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
+              <IconButton id="btnMenu" edge="start" size="large" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
                 <MenuIcon />
               </IconButton>
             ) : null}
@@ -110,7 +127,7 @@ export function AppShell() {
               component="h1"
               variant="h5"
               noWrap
-              sx={{ flex: 1, textAlign: 'center', color: '#B71C1C', fontWeight: 500, pr: narrow && shell.menuButtonShown ? 5 : 0 }}
+              sx={{ flex: 1, textAlign: 'center', color: '#B71C1C', fontWeight: 500, pr: narrow && shell.menuButtonShown ? 6 : 0 }}
             >
               {shell.title}
             </Typography>
@@ -138,8 +155,11 @@ export function AppShell() {
           </Drawer>
         )}
         <Box component="main" sx={{ pt: '60px', ml: docked ? `${DRAWER_WIDTH}px` : 0, minHeight: '100vh', boxSizing: 'border-box' }}>
-          <Box className={containerClass} data-testid="page">
-            <PageRoutes />
+          {/* One column, at most 720 px wide, centred in the space beside the docked menu. */}
+          <Box className={containerClass} data-testid="page" sx={{ maxWidth: PAGE_COLUMN_MAX, mx: 'auto' }}>
+            <PageErrorBoundary key={route.path + '#' + route.generation}>
+              <PageRoutes />
+            </PageErrorBoundary>
           </Box>
         </Box>
       </Box>
