@@ -73,7 +73,7 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
             <Typography id="appuntamenti-title" component="h3" variant="h6" sx={{ fontWeight: 700 }}>
               Appuntamenti
             </Typography>
-            <Button onClick={unlessBlocked(ctrl?.retrieveAppointment)}>Aggiorna</Button>
+            <Button onClick={unlessBlocked(ctrl?.aggiorna)}>Aggiorna</Button>
           </Box>
           {appointments.length === 0 ? (
             <Typography>Nessun appuntamento preso</Typography>
