@@ -21,9 +21,12 @@ import { PageRoutes } from './pageRoutes';
 import { noNotices, usePageServices, useStore } from './appContext';
 import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
 import { retryableLazy } from './retryableLazy';
+import { withTouchTargets } from './touchTargets';
 import './shell.css';
 
 export const DRAWER_WIDTH = 150;
+/** The toolbar's height on every screen: the content starts 60 px down, clear of it. */
+export const TOOLBAR_HEIGHT = 56;
 /** The widest the page column grows on a large screen. */
 export const PAGE_COLUMN_MAX = 720;
 
@@ -65,7 +68,6 @@ function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
         {entries.map((e) => (
           <ListItem key={e.path} disablePadding>
             <ListItemButton
-              sx={{ minHeight: 48 }}
               component="a"
               href={e.path}
               onClick={(ev: React.MouseEvent) => {
@@ -109,13 +111,13 @@ export function AppShell() {
   const choose = (path: string) => navigation.setPath(path);
 
   return (
-    <ThemeProvider theme={themes.current()}>
+    <ThemeProvider theme={withTouchTargets(themes.current())}>
       <CssBaseline />
       {/* While marked, the window takes no keys either: a focused button or a form's Enter would
           start a second attempt behind the overlay. */}
       <Box className={containerClass} data-testid="shell" aria-disabled={disabled || undefined} inert={disabled || undefined}>
         <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
-          <Toolbar sx={{ minHeight: 56, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
+          <Toolbar sx={{ minHeight: TOOLBAR_HEIGHT, '@media (min-width:600px)': { minHeight: TOOLBAR_HEIGHT }, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
             {narrow && shell.menuButtonShown ? (
               <IconButton id="btnMenu" edge="start" size="large" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
                 <MenuIcon />

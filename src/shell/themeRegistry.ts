@@ -2,10 +2,13 @@ import { createTheme, getContrastRatio, type Theme, type ThemeOptions } from '@m
 import { Store } from '../state/store';
 import { CONTRAST_TEXT, extraPalettes, isShadeKey, standardPalettes, type NamedPalette, type ShadeKey } from './palettes';
 
-/** The colours of the app itself, before any salon's theme: chosen to read well everywhere. */
+/**
+ * The colours of the app itself, before any salon's theme: quiet ones that read well everywhere,
+ * so that the window the app loads with does not flash colours the salon's look then replaces.
+ */
 export const standardThemeOptions: ThemeOptions = {
   palette: {
-    primary: { main: '#B71C1C' },
+    primary: { main: '#455A64' },
     secondary: { main: '#37474F' },
     background: { default: '#fafafa', paper: '#ffffff' },
   },
