@@ -102,14 +102,20 @@ describe('on a phone (390 × 844)', () => {
 
   it('the price list says so when the filter matches nothing', async () => {
     const { page, close } = await open(phone);
+    let menuFirst = false;
     await page.route('**/dataserver/data/get**', async (route) => {
       const form = new URLSearchParams(route.request().postData() ?? '');
-      if ((JSON.parse(form.get('data') ?? '{}') as { table?: string }).table !== 'InfoGenerali') return route.continue();
+      if ((JSON.parse(form.get('data') ?? '{}') as { table?: string }).table !== 'InfoGenerali' || !menuFirst) return route.continue();
       const response = await route.fetch();
       const json = (await response.json()) as { data: Array<Record<string, unknown>> };
       await route.fulfill({ response, json: { ...json, data: json.data.map((r, i) => (i === 0 ? { ...r, primaPagina: 'menu' } : r)) } });
     });
+    // The menu page stays as the first page only for a customer whose stored sign-in is restored.
     await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    await signInDemoCustomer(page);
+    menuFirst = true;
+    await page.reload();
     await page.getByLabel('Filtro').waitFor();
     await page.locator('[data-content="ready"]').waitFor();
     expect(await page.getByText('Nessun trattamento corrisponde al filtro.').count()).toBe(0);
@@ -147,7 +153,8 @@ describe('a page whose code cannot be loaded', () => {
     const { page, close } = await open(phone);
     await page.goto('/');
     await onSignedOutPersonalArea(page);
-    const chunk = /\/assets\/viewNoi-[^/]*\.js$/;
+    // The page's code under any address, a retry's own included.
+    const chunk = /\/assets\/viewNoi-[^/?]*\.js(\?.*)?$/;
     await page.route(chunk, (route) => route.abort('connectionrefused'));
     await openFromMenu(page, 'Chi siamo');
     await page.getByRole('heading', { name: 'Qualcosa non ha funzionato.' }).waitFor();

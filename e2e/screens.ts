@@ -39,7 +39,7 @@ async function shoot(page: Page, screen: string, name: string, fullPage = false)
   await page.screenshot({ path: join(dir, `${screen}-${name}.png`), fullPage });
 }
 
-async function capture(world: World, screen: string, options: BrowserContextOptions): Promise<void> {
+async function capture(world: World, screen: string, options: BrowserContextOptions, theme: Row = {}): Promise<void> {
   const context = await world.browser.newContext({ ...options, locale: 'it-IT', timezoneId: 'Europe/Rome', baseURL: world.url });
   const page = await context.newPage();
   const step = async (name: string, run: () => Promise<void>) => {
@@ -59,6 +59,7 @@ async function capture(world: World, screen: string, options: BrowserContextOpti
     await page.waitForTimeout(900);
     await page.screenshot({ path: join(dir, `${screen}-firstpaint.png`) });
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await editConfig(page, theme);
   });
   await step('signed out', async () => {
     await page.goto('/');
@@ -116,7 +117,7 @@ async function capture(world: World, screen: string, options: BrowserContextOpti
   await step('pages outside the menu', async () => {
     for (const path of ['menu', 'prenotazione', 'gallery']) {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
-      await editConfig(page, { primaPagina: path });
+      await editConfig(page, { ...theme, primaPagina: path });
       await page.reload();
       await overlayGone(page);
       await page.waitForTimeout(800);
@@ -127,6 +128,7 @@ async function capture(world: World, screen: string, options: BrowserContextOpti
       }
     }
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await editConfig(page, theme);
   });
   await step('failed code load', async () => {
     const fresh = await context.newPage();
@@ -148,6 +150,16 @@ async function capture(world: World, screen: string, options: BrowserContextOpti
 const world = await startWorld();
 try {
   for (const [screen, options] of Object.entries(screens)) await capture(world, screen, options);
+  // A second salon's look: other palettes on a dark background.
+  await capture(world, 'phone-theme2', screens.phone!, {
+    primaryPalette: 'teal',
+    primaryColorNumber: 300,
+    secondaryPalette: 'amber',
+    secondaryColorNumber: '400',
+    backColor: 'grey',
+    backColorNumber: 900,
+    titoliColor: '#FFD54F',
+  });
 } finally {
   await world.close();
 }

@@ -100,3 +100,18 @@ describe('a part of the window that cannot be drawn', () => {
     expect(screen.getByText('avviso 2')).toBeInTheDocument();
   });
 });
+
+describe('failedModuleAddress', () => {
+  const origin = 'https://app.example';
+  it.each([
+    ['TypeError: Failed to fetch dynamically imported module: https://app.example/assets/viewNoi-CC8K.js', 'https://app.example/assets/viewNoi-CC8K.js'],
+    ['Failed to fetch dynamically imported module: https://elsewhere.example/assets/x.js', undefined],
+    // A retried address that failed again: the next try again takes an address of its own.
+    ['Failed to fetch dynamically imported module: https://app.example/assets/x.js?try=1', 'https://app.example/assets/x.js'],
+    ['Importing a module script failed.', undefined],
+  ])('%s → %s', async (message, expected) => {
+    const { failedModuleAddress } = await import('./retryableLazy');
+    expect(failedModuleAddress(new TypeError(message), origin)).toBe(expected);
+    expect(failedModuleAddress(message, origin)).toBeUndefined();
+  });
+});

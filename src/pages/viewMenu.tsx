@@ -142,7 +142,6 @@ const FilterField = memo(
         label="Filtro"
         defaultValue={initial}
         onChange={(e) => news.setFiltro(e.target.value)}
-        size="small"
         sx={fieldStyle}
         slotProps={filterSlots}
       />
@@ -163,7 +162,6 @@ const CategoryChoice = memo(function CategoryChoice({ news, categorie, filtroCat
         const i = Number(e.target.value);
         news.setFiltroCat(e.target.value === 'all' || !categorie[i] ? 'all' : categorie[i].Id);
       }}
-      size="small"
       sx={fieldStyle}
       slotProps={choiceSlots}
     >
