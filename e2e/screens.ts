@@ -149,9 +149,11 @@ async function capture(world: World, screen: string, options: BrowserContextOpti
 
 const world = await startWorld();
 try {
-  for (const [screen, options] of Object.entries(screens)) await capture(world, screen, options);
+  // SCREENS=theme2 (or phone, desktop) takes only those.
+  const only = process.env.SCREENS?.split(',');
+  for (const [screen, options] of Object.entries(screens)) if (!only || only.includes(screen)) await capture(world, screen, options);
   // A second salon's look: other palettes on a dark background.
-  await capture(world, 'phone-theme2', screens.phone!, {
+  if (!only || only.includes('theme2')) await capture(world, 'phone-theme2', screens.phone!, {
     primaryPalette: 'teal',
     primaryColorNumber: 300,
     secondaryPalette: 'amber',

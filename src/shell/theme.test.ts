@@ -63,7 +63,8 @@ describe('caricaTema builds the theme "def" from the record', () => {
     expect(palette.primary.contrastText).toBe('#fff');
     expect(palette.text.primary).toBe('#ffffff');
     // Icons and lines follow the text: a dark menu icon would vanish on black.
-    expect([palette.action.active, palette.divider]).toEqual(['rgba(255, 255, 255, 0.8)', 'rgba(255, 255, 255, 0.2)']);
+    expect(palette.mode).toBe('dark');
+    expect(palette.action.active).toBe('#fff');
     t.look.caricaTema(base);
     expect(t.themes.generate(SALON_THEME).palette.action.active).toBe('rgba(0, 0, 0, 0.54)');
   });

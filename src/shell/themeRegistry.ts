@@ -109,13 +109,8 @@ export class ThemeRegistry {
           backgroundText === CONTRAST_TEXT.light
             ? { primary: '#ffffff', secondary: 'rgba(255, 255, 255, 0.8)' }
             : { primary: 'rgba(0, 0, 0, 0.87)', secondary: 'rgba(0, 0, 0, 0.7)' },
-        // On a dark background the icons, lines and hover shades turn light as the text does.
-        ...(backgroundText === CONTRAST_TEXT.light
-          ? {
-              divider: 'rgba(255, 255, 255, 0.2)',
-              action: { active: 'rgba(255, 255, 255, 0.8)', hover: 'rgba(255, 255, 255, 0.08)', selected: 'rgba(255, 255, 255, 0.16)', disabled: 'rgba(255, 255, 255, 0.4)', disabledBackground: 'rgba(255, 255, 255, 0.12)' },
-            }
-          : {}),
+        // On a dark background the icons, lines, field edges and hover shades turn light as the text does.
+        ...(backgroundText === CONTRAST_TEXT.light ? { mode: 'dark' as const } : {}),
       },
     });
   }
