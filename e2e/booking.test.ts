@@ -157,6 +157,9 @@ describe('booking on the salon\'s page', () => {
 
     const callsBefore = p.salonCalls.length;
     await frame.getByRole('button', { name: 'Conferma prenotazione' }).click();
+    // The page confirms the day and time before it goes to its end, which closes the window.
+    await frame.getByRole('heading', { name: 'Prenotazione confermata' }).waitFor();
+    expect(await frame.locator('.conferma').innerText()).toContain(`ore ${time}`);
     await page.locator('iframe').waitFor({ state: 'detached' });
     await expect.poll(() => p.salonCalls.slice(callsBefore)).toEqual(expect.arrayContaining(['info', 'appuserapps']));
     await expect.poll(p.checked, { timeout: 20_000 }).toBe(2);
@@ -194,9 +197,24 @@ describe('booking on the salon\'s page', () => {
     await p.context.close();
   });
 
+  it('opened without a token (an account of the app\'s own): the page asks for the salon\'s credentials, then offers the booking', async () => {
+    const { page, context } = await newPhonePage(world);
+    await page.goto('/booking/#/login?codneg=DEMO01&token=');
+    await page.getByLabel('Nome utente').fill(DEMO_CUSTOMER.username);
+    await page.getByLabel('Password').fill('sbagliata');
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    expect(await page.getByRole('alert').innerText()).toBe('Nome utente o password non corretti.');
+    await expectAccessible(page);
+    await page.getByLabel('Password').fill(DEMO_PASSWORDS[DEMO_CUSTOMER.username]!);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await page.getByText(/^Ciao Giulia Rossi, scegli/).waitFor();
+    expect(await page.getByRole('button', { name: 'Conferma prenotazione' }).count()).toBe(1);
+    await context.close();
+  });
+
   it('a bad or missing token: a clear message on the booking page, and nothing to book', async () => {
     const { page, context } = await newPhonePage(world);
-    for (const address of ['/booking/#/login?codneg=DEMO01&token=sbagliato', '/booking/#/login?codneg=DEMO01', '/booking/']) {
+    for (const address of ['/booking/#/login?codneg=DEMO01&token=sbagliato', '/booking/#/login?token=abc', '/booking/']) {
       await page.goto(address);
       await page.getByRole('alert').waitFor();
       expect(await page.getByRole('alert').innerText()).toMatch(/non è valido|incompleto|Prendi appuntamento/);

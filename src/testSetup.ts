@@ -10,6 +10,8 @@ vi.waitFor = ((callback, options) =>
   waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_MS, ...options })) as typeof vi.waitFor;
 
 if (typeof document !== 'undefined') {
+  // jsdom lays nothing out, so there is nothing to scroll; its own scrollTo only complains.
+  window.scrollTo = () => undefined;
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: WAIT_MS });
 }

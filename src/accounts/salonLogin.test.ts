@@ -106,12 +106,12 @@ describe('checkLogin', () => {
     expect(w.appState.get().loggato).toBe(true);
   });
 
-  it('the salon unreachable: the overlay hidden by the client, the form and the state as they were', async () => {
+  it('the salon unreachable: the overlay says so and hides by itself; the form and the state as they were', async () => {
     const w = await signInWorld('http://127.0.0.1:9/salon/');
     updateDataService(w.appState, { loggato: false });
     let emptied = 0;
     w.salonSignIn.checkLogin({ userName: demoUser, password: demoPassword }, { emptyFields: () => void emptied++ });
-    await vi.waitFor(() => expect(w.overlay).toEqual(['on:1:Ricerca utente', 'off']));
+    await vi.waitFor(() => expect(w.overlay).toEqual(['on:1:Ricerca utente', 'on:0:Impossibile contattare il salone. Riprova più tardi.']));
     expect(emptied).toBe(0);
     expect(w.appState.get().userNow).toBeUndefined();
     expect(w.alerts).toEqual([]);

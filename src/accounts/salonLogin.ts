@@ -1,6 +1,6 @@
 import type { Log } from '../log';
 import { firstRow, type SalonApi } from '../remote/salonApi';
-import type { OverlayControls } from '../base/overlayControls';
+import { SALON_UNREACHABLE, type OverlayControls } from '../base/overlayControls';
 import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
 import type { AccountsStore } from '../state/accountsState';
 import { displayNameOf } from './tokenCheck';
@@ -46,6 +46,8 @@ export class SalonSignIn {
     const { deps } = this;
     deps.overlay.loaderOn('Ricerca utente', 1);
     const codneg = memberText(deps.appState.get().dataService.infoGenerali?.codneg);
+    // The customer pressed "Entra": a salon that cannot be reached is said so, not just an overlay that goes.
+    const unreachable = () => deps.overlay.loaderOn(SALON_UNREACHABLE, 0);
     // Sent exactly as typed: the salon's user names may carry capitals.
     deps.salonApi.auth(codneg, userName, password, (reply) => {
       const token = memberText(firstRow(reply)?.token);
@@ -78,7 +80,7 @@ export class SalonSignIn {
         updateDataService(deps.appState, { loggato: true });
         deps.log('loggato');
         deps.overlay.loaderOff();
-      });
-    });
+      }, unreachable);
+    }, unreachable);
   };
 }

@@ -3,3 +3,9 @@ export interface OverlayControls {
   loaderOn(messaggio: string, isRotellina: number): void;
   loaderOff(...ignored: unknown[]): void;
 }
+
+/**
+ * The self-hiding message after an action the customer started ("Entra", "Aggiorna") could not
+ * reach the salon: without it the overlay would only go, and the customer would be left guessing.
+ */
+export const SALON_UNREACHABLE = 'Impossibile contattare il salone. Riprova più tardi.';

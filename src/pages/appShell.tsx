@@ -14,27 +14,37 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { OverlayBlock } from './overlayBlock';
 import { InAppBrowserSlot } from './inAppBrowserSlot';
 import { PageRoutes } from './pageRoutes';
 import { noNotices, usePageServices, useStore } from './appContext';
+import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
+import { retryableLazy } from './retryableLazy';
+import { withTouchTargets } from './touchTargets';
 import './shell.css';
 
 export const DRAWER_WIDTH = 150;
+/** The toolbar's height on every screen: the content starts 60 px down, clear of it. */
+export const TOOLBAR_HEIGHT = 56;
+/** The widest the page column grows on a large screen. */
+export const PAGE_COLUMN_MAX = 720;
 
 // The dialog and the snackbar load with the first notice, not with the window.
-const NoticeHost = lazy(() => import('./noticeHost').then((m) => ({ default: m.NoticeHost })));
+const NoticeHost = retryableLazy<object>(() => import('./noticeHost').then((m) => ({ default: m.NoticeHost })));
 
 function Notices() {
   const { noticeBoard } = usePageServices();
   const items = useStore(noticeBoard ?? noNotices);
   const [wanted, setWanted] = useState(false);
   if (items.length > 0 && !wanted) setWanted(true);
+  // Code that failed to load is tried again with the next notice.
   return wanted ? (
-    <Suspense fallback={null}>
-      <NoticeHost />
-    </Suspense>
+    <QuietBoundary retryOn={items[0]}>
+      <Suspense fallback={null}>
+        <NoticeHost />
+      </Suspense>
+    </QuietBoundary>
   ) : null;
 }
 const markedMenu = { opacity: 0.4, cursor: 'default', pointerEvents: 'none', touchAction: 'none', userSelect: 'none' } as const;
@@ -81,6 +91,7 @@ export function AppShell() {
   const shell = useStore(vm.state);
   useStore(themes.state);
   const { disabled } = useStore(overlay.state);
+  const route = useStore(navigation.route);
   const docked = useMediaQuery(DOCKED_QUERY, { noSsr: true });
   const narrow = useMediaQuery(NARROW_QUERY, { noSsr: true });
   const containerClass = `mainContainer${disabled ? ' ui-disabled' : ''}`;
@@ -89,18 +100,26 @@ export function AppShell() {
     document.title = 'Brilvo';
   }, []);
 
+  // Another page opens at its top, not at the scroll position the last one was left at.
+  const shownPath = useRef(route.path);
+  useLayoutEffect(() => {
+    if (shownPath.current === route.path) return;
+    shownPath.current = route.path;
+    window.scrollTo(0, 0);
+  }, [route.path]);
+
   const choose = (path: string) => navigation.setPath(path);
 
   return (
-    <ThemeProvider theme={themes.current()}>
+    <ThemeProvider theme={withTouchTargets(themes.current())}>
       <CssBaseline />
       {/* While marked, the window takes no keys either: a focused button or a form's Enter would
           start a second attempt behind the overlay. */}
       <Box className={containerClass} data-testid="shell" aria-disabled={disabled || undefined} inert={disabled || undefined}>
         <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
-          <Toolbar sx={{ minHeight: 56, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
+          <Toolbar sx={{ minHeight: TOOLBAR_HEIGHT, '@media (min-width:600px)': { minHeight: TOOLBAR_HEIGHT }, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
             {narrow && shell.menuButtonShown ? (
-              <IconButton id="btnMenu" edge="start" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
+              <IconButton id="btnMenu" edge="start" size="large" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
                 <MenuIcon />
               </IconButton>
             ) : null}
@@ -110,7 +129,7 @@ export function AppShell() {
               component="h1"
               variant="h5"
               noWrap
-              sx={{ flex: 1, textAlign: 'center', color: '#B71C1C', fontWeight: 500, pr: narrow && shell.menuButtonShown ? 5 : 0 }}
+              sx={{ flex: 1, textAlign: 'center', color: '#B71C1C', fontWeight: 500, pr: narrow && shell.menuButtonShown ? 6 : 0 }}
             >
               {shell.title}
             </Typography>
@@ -138,8 +157,11 @@ export function AppShell() {
           </Drawer>
         )}
         <Box component="main" sx={{ pt: '60px', ml: docked ? `${DRAWER_WIDTH}px` : 0, minHeight: '100vh', boxSizing: 'border-box' }}>
-          <Box className={containerClass} data-testid="page">
-            <PageRoutes />
+          {/* One column, at most 720 px wide, centred in the space beside the docked menu. */}
+          <Box className={containerClass} data-testid="page" sx={{ maxWidth: PAGE_COLUMN_MAX, mx: 'auto' }}>
+            <PageErrorBoundary key={route.path + '#' + route.generation}>
+              <PageRoutes />
+            </PageErrorBoundary>
           </Box>
         </Box>
       </Box>

@@ -12,7 +12,8 @@ export function CalendarFileLink() {
         e.preventDefault();
         calendarFile.scaricaCalendario();
       }}
-      sx={{ display: 'inline-block', mt: 1 }}
+      // A link on a line of its own: tall enough for a finger.
+      sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 48, mt: 0.5 }}
     >
       Scarica il calendario (.ics)
     </Link>

@@ -1,6 +1,9 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Snackbar } from '@mui/material';
 import { noNotices, usePageServices, useStore } from './appContext';
 
+/** The toolbar's 56 px and a gap of 8. */
+const BELOW_TOOLBAR = 64;
+
 
 /** Alerts as a one-button dialog and toasts as a snackbar at the top, for the web build. */
 export function NoticeHost() {
@@ -31,6 +34,8 @@ export function NoticeHost() {
           if (reason !== 'clickaway') toast?.close();
         }}
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        // At the top of the screen, but below the toolbar: the salon's name and the menu button stay in view.
+        sx={{ top: BELOW_TOOLBAR, '@media (min-width:600px)': { top: BELOW_TOOLBAR } }}
       />
     </>
   );

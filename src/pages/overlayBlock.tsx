@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, Paper, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { OverlayState } from '../shell/overlay';
 import { FADE_MS } from '../shell/overlay';
@@ -36,11 +36,17 @@ export function OverlayBlock() {
         animation: s.phase === 'fadingIn' ? `${fadeIn} ${FADE_MS}ms linear` : 'none',
       }}
     >
-      <Typography id="errorText" component="h2" variant="h6" sx={{ m: 0, color: 'text.primary' }}>
-        {s.message}
-      </Typography>
-      <br />
-      <CircularProgress aria-label="Attendere" />
+      {/* The block's own surface: its text reads on any page, whatever lies beneath. */}
+      <Paper
+        elevation={6}
+        sx={{ display: 'inline-block', maxWidth: 'calc(100% - 32px)', boxSizing: 'border-box', px: 3, py: 2, borderRadius: 3, bgcolor: 'background.paper' }}
+      >
+        <Typography id="errorText" component="h2" variant="h6" sx={{ m: 0, color: 'text.primary', overflowWrap: 'anywhere', '&:empty': { display: 'none' } }}>
+          {s.message}
+        </Typography>
+        <br />
+        <CircularProgress aria-label="Attendere" />
+      </Paper>
     </Box>
   );
 }

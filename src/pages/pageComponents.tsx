@@ -1,50 +1,46 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { Suspense, type ComponentType } from 'react';
 import type { PageController } from '../base/pageController';
 import type { PageName } from '../shell/app';
 import { NoConnection } from './noConnection';
+import { retryableLazy } from './retryableLazy';
 
 /** A page drawn with the controller that was created for this opening of it. */
 export type PageComponent = ComponentType<{ ctrl: PageController | undefined }>;
 
-// The content pages load when first opened, so the code before the configuration stays small.
-const ViewNews = lazy(() => import('./viewNews'));
-const ViewNoi = lazy(() => import('./viewNoi'));
-const ViewGalleria = lazy(() => import('./viewGalleria'));
-const ViewMenu = lazy(() => import('./viewMenu'));
-const ViewPrenotazione = lazy(() => import('./viewPrenotazione'));
-const ViewLogin = lazy(() => import('./viewLogin'));
+// Shown only when the page's code is slow to come: a quick load draws no spinner at all.
+const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
+/** While a page's code loads. */
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6, opacity: 0, animation: `${appear} 200ms linear 300ms forwards` }}>
+      <CircularProgress aria-label="Caricamento della pagina" />
+    </Box>
+  );
+}
+
+function loadedOnFirstUse(load: () => Promise<{ default: PageComponent }>): PageComponent {
+  const View = retryableLazy(load);
+  return function LazyPage({ ctrl }) {
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <View ctrl={ctrl} />
+      </Suspense>
+    );
+  };
+}
+
+// The content pages load when first opened, so the code before the configuration stays small.
+// A failed load is tried again when the page is drawn again ("Riprova").
 /** The view of each page of the route table. */
 export const pageComponents: Record<PageName, PageComponent> = {
-  viewNews: ({ ctrl }) => (
-    <Suspense fallback={null}>
-      <ViewNews ctrl={ctrl} />
-    </Suspense>
-  ),
-  viewNoi: ({ ctrl }) => (
-    <Suspense fallback={null}>
-      <ViewNoi ctrl={ctrl} />
-    </Suspense>
-  ),
-  viewGalleria: ({ ctrl }) => (
-    <Suspense fallback={null}>
-      <ViewGalleria ctrl={ctrl} />
-    </Suspense>
-  ),
-  viewMenu: ({ ctrl }) => (
-    <Suspense fallback={null}>
-      <ViewMenu ctrl={ctrl} />
-    </Suspense>
-  ),
-  viewPrenotazione: ({ ctrl }) => (
-    <Suspense fallback={null}>
-      <ViewPrenotazione ctrl={ctrl} />
-    </Suspense>
-  ),
-  viewLogin: ({ ctrl }) => (
-    <Suspense fallback={null}>
-      <ViewLogin ctrl={ctrl} />
-    </Suspense>
-  ),
+  viewNews: loadedOnFirstUse(() => import('./viewNews')),
+  viewNoi: loadedOnFirstUse(() => import('./viewNoi')),
+  viewGalleria: loadedOnFirstUse(() => import('./viewGalleria')),
+  viewMenu: loadedOnFirstUse(() => import('./viewMenu')),
+  viewPrenotazione: loadedOnFirstUse(() => import('./viewPrenotazione')),
+  viewLogin: loadedOnFirstUse(() => import('./viewLogin')),
   noConnection: NoConnection,
 };

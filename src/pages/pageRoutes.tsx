@@ -3,6 +3,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import type { PageController } from '../base/pageController';
 import { app, fallbackRoute, type RouteRow } from '../shell/app';
 import { usePageServices, useStore } from './appContext';
+import { PageErrorBoundary } from './errorBoundary';
 import { pageComponents } from './pageComponents';
 
 /** One opening of a page: its controller is created here and started once. */
@@ -19,7 +20,11 @@ function PageHost({ row }: { row: Omit<RouteRow, 'path'> }) {
     else ctrl?.start();
   }, [ctrl, lumio, row.controller]);
   const Page = pageComponents[row.page];
-  return <Page ctrl={ctrl} />;
+  return (
+    <PageErrorBoundary>
+      <Page ctrl={ctrl} />
+    </PageErrorBoundary>
+  );
 }
 
 /** The page of the current route; a reload builds it and its controller again. */

@@ -4,7 +4,7 @@ import KeyIcon from '@mui/icons-material/VpnKey';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
-import { Box, Button, InputAdornment, List, ListItem, ListItemText, Tab, Tabs, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, List, ListItem, ListItemText, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { appointmentLines, type AppointmentLines } from '../personal/appointments';
 import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/loginCtrl';
@@ -22,16 +22,31 @@ const noSwitches: PageSwitches = {
   facebookHeading: false,
 };
 
-function icon(node: ReactNode) {
-  return { startAdornment: <InputAdornment position="start">{node}</InputAdornment> };
+/**
+ * One field of the registration form with its icon beside it. Labelled fields and fields with a
+ * placeholder then look alike while empty: the label, like the placeholder, stands in the field
+ * in the same grey, and the label moves up only as the customer types.
+ */
+function FieldRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', color: 'action.active' }}>
+      <Box aria-hidden="true" sx={{ display: 'flex', flex: 'none' }}>
+        {icon}
+      </Box>
+      {children}
+    </Box>
+  );
 }
+
+/** The placeholder in the grey of a label at rest, so the two kinds of field read as one form. */
+const formFieldStyle = { '& .MuiInputBase-input::placeholder': { color: 'text.secondary', opacity: 1 } } as const;
 
 /** The appointment entries; drawn again only when the list itself changes, not when the points or prizes arrive. */
 const AppointmentList = memo(function AppointmentList({ lines }: { lines: AppointmentLines[] }) {
   return (
     <List aria-labelledby="appuntamenti-title">
       {lines.map((a, i) => (
-        <ListItem key={i} divider sx={{ display: 'block' }}>
+        <ListItem key={i} divider={i < lines.length - 1} disableGutters sx={{ display: 'block' }}>
           <Typography>{a.day}</Typography>
           <Typography>{a.treatment}</Typography>
           <Typography>{a.time}</Typography>
@@ -50,53 +65,65 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
   const unlessBlocked = useUnlessBlocked();
   return (
     <Box sx={{ p: 2 }}>
-      <Button variant="outlined" onClick={unlessBlocked(ctrl?.userLogout)} disabled={!ctrl}>
-        Logout
-      </Button>
-      <Typography component="h2" variant="h5" sx={{ mt: 2 }}>
+      {/* First, as the page has it, but a quiet control: the page is about the customer's points and appointments. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button variant="outlined" color="inherit" onClick={unlessBlocked(ctrl?.userLogout)} disabled={!ctrl} sx={{ color: 'text.secondary', borderColor: 'divider' }}>
+          Logout
+        </Button>
+      </Box>
+      <Typography component="h2" variant="h5" className="tit" sx={{ mt: 1 }}>
         {`Ciao ${textOf(app.userNow?.DisplayName)}.`}
       </Typography>
-      <Typography sx={{ mt: 1 }}>{`Hai ${textOf(state?.punti)} punti fedeltà`}</Typography>
-      <Typography component="h3" variant="h6" sx={{ mt: 2 }}>
-        Premi disponibili:
-      </Typography>
-      <List dense aria-label="Premi disponibili">
-        {prizes.map((p, i) => (
-          <ListItem key={i}>
-            <ListItemText primary={`Con ${p.punti} punti hai diritto a ${p.titolo}`} />
-          </ListItem>
-        ))}
-      </List>
+      <Typography variant="subtitle1" sx={{ mt: 0.5 }}>{`Hai ${textOf(state?.punti)} punti fedeltà`}</Typography>
+      <Card variant="outlined" component="section" aria-labelledby="premi-title" sx={{ mt: 2 }}>
+        <CardContent sx={{ pb: 1 }}>
+          <Typography id="premi-title" component="h3" variant="h6" className="tit">
+            Premi disponibili:
+          </Typography>
+          <List dense aria-label="Premi disponibili" disablePadding>
+            {prizes.map((p, i) => (
+              <ListItem key={i} disableGutters divider={i < prizes.length - 1}>
+                <ListItemText primary={`Con ${p.punti} punti hai diritto a ${p.titolo}`} />
+              </ListItem>
+            ))}
+          </List>
+        </CardContent>
+      </Card>
       {switches.abilitaAppuntamenti ? (
-        <Box component="section" aria-labelledby="appuntamenti-title" sx={{ mt: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography id="appuntamenti-title" component="h3" variant="h6" sx={{ fontWeight: 700 }}>
-              Appuntamenti
-            </Typography>
-            <Button onClick={unlessBlocked(ctrl?.retrieveAppointment)}>Aggiorna</Button>
-          </Box>
-          {appointments.length === 0 ? (
-            <Typography>Nessun appuntamento preso</Typography>
-          ) : (
-            <AppointmentList lines={appointments} />
-          )}
-          <CalendarFileLink />
-          <Box sx={{ mx: -2, mt: 1, px: 2, py: 1, bgcolor: 'action.hover' }}>
-            <Button fullWidth variant="contained" onClick={unlessBlocked(ctrl?.prendiAppuntamento)}>
+        <Card variant="outlined" component="section" aria-labelledby="appuntamenti-title" sx={{ mt: 2 }}>
+          <CardContent sx={{ pb: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <Typography id="appuntamenti-title" component="h3" variant="h6" className="tit" sx={{ fontWeight: 700 }}>
+                Appuntamenti
+              </Typography>
+              <Button onClick={unlessBlocked(ctrl?.aggiorna)}>Aggiorna</Button>
+            </Box>
+            {appointments.length === 0 ? (
+              <Typography color="text.secondary" sx={{ py: 1 }}>
+                Nessun appuntamento preso
+              </Typography>
+            ) : (
+              <AppointmentList lines={appointments} />
+            )}
+            {/* Only when there is something to take away. */}
+            {appointments.length > 0 ? <CalendarFileLink /> : null}
+          </CardContent>
+          <Box sx={{ mt: 1, px: 2, py: 1.5, bgcolor: 'action.hover' }}>
+            <Button fullWidth variant="contained" size="large" onClick={unlessBlocked(ctrl?.prendiAppuntamento)}>
               Prendi appuntamento
             </Button>
           </Box>
-        </Box>
+        </Card>
       ) : null}
       {switches.abilitaPremi ? (
         <Box sx={{ mt: 2 }}>
           {state?.premio === undefined ? (
-            <Button fullWidth variant="contained" color="secondary" onClick={unlessBlocked(ctrl?.scopriRegalo)}>
+            <Button fullWidth variant="outlined" color="secondary" onClick={unlessBlocked(ctrl?.scopriRegalo)}>
               Scopri il tuo regalo
             </Button>
           ) : (
             <>
-              <Typography component="h3" variant="h6">{`Hai ${state.premio}.`}</Typography>
+              <Typography component="h3" variant="h6" className="tit">{`Hai ${state.premio}.`}</Typography>
               <Typography>Mettiti d'accordo con il nostro staff per usufruire del regalo.</Typography>
             </>
           )}
@@ -125,14 +152,17 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
       <Typography component="h2" variant="h6">
         Altrimenti inserisci i tuoi dati
       </Typography>
+      <FieldRow icon={<PersonIcon />}>
       <TextField
         label="Nome e Cognome"
         value={state.regname}
         onChange={(e) => ctrl.setRegName(e.target.value)}
         autoComplete="name"
         fullWidth
-        slotProps={{ input: icon(<PersonIcon />) }}
+        sx={formFieldStyle}
       />
+      </FieldRow>
+      <FieldRow icon={<EmailIcon />}>
       <TextField
         type="email"
         required
@@ -142,8 +172,11 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
         onChange={(e) => ctrl.setRegEmailText(e.target.value)}
         autoComplete="email"
         fullWidth
-        slotProps={{ input: icon(<EmailIcon />), htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}
+        sx={formFieldStyle}
+        slotProps={{ htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}
       />
+      </FieldRow>
+      <FieldRow icon={<KeyIcon />}>
       <TextField
         type="password"
         label="password"
@@ -151,26 +184,33 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
         onChange={(e) => ctrl.setRegPassword(e.target.value)}
         autoComplete="new-password"
         fullWidth
-        slotProps={{ input: icon(<KeyIcon />) }}
+        sx={formFieldStyle}
       />
+      </FieldRow>
+      <FieldRow icon={<PhoneIcon />}>
       <TextField
         placeholder="Telefono"
         value={state.regphone ?? ''}
         onChange={(e) => ctrl.setRegPhone(e.target.value)}
         autoComplete="tel"
         fullWidth
-        slotProps={{ input: icon(<PhoneIcon />), htmlInput: { 'aria-label': 'Telefono', inputMode: 'tel' } }}
+        sx={formFieldStyle}
+        slotProps={{ htmlInput: { 'aria-label': 'Telefono', inputMode: 'tel' } }}
       />
+      </FieldRow>
+      <FieldRow icon={<PlaceIcon />}>
       <TextField
         placeholder="Indirizzo"
         value={state.regaddress ?? ''}
         onChange={(e) => ctrl.setRegAddress(e.target.value)}
         autoComplete="street-address"
         fullWidth
-        slotProps={{ input: icon(<PlaceIcon />), htmlInput: { 'aria-label': 'Indirizzo' } }}
+        sx={formFieldStyle}
+        slotProps={{ htmlInput: { 'aria-label': 'Indirizzo' } }}
       />
+      </FieldRow>
       {ctrl.inputRegInseriti() ? (
-        <Button variant="contained" onClick={unlessBlocked(ctrl.registerUser)}>
+        <Button variant="contained" size="large" sx={{ minWidth: 200 }} onClick={unlessBlocked(ctrl.registerUser)}>
           Registrati
         </Button>
       ) : null}
@@ -213,7 +253,7 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
         fullWidth
       />
       {ctrl.inputInseriti() ? (
-        <Button type="submit" variant="contained">
+        <Button type="submit" variant="contained" size="large" sx={{ minWidth: 200 }}>
           Entra
         </Button>
       ) : null}
@@ -224,7 +264,7 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
 
 type TabName = 'Registrati' | 'Login';
 
-function SignedOutView({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches }) {
+function SignedOutView({ ctrl, state, switches, starting = false }: { ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches; starting?: boolean }) {
   const tabs: TabName[] = switches.abilitaRegistrazione ? ['Registrati', 'Login'] : ['Login'];
   const [chosen, choose] = useState<TabName>(tabs[0]!);
   // The first tab present is the one selected when the page opens, and whenever the chosen one goes.
@@ -237,7 +277,9 @@ function SignedOutView({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: Lo
         ))}
       </Tabs>
       <Box role="tabpanel" id={`panel-${selected}`} aria-labelledby={`tab-${selected}`} sx={{ p: 2 }}>
-        {selected === 'Registrati' && ctrl && state ? (
+        {starting ? (
+          <CircularProgress aria-label="Caricamento in corso" sx={{ my: 2 }} />
+        ) : selected === 'Registrati' && ctrl && state ? (
           <RegistrationTab ctrl={ctrl} state={state} switches={switches} />
         ) : (
           <LoginTab ctrl={ctrl} state={state} switches={switches} />
@@ -275,11 +317,14 @@ function WithController({ ctrl, app }: { ctrl: LoginCtrl; app: AppState }) {
  * controller: no form, switch or action of it works.
  */
 export default function ViewLogin({ ctrl }: { ctrl: PageController | undefined }) {
-  const app = useStore(usePageServices().appState);
+  const { appState, navigation } = usePageServices();
+  const app = useStore(appState);
+  // The app loads with this page: until the start-up shows its first page, the page says it is busy.
+  const starting = useStore(navigation.route).path === '';
   if (ctrl instanceof LoginCtrl) return <WithController ctrl={ctrl} app={app} />;
   return (
     <Box data-page="viewLogin">
-      {app.loggato ? <SignedInView app={app} switches={noSwitches} /> : <SignedOutView switches={noSwitches} />}
+      {app.loggato ? <SignedInView app={app} switches={noSwitches} /> : <SignedOutView switches={noSwitches} starting={starting} />}
       <Version />
     </Box>
   );

@@ -117,6 +117,11 @@ const MenuGroups = memo(function MenuGroups(props: { news: NewsCtrl; filtro: str
       <Fragment key={generation}>
         <GroupsUpTo groups={groups} limit={limit} />
       </Fragment>
+      {total === 0 && Array.isArray(records) && records.length > 0 ? (
+        <Typography color="text.secondary" sx={{ px: 2, py: 3, textAlign: 'center' }}>
+          Nessun trattamento corrisponde al filtro.
+        </Typography>
+      ) : null}
       {limit < total ? <div ref={end} aria-hidden="true" data-menu-end="" style={{ height: 1 }} /> : null}
     </Box>
   );
@@ -137,7 +142,6 @@ const FilterField = memo(
         label="Filtro"
         defaultValue={initial}
         onChange={(e) => news.setFiltro(e.target.value)}
-        size="small"
         sx={fieldStyle}
         slotProps={filterSlots}
       />
@@ -158,7 +162,6 @@ const CategoryChoice = memo(function CategoryChoice({ news, categorie, filtroCat
         const i = Number(e.target.value);
         news.setFiltroCat(e.target.value === 'all' || !categorie[i] ? 'all' : categorie[i].Id);
       }}
-      size="small"
       sx={fieldStyle}
       slotProps={choiceSlots}
     >

@@ -6,6 +6,9 @@ import type { ServerRecord } from '../state/appState';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
 
+/** A link in the text: at least 24 px high, so a finger finds it. */
+const readMoreStyle = { display: 'inline-block', minHeight: 24, lineHeight: '24px', py: 0.5 } as const;
+
 /** "Clicca qui per leggere altro": a web address opens in the system browser; any other opens nothing. */
 function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
   const href = webAddress(link);
@@ -14,11 +17,11 @@ function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
     news.openLink(link);
   };
   return href ? (
-    <Link href={href} target="_blank" rel="noopener noreferrer" onClick={open}>
+    <Link href={href} target="_blank" rel="noopener noreferrer" onClick={open} sx={readMoreStyle}>
       Clicca qui per leggere altro
     </Link>
   ) : (
-    <Link component="button" type="button" onClick={open} sx={{ font: 'inherit', verticalAlign: 'baseline' }}>
+    <Link component="button" type="button" onClick={open} sx={{ ...readMoreStyle, font: 'inherit', verticalAlign: 'baseline' }}>
       Clicca qui per leggere altro
     </Link>
   );
@@ -29,7 +32,7 @@ const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; reco
   return (
     <Card component="article" sx={{ mx: 1, my: 1.5 }}>
       {isPresent(record.immagine) ? (
-        <CardMedia component="img" image={textOf(record.immagine)} alt="Nessuna Immagine" sx={{ width: '100%', height: 'auto' }} />
+        <CardMedia component="img" image={textOf(record.immagine)} alt="Nessuna Immagine" sx={{ width: '100%', height: 'auto', maxHeight: 360, objectFit: 'cover' }} />
       ) : null}
       <CardContent>
         <Typography component="h2" variant="h6" className="tit">

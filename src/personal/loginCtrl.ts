@@ -36,8 +36,14 @@ export interface LoginState {
   regaddress: string | undefined;
 }
 
+/** How a refresh was asked for. */
+export interface RefreshRequest {
+  /** The customer pressed "Aggiorna": a salon that cannot be reached is said so. */
+  byCustomer?: boolean;
+}
+
 /** The refresh of points, prizes and appointments, writing into the page state it is given. */
-export type PersonalAreaRefresh = (page: Store<LoginState>) => void;
+export type PersonalAreaRefresh = (page: Store<LoginState>, request?: RefreshRequest) => void;
 
 /** The switches of the configuration that shape the page. */
 export interface PageSwitches {
@@ -148,6 +154,9 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
 
   /** The refresh of this page's points, prizes and appointments. */
   retrieveAppointment = (): void => this.deps.refresh(this.state);
+
+  /** "Aggiorna": the same refresh, started by the customer. */
+  aggiorna = (): void => this.deps.refresh(this.state, { byCustomer: true });
 
   goToPage = (page: string, callback?: () => void): void => this.deps.goToPage(page, callback);
 

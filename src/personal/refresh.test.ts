@@ -31,6 +31,7 @@ function world(opts: { info?: Record<string, unknown>; platform?: string; signed
   const trace: string[] = [];
   const infoReplies: SalonDone[] = [];
   const appReplies: SalonDone[] = [];
+  const appFailures: Array<(() => void) | undefined> = [];
   const premiReplies: Array<(rows: Row[] | undefined) => void> = [];
   const calendar = opts.calendar ?? new FakeCalendar();
   const alerts: string[] = [];
@@ -43,9 +44,10 @@ function world(opts: { info?: Record<string, unknown>; platform?: string; signed
         trace.push(`info ${codneg} ${token}`);
         infoReplies.push(done);
       },
-      retrieveAppointment: (done) => {
+      retrieveAppointment: (done, failed) => {
         trace.push('appuserapps');
         appReplies.push(done);
+        appFailures.push(failed);
       },
     },
     caricaTabella: (table, done) => {
@@ -83,7 +85,7 @@ function world(opts: { info?: Record<string, unknown>; platform?: string; signed
     replyApps(rows, before);
     await vi.runAllTimersAsync();
   };
-  return { appState, refresh, page, trace, calendar, alerts, toasts, lines, infoReplies, appReplies, premiReplies, replyApps, refreshWith };
+  return { appState, refresh, page, trace, calendar, alerts, toasts, lines, infoReplies, appReplies, appFailures, premiReplies, replyApps, refreshWith };
 }
 
 beforeEach(() => {
@@ -148,6 +150,16 @@ describe('the refresh (retrieveAppointment)', () => {
     expect(w.trace).toContain('loaderOff');
     expect(w.page.get().appuntamenti).toEqual([earlier]);
     expect(w.calendar.calls.filter((c) => c.startsWith('find'))).toHaveLength(2);
+  });
+
+  it('"appuserapps" failing: only a refresh the customer asked for ("Aggiorna") says the salon cannot be reached', () => {
+    const w = world();
+    w.refresh.retrieveAppointment(w.page);
+    w.refresh.retrieveAppointment(w.page, { byCustomer: true });
+    expect(w.appFailures[0]).toBeUndefined();
+    w.trace.length = 0;
+    w.appFailures[1]!();
+    expect(w.trace).toEqual(['loaderOn 0 Impossibile contattare il salone. Riprova più tardi.']);
   });
 
   it('an "info" reply without a first row leaves the points as they were; the prizes are still read', () => {

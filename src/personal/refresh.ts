@@ -4,7 +4,8 @@ import type { NoticesPort } from '../platform/notices/definitions';
 import type { Row } from '../remote/bigDataCalls';
 import { toLocalDate } from '../remote/dates';
 import { firstRow, type SalonApi } from '../remote/salonApi';
-import type { OverlayControls } from '../base/overlayControls';
+import { SALON_UNREACHABLE, type OverlayControls } from '../base/overlayControls';
+import type { RefreshRequest } from './loginCtrl';
 import { issuedByUserBackend, type AppState } from '../state/appState';
 import { textOf } from '../base/outsideValues';
 
@@ -79,7 +80,7 @@ export class PersonalRefresh {
   constructor(private readonly deps: PersonalRefreshDeps) {}
 
   /** The refresh, writing into `page`. Without a signed-in customer it does nothing. */
-  retrieveAppointment = (page: RefreshedPage): void => {
+  retrieveAppointment = (page: RefreshedPage, request: RefreshRequest = {}): void => {
     const { deps } = this;
     const user = deps.appState.get().userNow;
     if (!user) return;
@@ -107,7 +108,7 @@ export class PersonalRefresh {
       page.set({ appuntamenti: rows });
       deps.overlay.loaderOff();
       if (rows.length === 0) deps.log('Appuntamenti controllati');
-    });
+    }, request.byCustomer ? () => deps.overlay.loaderOn(SALON_UNREACHABLE, 0) : undefined);
   };
 
   /** Points ("info") and prizes (table "Premi"), read afresh. */

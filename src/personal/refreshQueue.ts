@@ -12,17 +12,17 @@ import type { PersonalRefresh } from './refresh';
  */
 export function orderedRefresh(refresh: Lazy<Pick<PersonalRefresh, 'retrieveAppointment'>>, log: Log): PersonalAreaRefresh {
   let waiting = 0;
-  return (page) => {
+  return (page, request) => {
     const ready = refresh.loaded();
     if (ready && waiting === 0) {
-      ready.retrieveAppointment(page);
+      ready.retrieveAppointment(page, request);
       return;
     }
     waiting++;
     refresh().then(
       (loaded) => {
         waiting--;
-        loaded.retrieveAppointment(page);
+        loaded.retrieveAppointment(page, request);
       },
       () => {
         waiting--;

@@ -141,7 +141,9 @@ describe('salon API client on the stack', () => {
       userNow: { accessToken: token, Username: DEMO_CUSTOMER.username, provider: 'NOVARO' } satisfies UserNow,
       dataService: { infoGenerali: { codneg: DEMO_CODNEG }, loggato: true },
     });
-    const envelope = await envelopeOf(c.run((done) => c.api.retrieveAppointment(done)));
+    let failed = 0;
+    const envelope = await envelopeOf(c.run((done) => c.api.retrieveAppointment(done, () => void failed++)));
+    expect(failed).toBe(0);
     const { url } = c.sent[0]!;
     expect(url).toBe(`${urlserver}/appuserapps?codneg=${DEMO_CODNEG}&par1=&par2=&nomepar4=&callback=${wrapperOf(url)}&token=${token}`);
     const rows = envelope.data as { subject: string; startdatetime: string; enddatetime: string }[];
@@ -302,6 +304,14 @@ describe('salon API client on a faulty server', () => {
       expect(line).not.toContain(leak);
     }
     expect((globalThis as { __salonReplyRan?: boolean }).__salonReplyRan).toBeUndefined();
+  });
+
+  it.each(['status500', 'notJson', 'hangUp', 'closedPort'])('a failure of kind %s with a failure handler: the handler instead of hiding the overlay, no continuation', async (call) => {
+    const c = client(call === 'closedPort' ? 'http://127.0.0.1:9/salon/' : faultyBase);
+    let failed = 0;
+    const outcome = await c.run((done) => c.api.chiamaserver(call, 'codneg', DEMO_CODNEG, '', '', '', '', '', '', '', done, () => void failed++));
+    expect(outcome.called).toBe(false);
+    expect([failed, c.loaderOffCount()]).toEqual([1, 0]);
   });
 
   it.each([

@@ -17,6 +17,13 @@ export interface SalonEnvelope {
 
 export type SalonDone = (envelope: SalonEnvelope) => void;
 
+/**
+ * Called instead of hiding the overlay when the call fails (transport, status, reply): for
+ * actions the customer started, which tell the customer so. It must hide the overlay itself
+ * (a self-hiding message does).
+ */
+export type SalonFailed = () => void;
+
 export interface SalonApiDeps {
   /** The API's base address, ending in "/". */
   urlserver: string;
@@ -110,17 +117,18 @@ export class SalonApi {
     valore4: Text,
     token: Text,
     done: SalonDone,
+    failed?: SalonFailed,
   ): void => {
-    void this.send(String(call), [nome1, valore1, nome2, valore2, nome3, valore3, nome4, valore4], token, done);
+    void this.send(String(call), [nome1, valore1, nome2, valore2, nome3, valore3, nome4, valore4], token, done, failed);
   };
 
   /** "auth": checks the customer's credentials; the first row's `token` is the access token. */
-  auth = (codneg: Text, user: Text, pwd: Text, done: SalonDone): void =>
-    this.chiamaserver('auth', 'codneg', codneg, 'user', user, 'pwd', pwd, 'nomepar4', '', '', done);
+  auth = (codneg: Text, user: Text, pwd: Text, done: SalonDone, failed?: SalonFailed): void =>
+    this.chiamaserver('auth', 'codneg', codneg, 'user', user, 'pwd', pwd, 'nomepar4', '', '', done, failed);
 
   /** "nomeCliente": the first row's `user` is the customer's display name. */
-  nomeCliente = (codneg: Text, token: Text, done: SalonDone): void =>
-    this.chiamaserver('nomeCliente', 'codneg', codneg, 'par2', '', 'par3', '', 'nomepar4', '', token, done);
+  nomeCliente = (codneg: Text, token: Text, done: SalonDone, failed?: SalonFailed): void =>
+    this.chiamaserver('nomeCliente', 'codneg', codneg, 'par2', '', 'par3', '', 'nomepar4', '', token, done, failed);
 
   /** "infoattivita": the salon's booking e-mail, phone and name, without a customer. */
   infoattivita = (codneg: Text, done: SalonDone): void =>
@@ -135,21 +143,21 @@ export class SalonApi {
     this.chiamaserver('info', 'codneg', codneg, '', '', 'par2', '', 'nomepar4', '', token, done);
 
   /** "appuserapps": the customer's appointments, one row each. */
-  appuserapps = (codneg: Text, token: Text, done: SalonDone): void =>
-    this.chiamaserver('appuserapps', 'codneg', codneg, 'par1', '', 'par2', '', 'nomepar4', '', token, done);
+  appuserapps = (codneg: Text, token: Text, done: SalonDone, failed?: SalonFailed): void =>
+    this.chiamaserver('appuserapps', 'codneg', codneg, 'par1', '', 'par2', '', 'nomepar4', '', token, done, failed);
 
   /**
    * "appuserapps" for the salon's business code and the signed-in customer's token. Without a
    * signed-in customer there is nothing to ask: it ends as a failed call does.
    */
-  retrieveAppointment = (done: SalonDone): void => {
+  retrieveAppointment = (done: SalonDone, failed?: SalonFailed): void => {
     const { userNow, dataService } = this.deps.state.get();
     if (!userNow) {
       this.deps.loaderOff();
       this.deps.log('chiamaserver appuserapps: nessun utente collegato');
       return;
     }
-    this.appuserapps(textOf(dataService.infoGenerali?.codneg), textOf(userNow.accessToken), done);
+    this.appuserapps(textOf(dataService.infoGenerali?.codneg), textOf(userNow.accessToken), done, failed);
   };
 
   private address(call: string, pairs: Text[], wrapperName: string, token: Text): string {
@@ -163,11 +171,12 @@ export class SalonApi {
     );
   }
 
-  private async send(call: string, pairs: Text[], token: Text, done: SalonDone): Promise<void> {
+  private async send(call: string, pairs: Text[], token: Text, done: SalonDone, failed?: SalonFailed): Promise<void> {
     const { deps } = this;
     // Log lines name the call only: the address carries the customer's token, and for "auth" the password.
     const fail = (why: string) => {
-      deps.loaderOff();
+      if (failed) failed();
+      else deps.loaderOff();
       deps.log(`chiamaserver ${CALL_NAME.test(call) ? call : 'chiamata'}: ${why}`);
     };
     // The call name goes into the path as it is, so only a plain name may pass.

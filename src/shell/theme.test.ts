@@ -62,6 +62,11 @@ describe('caricaTema builds the theme "def" from the record', () => {
     // "customColor" asks for dark text, which would not read on #b31438.
     expect(palette.primary.contrastText).toBe('#fff');
     expect(palette.text.primary).toBe('#ffffff');
+    // Icons and lines follow the text: a dark menu icon would vanish on black.
+    expect(palette.mode).toBe('dark');
+    expect(palette.action.active).toBe('#fff');
+    t.look.caricaTema(base);
+    expect(t.themes.generate(SALON_THEME).palette.action.active).toBe('rgba(0, 0, 0, 0.54)');
   });
 
   it.each([

@@ -2,10 +2,13 @@ import { createTheme, getContrastRatio, type Theme, type ThemeOptions } from '@m
 import { Store } from '../state/store';
 import { CONTRAST_TEXT, extraPalettes, isShadeKey, standardPalettes, type NamedPalette, type ShadeKey } from './palettes';
 
-/** The colours of the app itself, before any salon's theme: chosen to read well everywhere. */
+/**
+ * The colours of the app itself, before any salon's theme: quiet ones that read well everywhere,
+ * so that the window the app loads with does not flash colours the salon's look then replaces.
+ */
 export const standardThemeOptions: ThemeOptions = {
   palette: {
-    primary: { main: '#B71C1C' },
+    primary: { main: '#455A64' },
     secondary: { main: '#37474F' },
     background: { default: '#fafafa', paper: '#ffffff' },
   },
@@ -106,6 +109,8 @@ export class ThemeRegistry {
           backgroundText === CONTRAST_TEXT.light
             ? { primary: '#ffffff', secondary: 'rgba(255, 255, 255, 0.8)' }
             : { primary: 'rgba(0, 0, 0, 0.87)', secondary: 'rgba(0, 0, 0, 0.7)' },
+        // On a dark background the icons, lines, field edges and hover shades turn light as the text does.
+        ...(backgroundText === CONTRAST_TEXT.light ? { mode: 'dark' as const } : {}),
       },
     });
   }

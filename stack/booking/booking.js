@@ -8,7 +8,9 @@
   const brand = document.getElementById('salone');
   const SERVICE_DOWN = 'Il servizio di prenotazione non risponde. Riprova tra poco.';
   const BAD_LINK =
-    "Il collegamento per la prenotazione è incompleto: manca il codice del salone o il tuo accesso. Chiudi questa finestra e riprova dall'app.";
+    "Il collegamento per la prenotazione è incompleto: manca il codice del salone. Chiudi questa finestra e riprova dall'app.";
+  /** How long the confirmation shows before the page goes to its end ("#/app"), which closes the app's window. */
+  const CONFIRMATION_MS = 2500;
 
   /** The business code and token of this opening; kept in memory only. */
   let session;
@@ -123,12 +125,70 @@
   async function login(params) {
     const codneg = params.get('codneg') || '';
     const token = params.get('token') || '';
-    if (codneg === '' || token === '') {
+    if (codneg === '') {
       session = undefined;
       show(el('h1', {}, 'Prenota un appuntamento'), warning(BAD_LINK));
       return;
     }
-    session = { codneg, token };
+    // Opened without the customer's access: the salon's own credentials give it here.
+    if (token === '') {
+      session = undefined;
+      signInForm(codneg);
+      return;
+    }
+    await open({ codneg, token });
+  }
+
+  function signInForm(codneg) {
+    const user = el('input', { id: 'utente', name: 'utente', type: 'text', autocomplete: 'username', autocapitalize: 'none', spellcheck: 'false', required: true });
+    const password = el('input', { id: 'parola', name: 'parola', type: 'password', autocomplete: 'current-password', required: true });
+    const problem = el('div');
+    const submit = el('button', { type: 'submit' }, 'Accedi');
+    const form = el(
+      'form',
+      {
+        novalidate: true,
+        onsubmit: async (event) => {
+          event.preventDefault();
+          problem.replaceChildren();
+          if (user.value === '' || password.value === '') {
+            problem.replaceChildren(warning('Inserisci nome utente e password.'));
+            return;
+          }
+          submit.disabled = true;
+          let reply;
+          try {
+            reply = await call('accesso', { codneg, user: user.value, pwd: password.value });
+          } catch (e) {
+            submit.disabled = false;
+            problem.replaceChildren(warning(e.message));
+            return;
+          }
+          password.value = '';
+          if (typeof reply.token !== 'string' || reply.token === '') {
+            submit.disabled = false;
+            problem.replaceChildren(warning(SERVICE_DOWN));
+            return;
+          }
+          await open({ codneg, token: reply.token });
+        },
+      },
+      el('label', { class: 'campo', for: 'utente' }, 'Nome utente'),
+      user,
+      el('label', { class: 'campo', for: 'parola' }, 'Password'),
+      password,
+      submit,
+      problem,
+    );
+    show(
+      el('h1', {}, 'Prenota un appuntamento'),
+      el('p', { class: 'saluto' }, 'Accedi con le credenziali che ti ha dato il salone.'),
+      form,
+    );
+  }
+
+  async function open(access) {
+    session = access;
     show(el('h1', {}, 'Prenota un appuntamento'), el('p', { class: 'stato', role: 'status' }, 'Caricamento…'));
     let offer;
     try {
@@ -233,8 +293,12 @@
           try {
             const reply = await call('prenota', { trattamento: chosen.id, giorno: select.value, ora: time.value });
             booked = reply.appuntamento;
-            // The app watches for this page: reaching it ends the booking.
-            window.location.hash = '#/app';
+            // The customer reads the day and time first; then the page goes to its end, which the
+            // app watches for: reaching it ends the booking.
+            confirmation();
+            setTimeout(() => {
+              window.location.hash = '#/app';
+            }, CONFIRMATION_MS);
           } catch (e) {
             if (e.status === 401) return void show(el('h1', {}, 'Prenota un appuntamento'), warning(e.message));
             outcome.textContent = '';

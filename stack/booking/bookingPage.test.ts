@@ -84,6 +84,25 @@ describe('the booking page over HTTP', () => {
     expect(giorni[0]!.orari.every((t) => /^\d{2}:\d{2}$/.test(t))).toBe(true);
   });
 
+  it('its own sign-in: the salon\'s credentials give a token the page can book with; anything else is refused alike', async () => {
+    const given = await api('accesso', { codneg: DEMO_CODNEG, user: giulia, pwd: DEMO_PASSWORDS[giulia]! });
+    expect(given.status).toBe(200);
+    const { token: own } = (await given.json()) as { token: string };
+    expect((await (await api('offerta', { codneg: DEMO_CODNEG, token: own })).json()).cliente).toBe('Giulia Rossi');
+    for (const body of [
+      { codneg: DEMO_CODNEG, user: giulia, pwd: 'sbagliata' },
+      { codneg: DEMO_CODNEG, user: 'nessuno', pwd: DEMO_PASSWORDS[giulia]! },
+      { codneg: 'ALTRO', user: giulia, pwd: DEMO_PASSWORDS[giulia]! },
+      { codneg: DEMO_CODNEG, user: giulia },
+      { codneg: DEMO_CODNEG, user: giulia, pwd: 42 },
+    ]) {
+      const refused = await api('accesso', body);
+      expect(refused.status).toBe(401);
+      expect(await refused.json()).toEqual({ errore: 'Nome utente o password non corretti.' });
+    }
+    expect(lines.join('\n')).not.toContain(DEMO_PASSWORDS[giulia]!);
+  });
+
   it('books a free time: "appuserapps" then lists it, and the time is no longer offered', async () => {
     const times = (await (await api('orari', { codneg: DEMO_CODNEG, token, trattamento: 'colore' })).json()) as { giorni: FreeDay[] };
     const day = times.giorni[1]!;

@@ -8,8 +8,10 @@ import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from '../salon/s
  * The salon-management system's booking page at `/booking/`: the app opens
  * `#/login?codneg=…&token=…`; the page checks the customer's token, offers the salon's
  * treatments and free times, books one for that customer and then goes to `#/app`, which the
- * app watches for. The page's script talks to the JSON calls below; the token travels in the
- * request body, never in an address, so no request log line carries it.
+ * app watches for. Opened without a token (a customer whose account is not the salon's), the
+ * page asks for the salon's credentials itself and books with the token they give. The page's
+ * script talks to the JSON calls below; the token and the password travel in the request body,
+ * never in an address, so no request log line carries them.
  */
 
 /** A treatment the salon takes bookings for. */
@@ -53,6 +55,7 @@ const MESSAGES = {
   badToken: "Il collegamento per la prenotazione non è valido o è scaduto. Chiudi questa finestra e accedi di nuovo dall'app.",
   unknownTreatment: 'Il trattamento scelto non è tra quelli prenotabili.',
   taken: "L'orario scelto non è più libero: scegline un altro.",
+  badCredentials: 'Nome utente o password non corretti.',
 } as const;
 
 /** A free time of one day. */
@@ -193,6 +196,17 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
     if (rest === '/booking.js') return c.body(files.script, 200, { ...pageHeaders, 'Content-Type': 'text/javascript; charset=utf-8' });
     if (rest === '/booking.css') return c.body(files.style, 200, { ...pageHeaders, 'Content-Type': 'text/css; charset=utf-8' });
     return c.json({ error: 'not found' }, 404);
+  });
+
+  /** The page's own sign-in: the salon's credentials give the token the other calls take. */
+  app.post('/api/accesso', async (c) => {
+    const body = await readBody(c);
+    if (body instanceof Response) return body;
+    const { codneg, user, pwd } = body;
+    if (!shortText(codneg, 64) || !shortText(user, 128) || !shortText(pwd, 256)) return json(c, 401, { errore: MESSAGES.badCredentials });
+    const signedIn = await store.signIn(codneg, user, pwd);
+    if (!signedIn) return json(c, 401, { errore: MESSAGES.badCredentials });
+    return json(c, 200, { token: signedIn.token });
   });
 
   /** Who is booking, at which salon, and what can be booked. */
