@@ -231,7 +231,9 @@ describe('the app as the Android shell runs it', () => {
     await day.selectOption((await day.locator('option').nth(1).getAttribute('value'))!);
     await view.getByRole('group', { name: 'Orario' }).getByRole('radio').first().check({ force: true });
     await view.getByRole('button', { name: 'Conferma prenotazione' }).click();
-    await expect.poll(() => view.isClosed()).toBe(true);
+    // The page shows its confirmation for a moment before it goes to its end address.
+    await view.getByRole('heading', { name: 'Prenotazione confermata' }).waitFor();
+    await expect.poll(() => view.isClosed(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(2);
     const events = (await p.device()).calendar.events;
     expect(events.map((e) => e.title)).toContain('Balayage da Salone Aurora');
