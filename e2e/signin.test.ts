@@ -15,7 +15,9 @@ import { distDir, expectAccessible, launchBrowser, newPhonePage, onSignedOutPers
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
-const stackConfig = loadStackConfig(process.env);
+// The salon's own tools write with the maker's key, which no build carries.
+const makerKey = 'brilvoe2emaker001';
+const stackConfig = loadStackConfig(process.env, { dataServerMakerKey: makerKey });
 const topicsOfGiulia = ['demo01_giulia.rossi', 'neg_demo01', 'usr_giulia.rossi'];
 
 let stack: RunningStack;
@@ -26,7 +28,7 @@ let world: World;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brilvo-signin-e2e-'));
-  [stack, browser, SQL] = await Promise.all([startStack({ port: 0, dataDir, distDir, quiet: true }), launchBrowser(), initSqlJs()]);
+  [stack, browser, SQL] = await Promise.all([startStack({ port: 0, dataDir, distDir, quiet: true, config: { dataServerMakerKey: makerKey } }), launchBrowser(), initSqlJs()]);
   world = { url: stack.url, browser, close: async () => undefined };
 });
 afterAll(async () => {
@@ -39,7 +41,8 @@ type Row = Record<string, unknown>;
 
 /** The data server, as the salon's own tools reach it. */
 async function dataServer(path: string, request: unknown): Promise<Row[]> {
-  const reply = await fetch(`${stack.url}/dataserver/${path}?apikey=${stackConfig.dataServerApiKey}&token=${stackConfig.dataServerToken}`, {
+  const key = path === 'data/get' ? stackConfig.dataServerApiKey : makerKey;
+  const reply = await fetch(`${stack.url}/dataserver/${path}?apikey=${key}&token=${stackConfig.dataServerToken}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: formBody(request),

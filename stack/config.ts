@@ -8,6 +8,11 @@ export interface StackConfig {
   dataServerApiKey: string;
   /** Access token the data server accepts (query field and JSON member `token`). */
   dataServerToken: string;
+  /**
+   * The maker's key: the API key the data server's writes (`data/put`, `data/delete`) need, with
+   * the access token. It never goes into a build; without it the data server only reads.
+   */
+  dataServerMakerKey?: string;
   /** Key the salon sends push notices and reads subscriptions with (`Authorization: Bearer …`). */
   pushKey: string;
   /** Application key the user backend serves (the app's `appId`). */
@@ -27,6 +32,7 @@ export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
 const fromEnv: Record<keyof StackConfig, string> = {
   dataServerApiKey: 'BRILVO_DATASERVER_APIKEY',
   dataServerToken: 'BRILVO_DATASERVER_TOKEN',
+  dataServerMakerKey: 'BRILVO_DATASERVER_MAKER_KEY',
   pushKey: 'BRILVO_PUSH_KEY',
   userBackendAppId: 'BRILVO_APP_ID',
   socialAppId: 'BRILVO_SOCIAL_APP_ID',

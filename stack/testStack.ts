@@ -8,6 +8,9 @@ import { startStack, type RunningStack, type StackOptions } from './server';
 export const apiKey = 'brilvotest001';
 export const token = 'brilvotesttoken000000000001';
 export const credentials = `apikey=${apiKey}&token=${token}`;
+/** The maker's key, which the data server's writes need. */
+export const makerKey = 'brilvotestmaker001';
+export const makerCredentials = `apikey=${makerKey}&token=${token}`;
 
 export function tempDir(prefix: string): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -15,7 +18,7 @@ export function tempDir(prefix: string): { path: string; remove(): void } {
 }
 
 export function startTestStack(opts: Partial<StackOptions> & { dataDir: string }): Promise<RunningStack> {
-  return startStack({ port: 0, quiet: true, config: { dataServerApiKey: apiKey, dataServerToken: token }, ...opts });
+  return startStack({ port: 0, quiet: true, config: { dataServerApiKey: apiKey, dataServerToken: token, dataServerMakerKey: makerKey }, ...opts });
 }
 
 /** The form body the app posts: the JSON request in `data`, then the constant fields. */
@@ -28,12 +31,12 @@ export function formBody(request: unknown): string {
   ]);
 }
 
-/** Posts a form body to the data server; `query` defaults to the right key and token. */
+/** Posts a form body to the data server; `query` defaults to the right key (the maker's for writes) and token. */
 export async function post(
   stack: RunningStack,
   path: string,
   body: string,
-  query: string = credentials,
+  query: string = /^data\/(put|delete)$/.test(path) ? makerCredentials : credentials,
 ): Promise<{ status: number; json: { data?: unknown; error?: string } }> {
   const reply = await fetch(`${stack.url}/dataserver/${path}?${query}`, {
     method: 'POST',
