@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { readFileSync } from 'node:fs';
+import { limitBody } from './bodyLimit';
 import type { StackDatabase } from './db';
 import { salonDateTime } from './salonSeed';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
@@ -194,6 +195,9 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
     if (rest === '/booking.css') return c.body(files.style, 200, { ...pageHeaders, 'Content-Type': 'text/css; charset=utf-8' });
     return c.json({ error: 'not found' }, 404);
   });
+
+  // Read no further than the limit, also when the body comes in chunks without a length.
+  app.use('/api/*', limitBody(MAX_BODY_BYTES, (c) => json(c, 413, { errore: MESSAGES.badRequest })));
 
   /** Who is booking, at which salon, and what can be booked. */
   app.post('/api/offerta', async (c) => {

@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { StackConfig } from './config';
 import type { StackDatabase } from './db';
+import { jsonDepth, MAX_JSON_DEPTH } from './jsonDepth';
 import { matchesFilter, sortRecords } from './query';
 import { isRecordId, TableStore, type DataRecord, type RecordId } from './tableStore';
 
@@ -105,6 +106,7 @@ export function dataServerApp(
       if (optional) return undefined;
       throw badRequest('the form field "data" with the JSON request is missing');
     }
+    if (jsonDepth(text) > MAX_JSON_DEPTH) throw badRequest(`the JSON request nests deeper than ${MAX_JSON_DEPTH} levels`);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

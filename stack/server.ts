@@ -15,6 +15,7 @@ import { socialStandInApp } from './socialStandIn';
 import { userBackendApp } from './userBackend';
 import { isSeeded, seedDemoSalon } from './seed';
 import { appFilesApp, assetFilesApp, phonePageApp } from './web';
+import { limitOtherBodies } from './bodyLimit';
 
 /** The repository's root folder. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -84,6 +85,8 @@ export function buildStackApp({ db, config, distDir, log, logError }: StackParts
     logError(`error on ${c.req.method} ${logSafe(c.req.path)}: ${err.stack ?? String(err)}`);
     return c.json({ error: 'internal server error' }, 500);
   });
+
+  app.use('*', limitOtherBodies());
 
   app.route('/dataserver', dataServerApp(db, config));
   app.route('/salon', salonServerApp(db));

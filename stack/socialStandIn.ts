@@ -275,6 +275,10 @@ export function socialStandInApp(db: StackDatabase, config: StackConfig, tokens:
 
   app.post('/*', bodyLimit({ maxSize: 8 * 1024, onError: (c) => problemPage(c, 'Richiesta troppo lunga.') }), async (c) => {
     if (!atMountPoint(c)) return c.json({ error: 'not found' }, 404);
+    // The page posts a plain form; anything else (multipart too) is not its request.
+    if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      return problemPage(c, 'Richiesta non valida.');
+    }
     const form = await c.req.parseBody();
     const get = (name: string) => {
       const v = form[name];
