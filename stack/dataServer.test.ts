@@ -25,7 +25,6 @@ describe('credentials', () => {
     ["the app's key as the JSON API key of a write under the maker's key", 'data/put', makerCredentials, { table: 'Intrusi', ...record, apikey: apiKey }],
     ['a JSON API key that is not text', 'data/put', makerCredentials, { table: 'Intrusi', ...record, apikey: 1 }],
     ["the maker's key with a wrong token", 'data/put', `apikey=${makerKey}&token=sbagliato`, { table: 'Intrusi', ...record }],
-    ["a read under the maker's key", 'data/get', makerCredentials, { table: 'News' }],
     ['a read with a wrong token', 'data/get', `apikey=${apiKey}&token=sbagliato`, { table: 'News' }],
     ['a delete without a token', 'data/delete', `apikey=${apiKey}`, { table: 'News', data: [{ id: 1 }] }],
     ['a server function without a key', 'func/ping', `token=${token}`, { token }],

@@ -73,15 +73,15 @@ export function dataServerApp(
   const makerKey = config.dataServerMakerKey;
 
   /**
-   * The API key this request must carry: the app's key reads, and every build holds it, so a
-   * write needs the maker's key. A write with the app's key (or to a stack without a maker's
+   * The API key this request carries: the app's key reads, and every build holds it, so a
+   * write needs the maker's key (which reads too). A write with the app's key (or to a stack without a maker's
    * key) is refused as such; any other key is simply wrong.
    */
   const checkQuery = (c: Context, write: boolean) => {
     const apikey = c.req.query('apikey');
     const token = c.req.query('token');
     if (apikey === undefined || token === undefined || !sameSecret(token, config.dataServerToken)) throw unauthorized();
-    if (write && makerKey !== undefined && sameSecret(apikey, makerKey)) return makerKey;
+    if (makerKey !== undefined && sameSecret(apikey, makerKey)) return makerKey;
     if (!sameSecret(apikey, config.dataServerApiKey)) throw unauthorized();
     if (write) throw readOnly();
     return config.dataServerApiKey;

@@ -16,6 +16,7 @@ import { userBackendApp } from './userBackend';
 import { isSeeded, seedDemoSalon } from './seed';
 import { appFilesApp, assetFilesApp, phonePageApp } from './web';
 import { limitOtherBodies } from './bodyLimit';
+import { SignInGuard, type GuardClock } from './signInGuard';
 
 /** The repository's root folder. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -40,6 +41,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** Overrides of the settings taken from the environment. */
   config?: Partial<StackConfig>;
+  /** The clock that paces repeated failed sign-ins; tests pass one that does not wait. */
+  signInClock?: GuardClock;
 }
 
 export interface RunningStack {
@@ -58,6 +61,7 @@ export interface StackParts {
   distDir: string;
   log: (line: string) => void;
   logError: (line: string) => void;
+  guard?: SignInGuard;
 }
 
 /**
@@ -72,7 +76,7 @@ function logSafe(path: string): string {
 }
 
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
-export function buildStackApp({ db, config, distDir, log, logError }: StackParts): Hono {
+export function buildStackApp({ db, config, distDir, log, logError, guard = new SignInGuard() }: StackParts): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -89,10 +93,10 @@ export function buildStackApp({ db, config, distDir, log, logError }: StackParts
   app.use('*', limitOtherBodies());
 
   app.route('/dataserver', dataServerApp(db, config));
-  app.route('/salon', salonServerApp(db));
+  app.route('/salon', salonServerApp(db, { guard }));
   app.route('/booking', bookingPageApp(db));
   app.route('/push', pushBrokerApp(db, config, { log }));
-  app.route('/accounts', userBackendApp(db, config));
+  app.route('/accounts', userBackendApp(db, config, { guard }));
   app.route('/social', socialStandInApp(db, config));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
@@ -147,7 +151,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       seedDemoSalon(opened);
       log(`Seeded the demo salon in ${dataDir}`);
     }
-    app = buildStackApp({ db: opened, config, distDir, log, logError });
+    app = buildStackApp({ db: opened, config, distDir, log, logError, guard: new SignInGuard({ clock: opts.signInClock }) });
   } catch (e) {
     opened?.close();
     server.close();

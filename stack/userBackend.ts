@@ -2,6 +2,8 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { StackConfig } from './config';
 import type { StackDatabase } from './db';
+import { hashPasswordAsync } from './salonStore';
+import { clientOf, SignInGuard } from './signInGuard';
 import { SocialTokens } from './socialStandIn';
 import {
   LOOKUP_MEMBERS,
@@ -83,6 +85,8 @@ export interface UserBackendOptions {
   /** The Facebook profile a Facebook access token belongs to, when it was issued for this app's Facebook application. */
   facebookProfile?: (token: string) => { id: string; name: string } | undefined;
   now?: () => number;
+  /** Paces password checks and hashes; shared with the salon API in the stack. */
+  guard?: SignInGuard;
 }
 
 /** The profile behind a token of the stack's own Facebook stand-in, for the configured application only. */
@@ -97,6 +101,7 @@ export function standInFacebookProfile(db: StackDatabase, config: StackConfig): 
 export function userBackendApp(db: StackDatabase, config: StackConfig, options: UserBackendOptions = {}): Hono {
   const store = new UserBackendStore(db, options.now);
   const facebookProfile = options.facebookProfile ?? standInFacebookProfile(db, config);
+  const guard = options.guard ?? new SignInGuard();
   const app = new Hono();
 
   app.onError((err, c) => {
@@ -140,7 +145,10 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     if (body.grant_type !== 'password') refuse(400, 'unsupported_grant', 'Tipo di accesso non supportato.');
     const username = text(body, 'username', { required: true }) ?? '';
     const password = text(body, 'password', { required: true, max: MAX_PASSWORD }) ?? '';
-    const user = await store.checkPassword(username, password);
+    const user = await guard.attempt(username, clientOf(c), async () => {
+      const found = await guard.hash(() => store.checkPassword(username, password));
+      return { passed: found !== undefined, reply: found };
+    });
     if (!user) refuse(401, 'invalid_credentials', 'Nome utente o password non validi.');
     return signInAnswer(c, user!);
   });
@@ -166,8 +174,9 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
       const value = text(body, member);
       if (value !== undefined) attributes[member] = value;
     }
+    const passwordHash = await guard.hash(() => hashPasswordAsync(password));
     try {
-      return ok(c, { Id: store.register(username, password, attributes).Id });
+      return ok(c, { Id: store.register(username, passwordHash, attributes).Id });
     } catch (e) {
       if (e instanceof UsernameTakenError) refuse(409, 'username_taken', 'Nome utente già registrato.');
       throw e;
