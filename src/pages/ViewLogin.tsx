@@ -12,6 +12,7 @@ import type { PageController } from '../shell/defaultCtrl';
 import type { AppState } from '../state/appState';
 import { useLumioApp, useStore, useUnlessBlocked } from './appContext';
 import { CalendarFileLink } from './CalendarFileLink';
+import { CredentialField } from './CredentialField';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -134,22 +135,22 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
         fullWidth
         slotProps={{ input: icon(<PersonIcon />) }}
       />
-      <TextField
+      <CredentialField
         type="email"
         required
         placeholder="Email (obbligatoria)"
         // The field shows what is typed; the form holds the address only once it is a well-formed one.
         value={state.regemailText}
-        onChange={(e) => ctrl.setRegEmailText(e.target.value)}
+        onValue={ctrl.setRegEmailText}
         autoComplete="email"
         fullWidth
         slotProps={{ input: icon(<EmailIcon />), htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}
       />
-      <TextField
+      <CredentialField
         type="password"
         label="password"
         value={state.regpassword}
-        onChange={(e) => ctrl.setRegPassword(e.target.value)}
+        onValue={ctrl.setRegPassword}
         autoComplete="new-password"
         fullWidth
         slotProps={{ input: icon(<KeyIcon />) }}
@@ -196,20 +197,20 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
       <Typography component="h2" variant="h6">
         {'Immetti le tue credenziali '}
       </Typography>
-      <TextField
+      <CredentialField
         label="User"
         value={state.userName}
-        onChange={(e) => ctrl.setUserName(e.target.value)}
+        onValue={ctrl.setUserName}
         autoComplete="username"
         autoCapitalize="none"
         fullWidth
         slotProps={{ htmlInput: { autoCorrect: 'off', spellCheck: false } }}
       />
-      <TextField
+      <CredentialField
         type="password"
         label="password"
         value={state.password}
-        onChange={(e) => ctrl.setPassword(e.target.value)}
+        onValue={ctrl.setPassword}
         autoComplete="current-password"
         fullWidth
       />
