@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './src/contentSecurityPolicy';
 import { readSettings } from './src/settingsSchema';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
@@ -12,11 +13,21 @@ export default defineConfig(({ mode }) => {
   if (problems.length > 0) {
     throw new Error(`Build settings are not valid:\n- ${problems.join('\n- ')}`);
   }
+  // The phone build has no server to send the policy as a header: the page carries it.
+  const policy = contentSecurityPolicy(policySources(readSettings(env, SELF_ORIGIN).settings), { header: false });
   const proxied = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/assets-demo'];
   return {
     envPrefix: 'BRILVO_',
-    plugins: [react()],
-    build: { target: 'es2022', sourcemap: true },
+    plugins: [
+      react(),
+      {
+        name: 'brilvo-content-security-policy',
+        apply: 'build',
+        transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+      },
+    ],
+    // Source maps stay out of the build: it is served, and shipped in the phone app, as it is.
+    build: { target: 'es2022', sourcemap: false },
     server: {
       proxy: {
         ...Object.fromEntries(proxied.map((p) => [p, { target: stackOrigin }])),

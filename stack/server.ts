@@ -17,6 +17,7 @@ import { isSeeded, seedDemoSalon } from './seed';
 import { appFilesApp, assetFilesApp, phonePageApp } from './web';
 import { limitOtherBodies } from './bodyLimit';
 import { SignInGuard, type GuardClock } from './signInGuard';
+import { contentSecurityPolicy } from '../src/contentSecurityPolicy';
 
 /** The repository's root folder. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -43,6 +44,8 @@ export interface StackOptions {
   config?: Partial<StackConfig>;
   /** The clock that paces repeated failed sign-ins; tests pass one that does not wait. */
   signInClock?: GuardClock;
+  /** Origins besides the stack's own the app's page may connect to (a build whose salon API is elsewhere). */
+  connectOrigins?: string[];
 }
 
 export interface RunningStack {
@@ -62,6 +65,7 @@ export interface StackParts {
   log: (line: string) => void;
   logError: (line: string) => void;
   guard?: SignInGuard;
+  connectOrigins?: readonly string[];
 }
 
 /**
@@ -76,7 +80,7 @@ function logSafe(path: string): string {
 }
 
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
-export function buildStackApp({ db, config, distDir, log, logError, guard = new SignInGuard() }: StackParts): Hono {
+export function buildStackApp({ db, config, distDir, log, logError, guard = new SignInGuard(), connectOrigins = [] }: StackParts): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -100,7 +104,9 @@ export function buildStackApp({ db, config, distDir, log, logError, guard = new 
   app.route('/social', socialStandInApp(db, config));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
-  app.route('/', appFilesApp(distDir, serverPaths));
+  // The app's servers are the stack's own paths, the booking page among them.
+  const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"] });
+  app.route('/', appFilesApp(distDir, serverPaths, { 'Content-Security-Policy': policy }));
 
   app.notFound((c) => c.json({ error: 'not found' }, 404));
   return app;
@@ -151,7 +157,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       seedDemoSalon(opened);
       log(`Seeded the demo salon in ${dataDir}`);
     }
-    app = buildStackApp({ db: opened, config, distDir, log, logError, guard: new SignInGuard({ clock: opts.signInClock }) });
+    app = buildStackApp({ db: opened, config, distDir, log, logError, guard: new SignInGuard({ clock: opts.signInClock }), connectOrigins: opts.connectOrigins });
   } catch (e) {
     opened?.close();
     server.close();
