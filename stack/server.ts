@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { loadStackConfig, type StackConfig } from './config';
 import { dataServerApp } from './dataServer';
-import { openStackDatabase, type StackDatabase } from './db';
+import { DamagedDatabaseError, openStackDatabase, type StackDatabase } from './db';
 import { pushBrokerApp } from './pushBroker';
 import { salonServerApp } from './salonServer';
 import { bookingPageApp } from './bookingPage';
@@ -30,7 +30,7 @@ export const serverPaths = ['/dataserver', '/salon', '/booking', '/accounts', '/
 export interface StackOptions {
   /** Port to listen on; 0 picks a free one. Default 8100. */
   port?: number;
-  /** Interface to listen on; default all. */
+  /** Interface to listen on; default the loopback one (the stack runs with demo keys), `0.0.0.0` for all. */
   host?: string;
   /** Folder of the database; created when missing. */
   dataDir: string;
@@ -52,6 +52,8 @@ export interface RunningStack {
   /** Address of the stack, without a final "/", e.g. http://localhost:8100 */
   url: string;
   port: number;
+  /** The interface it listens on. */
+  address: string;
   close(): Promise<void>;
 }
 
@@ -148,7 +150,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
     websocket: { server: wss },
   }) as Server;
-  await listen(server, opts.port ?? 8100, opts.host);
+  await listen(server, opts.port ?? 8100, opts.host ?? '127.0.0.1');
 
   let opened: StackDatabase | undefined;
   try {
@@ -161,15 +163,17 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   } catch (e) {
     opened?.close();
     server.close();
+    if (e instanceof DamagedDatabaseError) throw new StackStartError(e.message);
     throw e;
   }
   const db = opened;
 
-  const port = (server.address() as AddressInfo).port;
+  const { port, address } = server.address() as AddressInfo;
   let closing: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}`,
     port,
+    address,
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => {
