@@ -19,6 +19,11 @@ export interface StackConfig {
   userBackendAppId: string;
   /** Application id the social sign-in stand-in knows (the app's social application id). */
   socialAppId: string;
+  /**
+   * Origins, besides the stand-in's own, registered for that application id: comma-separated.
+   * Only these receive its tokens.
+   */
+  socialOrigins?: string;
 }
 
 export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
@@ -36,6 +41,7 @@ const fromEnv: Record<keyof StackConfig, string> = {
   pushKey: 'BRILVO_PUSH_KEY',
   userBackendAppId: 'BRILVO_APP_ID',
   socialAppId: 'BRILVO_SOCIAL_APP_ID',
+  socialOrigins: 'BRILVO_SOCIAL_ORIGINS',
 };
 
 /** Defaults, then non-empty environment values, then the given overrides. */

@@ -53,7 +53,7 @@ describe("the app's key and token", () => {
 
   it("a stack given no maker's key only reads", async () => {
     const dir = tempDir('brilvo-readonly-');
-    const readOnly = await startTestStack({ dataDir: dir.path, config: { dataServerApiKey: apiKey, dataServerToken: token } });
+    const readOnly = await startTestStack({ dataDir: dir.path, config: { dataServerMakerKey: undefined } });
     try {
       expect((await post(readOnly, 'data/put', formBody({ table: 'Intrusi', data: [{ nome: 'x' }] }), credentials)).status).toBe(403);
       expect((await post(readOnly, 'data/put', formBody({ table: 'Intrusi', data: [{ nome: 'x' }] }), makerCredentials)).status).toBe(401);

@@ -18,7 +18,8 @@ export function tempDir(prefix: string): { path: string; remove(): void } {
 }
 
 export function startTestStack(opts: Partial<StackOptions> & { dataDir: string }): Promise<RunningStack> {
-  return startStack({ port: 0, quiet: true, config: { dataServerApiKey: apiKey, dataServerToken: token, dataServerMakerKey: makerKey }, ...opts });
+  const config = { dataServerApiKey: apiKey, dataServerToken: token, dataServerMakerKey: makerKey, ...opts.config };
+  return startStack({ port: 0, quiet: true, ...opts, config });
 }
 
 /** The form body the app posts: the JSON request in `data`, then the constant fields. */
