@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
 import type { StackDatabase } from './db';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
 import { clientOf, SignInGuard } from './signInGuard';
@@ -91,6 +92,10 @@ export function salonServerApp(db: StackDatabase, options: SalonServerOptions = 
   const store = new SalonStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, options.now);
   const guard = options.guard ?? new SignInGuard();
   const app = new Hono();
+
+  // The web build reads the replies from its own origin, which is not the API's in production.
+  // No cookie is involved: what a reply holds is asked for with the customer's token or password.
+  app.use('*', cors({ origin: '*', allowMethods: ['GET'] }));
 
   app.get('/*', async (c) => {
     // The path after the mount point: "/<call>" or "//<call>".
