@@ -18,6 +18,7 @@ import { appFilesApp, assetFilesApp, phonePageApp } from './web';
 import { limitOtherBodies } from './bodyLimit';
 import { SignInGuard, type GuardClock } from './signInGuard';
 import { contentSecurityPolicy } from '../src/contentSecurityPolicy';
+import type { StackFaults } from './faults';
 
 /** The repository's root folder. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -46,6 +47,8 @@ export interface StackOptions {
   signInClock?: GuardClock;
   /** Origins besides the stack's own the app's page may connect to (a build whose salon API is elsewhere). */
   connectOrigins?: string[];
+  /** The fault mode: slow, failing or dropped answers, as a test sets them. */
+  faults?: StackFaults;
 }
 
 export interface RunningStack {
@@ -68,6 +71,7 @@ export interface StackParts {
   logError: (line: string) => void;
   guard?: SignInGuard;
   connectOrigins?: readonly string[];
+  faults?: StackFaults;
 }
 
 /**
@@ -82,7 +86,7 @@ function logSafe(path: string): string {
 }
 
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
-export function buildStackApp({ db, config, distDir, log, logError, guard = new SignInGuard(), connectOrigins = [] }: StackParts): Hono {
+export function buildStackApp({ db, config, distDir, log, logError, guard = new SignInGuard(), connectOrigins = [], faults }: StackParts): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -97,6 +101,7 @@ export function buildStackApp({ db, config, distDir, log, logError, guard = new 
   });
 
   app.use('*', limitOtherBodies());
+  if (faults) app.use('*', faults.middleware());
 
   app.route('/dataserver', dataServerApp(db, config));
   app.route('/salon', salonServerApp(db, { guard }));
@@ -159,7 +164,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       seedDemoSalon(opened);
       log(`Seeded the demo salon in ${dataDir}`);
     }
-    app = buildStackApp({ db: opened, config, distDir, log, logError, guard: new SignInGuard({ clock: opts.signInClock }), connectOrigins: opts.connectOrigins });
+    app = buildStackApp({ db: opened, config, distDir, log, logError, guard: new SignInGuard({ clock: opts.signInClock }), connectOrigins: opts.connectOrigins, faults: opts.faults });
   } catch (e) {
     opened?.close();
     server.close();

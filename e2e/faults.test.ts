@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StackFaults, type Fault } from '../stack/faults';
+import { startStack, type RunningStack } from '../stack/server';
+import { distDir, launchBrowser, newPhonePage, onSignedOutPersonalArea, overlayGone, submitDemoSignIn, type World } from './harness';
+
+// Servers that are slow, fail or drop the connection, at each place the app calls them: the app
+// throws nothing, leaves no overlay up, and works again once the server does.
+
+const faults = new StackFaults();
+let stack: RunningStack;
+let browser: Browser;
+let dataDir: string;
+let world: World;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'brilvo-faults-e2e-'));
+  [stack, browser] = await Promise.all([startStack({ port: 0, dataDir, distDir, quiet: true, faults }), launchBrowser()]);
+  world = { url: stack.url, browser, close: async () => undefined };
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function phone() {
+  const { page, context } = await newPhonePage(world);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, context, errors };
+}
+
+const kinds: [string, Fault][] = [
+  ['a 500', { kind: 'status', status: 500 }],
+  ['a 503', { kind: 'status', status: 503 }],
+  ['a dropped connection', { kind: 'drop' }],
+  ['a reply 1.5 s late', { kind: 'latency', ms: 1500 }],
+];
+
+const signInCalls = ['auth', 'nomeCliente', 'info', 'appuserapps'];
+
+describe('the fault mode at each call site', () => {
+  it.each(kinds)('the data server answering the start-up with %s', async (_what, fault) => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    faults.set(/^\/dataserver\//, fault);
+    await page.goto('/');
+    await page.waitForTimeout(fault.kind === 'latency' ? 2500 : 1000);
+    expect(faults.applied).toBeGreaterThan(0);
+    faults.clear();
+    await page.reload();
+    await onSignedOutPersonalArea(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(signInCalls.flatMap((call) => kinds.filter(([, f]) => f.kind !== 'latency').map(([what, f]) => [call, what, f] as const)))(
+    'the salon API answering "%s" at sign-in with %s: the overlay goes, and the next try signs in',
+    async (call, _what, fault) => {
+      const { page, context, errors } = await phone();
+      faults.clear();
+      await page.goto('/');
+      await onSignedOutPersonalArea(page);
+      faults.set(new RegExp(`^/salon/+${call}\\?`), fault, 1);
+      await submitDemoSignIn(page);
+      await page.waitForTimeout(500);
+      await overlayGone(page);
+      expect(faults.applied).toBe(1);
+      faults.clear();
+      await signInAgainOrSignedIn(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('replies that arrive after the page was left: the page loaded in its place starts and signs in as usual', async () => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    faults.set(/^\/salon\/+(auth|nomeCliente|info|appuserapps)\?/, { kind: 'latency', ms: 1500 });
+    await submitDemoSignIn(page);
+    await page.waitForTimeout(300);
+    // The customer reloads the app while the salon's answers are still on their way.
+    await page.reload();
+    await page.waitForTimeout(2000);
+    expect(faults.applied).toBeGreaterThan(0);
+    faults.clear();
+    await overlayGone(page);
+    await signInAgainOrSignedIn(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** After a failed sign-in the form is still there, or the sign-in went through on a later call: either way the customer ends signed in. */
+async function signInAgainOrSignedIn(page: Page) {
+  const logout = page.getByRole('button', { name: 'Logout' });
+  if (!(await logout.isVisible())) {
+    if (await page.getByRole('button', { name: 'Entra' }).isVisible()) await page.getByRole('button', { name: 'Entra' }).click();
+    else await submitDemoSignIn(page);
+  }
+  await logout.waitFor({ timeout: 20_000 });
+}
