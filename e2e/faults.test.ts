@@ -77,6 +77,33 @@ describe('the fault mode at each call site', () => {
     },
   );
 
+  it.each(
+    ['Users/lookup', 'Users', 'oauth/token', 'Users/me'].flatMap((call) => kinds.filter(([, f]) => f.kind !== 'latency').map(([what, f]) => [call, what, f] as const)),
+  )('the user backend answering "%s" at registration with %s: no page error, the overlay goes, and a next try ends signed in or told why', async (call, what, fault) => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    const email = `guasto.${call.replace(/\W/g, '')}.${what.replace(/\W/g, '')}@esempio.it`;
+    await page.getByLabel('Nome e Cognome').fill('Nadia Guasti');
+    await page.getByLabel('Email (obbligatoria)').fill(email);
+    await page.locator('[role="tabpanel"] input[type="password"]').fill('Una password lunga');
+    faults.set(new RegExp(`^/accounts/v1/[^/]+/${call}$`), fault, 1);
+    await page.getByRole('button', { name: 'Registrati', exact: true }).click();
+    await expect.poll(() => faults.applied).toBe(1);
+    faults.clear();
+    // Told in a dialog, or back on the form: either way the customer can go on.
+    const dialog = page.getByRole('dialog');
+    const signedIn = page.getByRole('button', { name: 'Logout' });
+    await expect.poll(async () => (await dialog.isVisible()) || (await page.locator('.error[data-phase="hidden"]').count()) === 1, { timeout: 20_000 }).toBe(true);
+    if (await dialog.isVisible()) await page.getByRole('button', { name: 'OK' }).click();
+    await overlayGone(page);
+    if (!(await signedIn.isVisible())) await page.getByRole('button', { name: 'Registrati', exact: true }).click();
+    await expect.poll(async () => (await signedIn.isVisible()) || (await dialog.isVisible()), { timeout: 20_000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('replies that arrive after the page was left: the page loaded in its place starts and signs in as usual', async () => {
     const { page, context, errors } = await phone();
     faults.clear();
