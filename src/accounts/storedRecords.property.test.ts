@@ -60,14 +60,19 @@ describe('push notices and topics', () => {
 });
 
 describe("the store's favourite salons", () => {
-  it('any list whose texts hold no "&&&" round-trips through its stored text, apostrophes included', () => {
-    // The stored format writes every apostrophe as "&&&", so a literal "&&&" reads back as "'".
-    const noMarker = fc.jsonValue({ maxDepth: 3 }).filter((v) => !JSON.stringify(v).includes('&&&'));
+  it('any list round-trips through its stored text, apostrophes included, unless an "&" touches an apostrophe or "&&&" is written out', () => {
+    // The stored format writes every apostrophe as "&&&": a literal "&&&", or an "&" beside an
+    // apostrophe ("&'" is stored as "&&&&", read back as "'&"), cannot come back as it was.
+    const ambiguous = (list: unknown[]) => /&&&|&'|'&/.test(JSON.stringify(list));
     fc.assert(
-      fc.property(fc.array(fc.oneof(noMarker, fc.constantFrom("l'Aurora", "''", 'a&&b&')), { maxLength: 6 }), (list) => {
-        expect(decodeSaloniPreferiti(encodeSaloniPreferiti(list))).toEqual(JSON.parse(JSON.stringify(list)));
-        expect(encodeSaloniPreferiti(list)).not.toContain("'");
-      }),
+      fc.property(
+        fc.array(fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.constantFrom("l'Aurora", "''", 'a&&b&')), { maxLength: 6 }).filter((l) => !ambiguous(l)),
+        (list) => {
+          expect(decodeSaloniPreferiti(encodeSaloniPreferiti(list))).toEqual(JSON.parse(JSON.stringify(list)));
+          expect(encodeSaloniPreferiti(list)).not.toContain("'");
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });
