@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/contentSecurityPolicy.ts';
 import { readSettings } from './src/settingsSchema.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
@@ -12,13 +13,23 @@ export default defineConfig(({ mode }) => {
   if (problems.length > 0) {
     throw new Error(`Build settings are not valid:\n- ${problems.join('\n- ')}`);
   }
+  // The phone build has no server to send the policy as a header: the page carries it.
+  const policy = contentSecurityPolicy(policySources(readSettings(env, SELF_ORIGIN).settings), { header: false });
   const proxied = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/assets-demo'];
   return {
     envPrefix: 'BRILVO_',
-    plugins: [react()],
+    plugins: [
+      react(),
+      {
+        name: 'brilvo-content-security-policy',
+        apply: 'build',
+        transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+      },
+    ],
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // Source maps stay out of the build: it is served, and shipped in the phone app, as it is.
+      sourcemap: false,
       // The start-up chunk (React, Material UI's core, the window and the shell) is about 510 kB
       // minified, 165 kB gzip, just over Vite's 500 kB warning. Splitting it is a change of its own;
       // until then the limit sits a little above today's size, so a chunk that grows further

@@ -6,14 +6,16 @@ import { expectAccessible, newPhonePage, onSignedOutPersonalArea, openFromMenu, 
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
-const stackConfig = loadStackConfig(process.env);
+// The salon's own tools write with the maker's key, which no build carries.
+const makerKey = 'brilvoe2emaker001';
+const stackConfig = loadStackConfig(process.env, { dataServerMakerKey: makerKey });
 const topicsOfGiulia = ['demo01_giulia.rossi', 'neg_demo01', 'usr_giulia.rossi'];
 
 let SQL: SqlJsStatic;
 let world: World;
 
 beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
+  [world, SQL] = await Promise.all([startWorld({ stack: { config: { dataServerMakerKey: makerKey } } }), initSqlJs()]);
 });
 afterAll(async () => {
   await world?.close();
@@ -23,7 +25,8 @@ type Row = Record<string, unknown>;
 
 /** The data server, as the salon's own tools reach it. */
 async function dataServer(path: string, request: unknown): Promise<Row[]> {
-  const reply = await fetch(`${world.url}/dataserver/${path}?apikey=${stackConfig.dataServerApiKey}&token=${stackConfig.dataServerToken}`, {
+  const key = path === 'data/get' ? stackConfig.dataServerApiKey : makerKey;
+  const reply = await fetch(`${world.url}/dataserver/${path}?apikey=${key}&token=${stackConfig.dataServerToken}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: formBody(request),

@@ -70,11 +70,12 @@ describe('native settings', () => {
       'BRILVO_APP_ICON_BACKGROUND',
       'BRILVO_ANDROID_FIREBASE_FILE',
       'BRILVO_IOS_FIREBASE_FILE',
-      'BRILVO_SOCIAL_APP_ID',
       'BRILVO_URLSERVER',
+      'BRILVO_SOCIAL_APP_ID',
     ]);
     expect(problems).toContain('BRILVO_IOS_FIREBASE_FILE is for the bundle id it.aurora.app, not com.brilvo-salon');
-    expect(problems).toContain('BRILVO_URLSERVER must be an https address on the phone (plain http only to a development machine)');
+    // A plain http server is refused once, by the web build's own check.
+    expect(problems.filter((p) => p.startsWith('BRILVO_URLSERVER '))).toEqual(['BRILVO_URLSERVER must use https (or wss): plain http only on a loopback address']);
   });
 
   it("refuses a Firebase file of another app", () => {

@@ -175,7 +175,8 @@ export function readNativeSettings(
     }
     if (url.protocol === 'http:') {
       if (isDevelopmentHost(url.hostname)) cleartextHosts.add(url.hostname);
-      else problems.push(`${name} must be an https address on the phone (plain http only to a development machine)`);
+      // The web build's own check may already refuse a plain http server; one line per setting is enough.
+      else if (!problems.some((p) => p.startsWith(`${name} `))) problems.push(`${name} must be an https address on the phone (plain http only to a development machine)`);
     }
   }
   const facebookAppId = read.settings.socialAppId;

@@ -70,6 +70,24 @@ const fields: Record<keyof Settings, Field> = {
   pushBrokerUrl: { env: 'BRILVO_PUSH_BROKER_URL', fallback: '/push', check: wsAddress, isAddress: true },
 };
 
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * A server named by a full address is reached over TLS (https, wss), except on this computer
+ * (the salon stack in development and tests). An address given as a path takes the page's own
+ * scheme, so the page's hosting decides it.
+ */
+function cleartextProblem(raw: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol === 'http:' || url.protocol === 'ws:') && !LOOPBACK.test(url.hostname)) return 'must use https (or wss): plain http only on a loopback address';
+  return undefined;
+}
+
 /** The environment variable behind each setting, for documentation and the build. */
 export const settingNames: Record<keyof Settings, string> = Object.fromEntries(
   Object.entries(fields).map(([k, f]) => [k, f.env]),
@@ -96,7 +114,7 @@ export function readSettings(
         value = raw;
       }
     }
-    const problem = f.check(value);
+    const problem = f.check(value) ?? (f.isAddress ? cleartextProblem(raw) : undefined);
     if (problem) problems.push(`${f.env} ${problem}`);
     out[key] = value;
   }

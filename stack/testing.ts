@@ -11,6 +11,7 @@ import { addCustomer, revokeCustomer } from './salon/salonAdmin';
 import type { Customer } from './salon/salonStore';
 
 export { clockFrom, systemClock, type Clock } from './core/clock';
+export { StackFaults, type Fault } from './core/faults';
 export { defaultStackConfig, loadStackConfig, type StackConfig } from './core/config';
 export { openStackDatabase, type StackDatabase } from './core/db';
 export { StackStartError, type RunningStack, type StackOptions } from './core/server';
@@ -36,6 +37,9 @@ export function testClock(start: number = TEST_MOMENT): Clock {
 export const apiKey = 'brilvotest001';
 export const token = 'brilvotesttoken000000000001';
 export const credentials = `apikey=${apiKey}&token=${token}`;
+/** The maker's key, which the data server's writes need. */
+export const makerKey = 'brilvotestmaker001';
+export const makerCredentials = `apikey=${makerKey}&token=${token}`;
 
 export function tempDir(prefix: string): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -96,6 +100,7 @@ export async function startDemoStack(opts: TestStackOptions = {}): Promise<TestS
   return {
     url: stack.url,
     port: stack.port,
+    address: stack.address,
     dataDir,
     now,
     desk: deskOf(dataDir, now),
@@ -106,9 +111,10 @@ export async function startDemoStack(opts: TestStackOptions = {}): Promise<TestS
   };
 }
 
-/** As `startDemoStack`, with the data server's test credentials (`apiKey`, `token`) unless `config` says otherwise. */
+/** As `startDemoStack`, with the data server's test credentials (`apiKey`, `token`, `makerKey`) unless `config` says otherwise. */
 export function startTestStack(opts: TestStackOptions = {}): Promise<TestStack> {
-  return startDemoStack({ config: { dataServerApiKey: apiKey, dataServerToken: token }, ...opts });
+  const config = { dataServerApiKey: apiKey, dataServerToken: token, dataServerMakerKey: makerKey, ...opts.config };
+  return startDemoStack({ ...opts, config });
 }
 
 // The data server's form encoding, as the app writes it (UTF-8, `encodeURIComponent`'s set kept,
@@ -127,12 +133,12 @@ export function formBody(request: unknown): string {
     .join('&');
 }
 
-/** Posts a form body to the data server; `query` defaults to the right key and token. */
+/** Posts a form body to the data server; `query` defaults to the right key (the maker's for writes) and token. */
 export async function post(
   stack: RunningStack,
   path: string,
   body: string,
-  query: string = credentials,
+  query: string = /^data\/(put|delete)$/.test(path) ? makerCredentials : credentials,
 ): Promise<{ status: number; json: { data?: unknown; error?: string } }> {
   const reply = await fetch(`${stack.url}/dataserver/${path}?${query}`, {
     method: 'POST',

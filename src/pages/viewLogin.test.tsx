@@ -88,6 +88,38 @@ describe('the signed-out view', () => {
     expect(within(panel).queryByRole('button', { name: 'Entra' })).toBeNull();
   });
 
+  it('no typed or prefilled user name or password ever lands in an attribute, where a style sheet could read it', async () => {
+    const { ctrl } = await openPersonalArea(allOn);
+    /** Every attribute in the document that holds one of the texts. */
+    const leaks = (...texts: string[]) =>
+      Array.from(document.querySelectorAll('*')).flatMap((el) =>
+        Array.from(el.attributes)
+          .filter((a) => texts.some((t) => a.value.includes(t)))
+          .map((a) => `${el.tagName}[${a.name}]`),
+      );
+    const panel = () => screen.getByRole('tabpanel');
+    await userEvent.type(within(panel()).getByLabelText('Email (obbligatoria)'), 'anna@esempio.it');
+    await userEvent.type(within(panel()).getByLabelText('password'), 'Segreta#1');
+    expect(within(panel()).getByLabelText('Email (obbligatoria)')).toHaveValue('anna@esempio.it');
+    expect(within(panel()).getByLabelText('password')).toHaveValue('Segreta#1');
+    expect(leaks('anna@esempio', 'Segreta')).toEqual([]);
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Login' }));
+    await userEvent.type(within(panel()).getByLabelText('User'), 'giulia.rossi');
+    await userEvent.type(within(panel()).getByLabelText('password'), 'Aurora2025!');
+    expect(leaks('giulia.ross', 'Aurora2025')).toEqual([]);
+    expect(within(panel()).getByLabelText('password')).toHaveValue('Aurora2025!');
+
+    // Set from outside: shown in the field, still in no attribute; and a clear empties it.
+    act(() => ctrl.prefill('marco.bianchi', 'Forbici#42'));
+    expect(within(panel()).getByLabelText('User')).toHaveValue('marco.bianchi');
+    expect(within(panel()).getByLabelText('password')).toHaveValue('Forbici#42');
+    expect(leaks('marco.bianchi', 'Forbici')).toEqual([]);
+    act(() => ctrl.prefill('', ''));
+    expect(within(panel()).getByLabelText('User')).toHaveValue('');
+    expect(within(panel()).queryByRole('button', { name: 'Entra' })).toBeNull();
+  });
+
   it.each<[string, ServerRecord, string[], boolean]>([
     ['registration off: only "Login", selected, with its form', { ...allOn, abilitaRegistrazione: 0 }, ['Login'], true],
     ['registration as the text "true": off', { ...allOn, abilitaRegistrazione: 'true' }, ['Login'], true],

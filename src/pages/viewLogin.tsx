@@ -12,6 +12,7 @@ import type { PageController } from '../base/pageController';
 import type { AppState } from '../state/appState';
 import { usePageServices, useStore, useUnlessBlocked } from './appContext';
 import { CalendarFileLink } from './calendarFileLink';
+import { CredentialField } from './credentialField';
 import { textOf } from '../base/outsideValues';
 
 const noSwitches: PageSwitches = {
@@ -163,13 +164,13 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
       />
       </FieldRow>
       <FieldRow icon={<EmailIcon />}>
-      <TextField
+      <CredentialField
         type="email"
         required
         placeholder="Email (obbligatoria)"
         // The field shows what is typed; the form holds the address only once it is a well-formed one.
         value={state.regemailText}
-        onChange={(e) => ctrl.setRegEmailText(e.target.value)}
+        onValue={ctrl.setRegEmailText}
         autoComplete="email"
         fullWidth
         sx={formFieldStyle}
@@ -177,11 +178,11 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
       />
       </FieldRow>
       <FieldRow icon={<KeyIcon />}>
-      <TextField
+      <CredentialField
         type="password"
         label="password"
         value={state.regpassword}
-        onChange={(e) => ctrl.setRegPassword(e.target.value)}
+        onValue={ctrl.setRegPassword}
         autoComplete="new-password"
         fullWidth
         sx={formFieldStyle}
@@ -235,20 +236,20 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
       <Typography component="h2" variant="h6">
         {'Immetti le tue credenziali '}
       </Typography>
-      <TextField
+      <CredentialField
         label="User"
         value={state.userName}
-        onChange={(e) => ctrl.setUserName(e.target.value)}
+        onValue={ctrl.setUserName}
         autoComplete="username"
         autoCapitalize="none"
         fullWidth
         slotProps={{ htmlInput: { autoCorrect: 'off', spellCheck: false } }}
       />
-      <TextField
+      <CredentialField
         type="password"
         label="password"
         value={state.password}
-        onChange={(e) => ctrl.setPassword(e.target.value)}
+        onValue={ctrl.setPassword}
         autoComplete="current-password"
         fullWidth
       />

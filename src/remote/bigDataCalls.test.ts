@@ -6,6 +6,8 @@ import { BigDataCalls, type Row } from './bigDataCalls';
 
 const apiKey = 'brilvodemo001';
 const token = 'brilvodemotoken000000000001';
+/** The maker's key, which the stack's writes need; no build carries it. */
+const makerKey = 'brilvomaker01';
 
 interface Sent {
   url: string;
@@ -14,7 +16,7 @@ interface Sent {
 }
 
 /** A client on real HTTP, recording what it sends and what it logs. */
-function client(baseUrl: string) {
+function client(baseUrl: string, key = apiKey) {
   const sent: Sent[] = [];
   const log = vi.fn<(line: string) => void>();
   const loaderOff = vi.fn();
@@ -23,7 +25,7 @@ function client(baseUrl: string) {
     sent.push({ url: String(input), body: String(init?.body), contentType: new Headers(init?.headers).get('content-type') });
     return fetch(input, init);
   };
-  const calls = new BigDataCalls({ settings: { baseUrl, apiKey, token }, loaderOff, loaderOn, fetch: recordingFetch, log });
+  const calls = new BigDataCalls({ settings: { baseUrl, apiKey: key, token }, loaderOff, loaderOn, fetch: recordingFetch, log });
   return { calls, sent, log, loaderOff, loaderOn };
 }
 
@@ -67,7 +69,7 @@ let stack: TestStack;
 let base: string;
 
 beforeAll(async () => {
-  stack = await startDemoStack();
+  stack = await startDemoStack({ config: { dataServerMakerKey: makerKey } });
   base = new URL('/dataserver/', stack.url).href;
 });
 afterAll(async () => {
@@ -103,7 +105,7 @@ describe('data server client on the stack', () => {
   });
 
   it('round-trips values with a space, "&", "=" and non-ASCII letters, in a table whose name has them too', async () => {
-    const c = client(base);
+    const c = client(base, makerKey);
     const table = 'Prove & città = sì';
     const record = { titolo: 'Taglio & piega = 25€', nota: 'perché sì', emoji: '💇‍♀️' };
     await settle((done) => c.calls.insert(table, [record], done));
@@ -114,14 +116,14 @@ describe('data server client on the stack', () => {
   });
 
   it('filters and orders on the server, and deletes with delRecord', async () => {
-    const c = client(base);
+    const c = client(base, makerKey);
     const table = 'Ordini';
     await settle((done) => c.calls.insert(table, [{ id: 7, n: 2, k: 'a' }, { id: 8, n: 1, k: 'a' }, { id: 9, n: 3, k: 'b' }], done));
     const { value } = await settle<Row[] | undefined>((done) => c.calls.get(table, { k: 'a' }, undefined, done, { n: 1 }));
     expect(value?.map((r) => r.id)).toEqual([8, 7]);
     await settle((done) => c.calls.delRecord(table, 7, done));
     const json = dataOf(c.sent.at(-1)!.body);
-    expect(json).toBe(`{"table":"Ordini","data":[{"id":7}],"token":"${token}","apikey":"${apiKey}"}`);
+    expect(json).toBe(`{"table":"Ordini","data":[{"id":7}],"token":"${token}","apikey":"${makerKey}"}`);
     expect(c.sent.at(-1)!.url).toContain('/dataserver/data/delete?apikey=');
     const after = await settle<Row[] | undefined>((done) => c.calls.caricaTabella(table, done));
     expect(after.value?.map((r) => r.id)).toEqual([8, 9]);
@@ -166,8 +168,14 @@ describe('data server client on the stack', () => {
     expect(json).toBe(`{"table":"T","data":[${record}],"token":"${token}","apikey":"${apiKey}"}`);
   });
 
-  it('a record with number-like names and "__proto__" round-trips through the stack', async () => {
+  it("with the app's key a write is refused: no continuation, and nothing written", async () => {
     const c = client(base);
+    expect(await settle((done) => c.calls.insert('Intrusi', [{ nome: 'x' }], done))).toEqual({ called: false, value: undefined });
+    expect(await settle((done) => c.calls.caricaTabella('Intrusi', done))).toEqual({ called: true, value: [] });
+  });
+
+  it('a record with number-like names and "__proto__" round-trips through the stack', async () => {
+    const c = client(base, makerKey);
     await settle((done) => c.calls.addobj('Ordinati', 1, ['nome', 'a', '10', 'x', '__proto__', 'p'], [], done));
     const { value } = await settle<Row[] | undefined>((done) => c.calls.caricaTabella('Ordinati', done));
     expect(value).toHaveLength(1);

@@ -6,7 +6,8 @@ export const STAND_IN_APP_ID = '100000000000001';
 
 /** A Facebook token of the stack's stand-in, as its sign-in page issues it when the profile is chosen. */
 export async function standInToken(stackUrl: string, profileId: string, scope: string = FACEBOOK_SCOPE): Promise<string> {
-  const form = new URLSearchParams({ client_id: STAND_IN_APP_ID, scope, origin: 'http://localhost', profile: profileId });
+  // The stand-in hands tokens only to origins registered for the application, its own among them.
+  const form = new URLSearchParams({ client_id: STAND_IN_APP_ID, scope, origin: new URL(stackUrl).origin, profile: profileId });
   const reply = await fetch(`${stackUrl}/social/`, { method: 'POST', body: form });
   const token = /"access_token":"([^"]+)"/.exec(await reply.text())?.[1];
   if (!token) throw new Error(`the stand-in issued no token (${reply.status})`);

@@ -12,7 +12,8 @@ let data: ReturnType<typeof tempDir>;
 
 beforeAll(async () => {
   data = tempDir('brilvo-userbackend-');
-  stack = await startTestStack({ dataDir: data.path, reset: true });
+  // The dev server's origin is registered for the demo application, besides the stack's own.
+  stack = await startTestStack({ dataDir: data.path, reset: true, config: { socialOrigins: 'http://localhost:5173' } });
 });
 afterAll(async () => {
   await stack?.close();
@@ -203,6 +204,24 @@ describe('the Facebook log-in and the stand-in', () => {
     expect((await page(`client_id=123&origin=${encodeURIComponent('http://localhost:5173')}`)).status).toBe(400);
     expect((await page(`client_id=${socialAppId}&origin=${encodeURIComponent('javascript:alert(1)')}`)).status).toBe(400);
     expect((await page(`client_id=${socialAppId}&origin=${encodeURIComponent('http://localhost:5173/path')}`)).status).toBe(400);
+  });
+
+  it("hands tokens only to the origins registered for the application: its own and the listed ones", async () => {
+    const dialog = (origin: string) => fetch(`${stack.url}/social/?client_id=${socialAppId}&scope=email&origin=${encodeURIComponent(origin)}`);
+    const post = (origin: string) =>
+      fetch(`${stack.url}/social/`, { method: 'POST', body: new URLSearchParams({ client_id: socialAppId, scope: 'email', origin, profile: fresh.id }) });
+    for (const origin of [stack.url, 'http://localhost:5173']) {
+      expect((await dialog(origin)).status).toBe(200);
+      expect(await (await post(origin)).text()).toContain('"access_token"');
+    }
+    for (const origin of ['https://spia.example', 'http://localhost:5174']) {
+      expect((await dialog(origin)).status).toBe(400);
+      const refused = await post(origin);
+      expect(refused.status).toBe(400);
+      const html = await refused.text();
+      expect(html).toContain('non è registrato');
+      expect(html).not.toContain('access_token');
+    }
   });
 
   it('posts the token to the asking origin only', async () => {

@@ -2,6 +2,8 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { StackConfig } from '../core/config';
 import type { StackDatabase } from '../core/db';
+import { hashPasswordAsync } from '../salon/salonStore';
+import { clientOf, SignInGuard } from '../core/signInGuard';
 import { SocialTokens } from '../social/socialStandIn';
 import {
   LOOKUP_MEMBERS,
@@ -83,6 +85,8 @@ export interface UserBackendOptions {
   /** The Facebook profile a Facebook access token belongs to, when it was issued for this app's Facebook application. */
   facebookProfile?: (token: string) => { id: string; name: string } | undefined;
   now?: () => number;
+  /** Paces password checks and hashes; shared with the salon API in the stack. */
+  guard?: SignInGuard;
 }
 
 /** The profile behind a token of the stack's own Facebook stand-in, for the configured application only. */
@@ -101,6 +105,7 @@ export function standInFacebookProfile(
 export function userBackendApp(db: StackDatabase, config: StackConfig, options: UserBackendOptions = {}): Hono {
   const store = new UserBackendStore(db, options.now);
   const facebookProfile = options.facebookProfile ?? standInFacebookProfile(db, config, options.now);
+  const guard = options.guard ?? new SignInGuard();
   const app = new Hono();
 
   app.onError((err, c) => {
@@ -144,7 +149,10 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     if (body.grant_type !== 'password') refuse(400, 'unsupported_grant', 'Tipo di accesso non supportato.');
     const username = text(body, 'username', { required: true }) ?? '';
     const password = text(body, 'password', { required: true, max: MAX_PASSWORD }) ?? '';
-    const user = await store.checkPassword(username, password);
+    const user = await guard.attempt(username, clientOf(c), async () => {
+      const found = await guard.hash(() => store.checkPassword(username, password));
+      return { passed: found !== undefined, reply: found };
+    });
     if (!user) refuse(401, 'invalid_credentials', 'Nome utente o password non validi.');
     return signInAnswer(c, user!);
   });
@@ -170,8 +178,9 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
       const value = text(body, member);
       if (value !== undefined) attributes[member] = value;
     }
+    const passwordHash = await guard.hash(() => hashPasswordAsync(password));
     try {
-      return ok(c, { Id: store.register(username, password, attributes).Id });
+      return ok(c, { Id: store.register(username, passwordHash, attributes).Id });
     } catch (e) {
       if (e instanceof UsernameTakenError) refuse(409, 'username_taken', 'Nome utente già registrato.');
       throw e;

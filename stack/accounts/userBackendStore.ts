@@ -94,12 +94,12 @@ export class UserBackendStore {
     initUserBackendSchema(db);
   }
 
-  /** Creates a user with a password; refuses a user name that is taken (exact text). */
-  register(username: string, password: string, attributes: Partial<Record<Exclude<UserAttribute, 'Username'>, string>>): UserRecord {
+  /** Creates a user with a password, given as its hash (`hashPassword`); refuses a user name that is taken (exact text). */
+  register(username: string, passwordHash: string, attributes: Partial<Record<Exclude<UserAttribute, 'Username'>, string>>): UserRecord {
     const row: UserRow = {
       id: randomUUID(),
       username,
-      password_hash: hashPassword(password),
+      password_hash: passwordHash,
       facebook_id: null,
       display_name: attributes.DisplayName ?? null,
       email: attributes.Email ?? null,
@@ -262,5 +262,5 @@ export function seedUserBackend(db: StackDatabase, now: () => number): void {
   const store = new UserBackendStore(db, now);
   store.clear();
   const { Username, password, ...attributes } = DEMO_BACKEND_USER;
-  store.register(Username, password, attributes);
+  store.register(Username, hashPassword(password), attributes);
 }

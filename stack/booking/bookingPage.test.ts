@@ -80,7 +80,8 @@ describe('the booking page over HTTP', () => {
     expect(await offer.json()).toEqual({ cliente: 'Giulia Rossi', salone: 'Salone Aurora', trattamenti: TREATMENTS });
     const times = await api('orari', { codneg: DEMO_CODNEG, token, trattamento: 'piega' });
     const { giorni } = (await times.json()) as { giorni: FreeDay[] };
-    expect(giorni.length).toBeGreaterThan(5);
+    // Any run of days holds open ones, over Christmas too (the exact days are the unit tests' of freeDays).
+    expect(giorni.length).toBeGreaterThan(0);
     expect(giorni[0]!.orari.every((t) => /^\d{2}:\d{2}$/.test(t))).toBe(true);
   });
 

@@ -1,6 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { readFileSync } from 'node:fs';
+import { limitBody } from '../core/bodyLimit';
 import type { StackDatabase } from '../core/db';
+import { clientOf, SignInGuard } from '../core/signInGuard';
 import { salonDateTime } from '../salon/salonSeed';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from '../salon/salonStore';
 
@@ -162,6 +164,8 @@ export interface BookingPageOptions {
   tokenLifetimeMs?: number;
   /** The clock, for tests. */
   now?: () => Date;
+  /** Paces the page's own sign-in as the salon API's (shared, so one limit holds across both). */
+  guard?: SignInGuard;
 }
 
 const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
@@ -181,6 +185,7 @@ const PAGE_POLICY = [
 export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = {}): Hono {
   const store = new SalonStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, options.now && (() => options.now!().getTime()));
   const now = options.now ?? (() => new Date());
+  const guard = options.guard ?? new SignInGuard();
   const files = { html: asset('index.html'), script: asset('booking.js'), style: asset('booking.css') };
   const app = new Hono();
   const pageHeaders = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': PAGE_POLICY, 'Referrer-Policy': 'no-referrer' };
@@ -198,13 +203,20 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
     return c.json({ error: 'not found' }, 404);
   });
 
+  // Read no further than the limit, also when the body comes in chunks without a length.
+  app.use('/api/*', limitBody(MAX_BODY_BYTES, (c) => json(c, 413, { errore: MESSAGES.badRequest })));
+
   /** The page's own sign-in: the salon's credentials give the token the other calls take. */
   app.post('/api/accesso', async (c) => {
     const body = await readBody(c);
     if (body instanceof Response) return body;
     const { codneg, user, pwd } = body;
     if (!shortText(codneg, 64) || !shortText(user, 128) || !shortText(pwd, 256)) return json(c, 401, { errore: MESSAGES.badCredentials });
-    const signedIn = await store.signIn(codneg, user, pwd);
+    // The same pacing as the salon API's sign-in: a few hashes at once, repeated failures slowed.
+    const signedIn = await guard.attempt(user, clientOf(c), async () => {
+      const result = await guard.hash(() => store.signIn(codneg, user, pwd));
+      return { passed: result !== undefined, reply: result };
+    });
     if (!signedIn) return json(c, 401, { errore: MESSAGES.badCredentials });
     return json(c, 200, { token: signedIn.token });
   });

@@ -8,12 +8,22 @@ export interface StackConfig {
   dataServerApiKey: string;
   /** Access token the data server accepts (query field and JSON member `token`). */
   dataServerToken: string;
+  /**
+   * The maker's key: the API key the data server's writes (`data/put`, `data/delete`) need, with
+   * the access token. It never goes into a build; without it the data server only reads.
+   */
+  dataServerMakerKey?: string;
   /** Key the salon sends push notices and reads subscriptions with (`Authorization: Bearer …`). */
   pushKey: string;
   /** Application key the user backend serves (the app's `appId`). */
   userBackendAppId: string;
   /** Application id the social sign-in stand-in knows (the app's social application id). */
   socialAppId: string;
+  /**
+   * Origins, besides the stand-in's own, registered for that application id: comma-separated.
+   * Only these receive its tokens.
+   */
+  socialOrigins?: string;
 }
 
 export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
@@ -27,9 +37,11 @@ export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
 const fromEnv: Record<keyof StackConfig, string> = {
   dataServerApiKey: 'BRILVO_DATASERVER_APIKEY',
   dataServerToken: 'BRILVO_DATASERVER_TOKEN',
+  dataServerMakerKey: 'BRILVO_DATASERVER_MAKER_KEY',
   pushKey: 'BRILVO_PUSH_KEY',
   userBackendAppId: 'BRILVO_APP_ID',
   socialAppId: 'BRILVO_SOCIAL_APP_ID',
+  socialOrigins: 'BRILVO_SOCIAL_ORIGINS',
 };
 
 /** Defaults, then non-empty environment values, then the given overrides. */

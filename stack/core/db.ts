@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type StackDatabase = Database.Database;
@@ -17,16 +17,48 @@ export function openStackDatabase(dataDir: string, options: { reset?: boolean } 
   if (options.reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(`CREATE TABLE IF NOT EXISTS stack_meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) STRICT`);
-  return db;
+  let db: StackDatabase | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const check = db.pragma('quick_check', { simple: true }) as string;
+    if (check !== 'ok') throw new DamagedDatabaseError(file, check);
+    db.exec(`CREATE TABLE IF NOT EXISTS stack_meta (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    ) STRICT`);
+    return db;
+  } catch (e) {
+    db?.close();
+    if (e instanceof DamagedDatabaseError) throw e.setAside();
+    if (e instanceof Database.SqliteError && /^SQLITE_(NOTADB|CORRUPT)/.test(e.code)) throw new DamagedDatabaseError(file, e.message).setAside();
+    throw e;
+  }
+}
+
+/** The stack's database file is not a sound SQLite database: what is wrong, where it was put, how to go on. */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`the database ${file} is damaged (${reason})`);
+  }
+
+  /** Moves the damaged files aside, so that nothing is lost and a new start begins from a fresh database. */
+  setAside(): this {
+    const aside = `${this.file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(this.file + suffix)) renameSync(this.file + suffix, aside + suffix);
+    }
+    this.message =
+      `the database ${this.file} is damaged (${this.reason}). It was kept as ${aside}. ` +
+      'Start the stack again with --reset to seed the demo salon afresh (npm start -- --reset).';
+    return this;
+  }
 }
 
 export function readMeta(db: StackDatabase, key: string): string | undefined {

@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from './clock';
 import { loadStackConfig, type StackConfig } from './config';
 import { dataServerApp } from '../dataServer/dataServer';
-import { openStackDatabase, type StackDatabase } from './db';
+import { DamagedDatabaseError, openStackDatabase, type StackDatabase } from './db';
 import { pushBrokerApp } from '../push/pushBroker';
 import { salonServerApp } from '../salon/salonServer';
 import { bookingPageApp } from '../booking/bookingPage';
@@ -16,6 +16,10 @@ import { SocialTokens, socialStandInApp } from '../social/socialStandIn';
 import { userBackendApp } from '../accounts/userBackend';
 import { isSeeded, seedDemoSalon } from '../seed/demoSalon';
 import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
+import { limitOtherBodies } from './bodyLimit';
+import { SignInGuard, type GuardClock } from './signInGuard';
+import { contentSecurityPolicy } from '../../scripts/contentSecurityPolicy';
+import type { StackFaults } from './faults';
 
 /** The repository's root folder. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -28,7 +32,7 @@ export const serverPaths = ['/dataserver', '/salon', '/booking', '/accounts', '/
 export interface StackOptions {
   /** Port to listen on; 0 picks a free one. Default 8100. */
   port?: number;
-  /** Interface to listen on; default all. */
+  /** Interface to listen on; default the loopback one (the stack runs with demo keys), `0.0.0.0` for all. */
   host?: string;
   /** Folder of the database; created when missing. */
   dataDir: string;
@@ -42,12 +46,20 @@ export interface StackOptions {
   config?: Partial<StackConfig>;
   /** The clock every server, store and the seed read; default the machine's. */
   now?: Clock;
+  /** The clock that paces repeated failed sign-ins; tests pass one that does not wait. */
+  signInClock?: GuardClock;
+  /** Origins besides the stack's own the app's page may connect to (a build whose salon API is elsewhere). */
+  connectOrigins?: string[];
+  /** The fault mode: slow, failing or dropped answers, as a test sets them. */
+  faults?: StackFaults;
 }
 
 export interface RunningStack {
   /** Address of the stack, without a final "/", e.g. http://localhost:8100 */
   url: string;
   port: number;
+  /** The interface it listens on. */
+  address: string;
   close(): Promise<void>;
 }
 
@@ -61,6 +73,9 @@ export interface StackParts {
   now: Clock;
   log: (line: string) => void;
   logError: (line: string) => void;
+  guard?: SignInGuard;
+  connectOrigins?: readonly string[];
+  faults?: StackFaults;
 }
 
 /**
@@ -75,7 +90,7 @@ function logSafe(path: string): string {
 }
 
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
-export function buildStackApp({ db, config, distDir, now, log, logError }: StackParts): Hono {
+export function buildStackApp({ db, config, distDir, now, log, logError, guard = new SignInGuard(), connectOrigins = [], faults }: StackParts): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -89,15 +104,20 @@ export function buildStackApp({ db, config, distDir, now, log, logError }: Stack
     return c.json({ error: 'internal server error' }, 500);
   });
 
+  app.use('*', limitOtherBodies());
+  if (faults) app.use('*', faults.middleware());
+
   app.route('/dataserver', dataServerApp(db, config));
-  app.route('/salon', salonServerApp(db, { now }));
-  app.route('/booking', bookingPageApp(db, { now: () => new Date(now()) }));
+  app.route('/salon', salonServerApp(db, { now, guard }));
+  app.route('/booking', bookingPageApp(db, { now: () => new Date(now()), guard }));
   app.route('/push', pushBrokerApp(db, config, { log, now }));
-  app.route('/accounts', userBackendApp(db, config, { now }));
+  app.route('/accounts', userBackendApp(db, config, { now, guard }));
   app.route('/social', socialStandInApp(db, config, new SocialTokens(db, now)));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
-  app.route('/', appFilesApp(distDir, serverPaths));
+  // The app's servers are the stack's own paths, the booking page among them.
+  const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"] });
+  app.route('/', appFilesApp(distDir, serverPaths, { 'Content-Security-Policy': policy }));
 
   app.notFound((c) => c.json({ error: 'not found' }, 404));
   return app;
@@ -140,7 +160,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
     websocket: { server: wss },
   }) as Server;
-  await listen(server, opts.port ?? 8100, opts.host);
+  await listen(server, opts.port ?? 8100, opts.host ?? '127.0.0.1');
 
   let opened: StackDatabase | undefined;
   try {
@@ -149,19 +169,21 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       seedDemoSalon(opened, now);
       log(`Seeded the demo salon in ${dataDir}`);
     }
-    app = buildStackApp({ db: opened, config, distDir, now, log, logError });
+    app = buildStackApp({ db: opened, config, distDir, now, log, logError, guard: new SignInGuard({ clock: opts.signInClock }), connectOrigins: opts.connectOrigins, faults: opts.faults });
   } catch (e) {
     opened?.close();
     server.close();
+    if (e instanceof DamagedDatabaseError) throw new StackStartError(e.message);
     throw e;
   }
   const db = opened;
 
-  const port = (server.address() as AddressInfo).port;
+  const { port, address } = server.address() as AddressInfo;
   let closing: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}`,
     port,
+    address,
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningStack } from '../core/server';
-import { apiKey, credentials, formBody, post, readTable, startTestStack, tempDir, token } from '../testing';
+import { apiKey, credentials, formBody, makerCredentials, makerKey, post, readTable, startTestStack, tempDir, token } from '../testing';
 
 let stack: RunningStack;
 const dir = tempDir('brilvo-dataserver-');
@@ -20,9 +20,11 @@ describe('credentials', () => {
     ['no token', 'data/put', `apikey=${apiKey}`, { table: 'Intrusi', ...record }],
     ['a wrong API key', 'data/put', `apikey=brilvodemo999&token=${token}`, { table: 'Intrusi', ...record }],
     ['a wrong token', 'data/put', `apikey=${apiKey}&token=${token.slice(0, -1)}2`, { table: 'Intrusi', ...record }],
-    ['a JSON token that differs from the query', 'data/put', credentials, { table: 'Intrusi', ...record, token: 'altro' }],
-    ['a JSON API key that differs from the query', 'data/put', credentials, { table: 'Intrusi', ...record, token, apikey: 'altra' }],
-    ['a JSON API key that is not text', 'data/put', credentials, { table: 'Intrusi', ...record, apikey: 1 }],
+    ['a JSON token that differs from the query', 'data/put', makerCredentials, { table: 'Intrusi', ...record, token: 'altro' }],
+    ['a JSON API key that differs from the query', 'data/put', makerCredentials, { table: 'Intrusi', ...record, token, apikey: 'altra' }],
+    ["the app's key as the JSON API key of a write under the maker's key", 'data/put', makerCredentials, { table: 'Intrusi', ...record, apikey: apiKey }],
+    ['a JSON API key that is not text', 'data/put', makerCredentials, { table: 'Intrusi', ...record, apikey: 1 }],
+    ["the maker's key with a wrong token", 'data/put', `apikey=${makerKey}&token=sbagliato`, { table: 'Intrusi', ...record }],
     ['a read with a wrong token', 'data/get', `apikey=${apiKey}&token=sbagliato`, { table: 'News' }],
     ['a delete without a token', 'data/delete', `apikey=${apiKey}`, { table: 'News', data: [{ id: 1 }] }],
     ['a server function without a key', 'func/ping', `token=${token}`, { token }],
@@ -32,6 +34,35 @@ describe('credentials', () => {
     expect(reply).toEqual({ status: 401, json: { error: expect.stringMatching(/API key or token/) } });
     expect(await readTable(stack, 'Intrusi')).toEqual([]);
     expect(await readTable(stack, 'News')).toEqual(newsBefore);
+  });
+});
+
+describe("the app's key and token", () => {
+  it.each([
+    ['data/put', { table: 'News', data: [{ id: 1, titolo: 'riscritta' }] }],
+    ['data/put', { table: 'Intrusi', data: [{ nome: 'intruso' }] }],
+    ['data/delete', { table: 'News', data: [{ id: 1 }] }],
+  ])('read but never write: %s is refused with 403 and changes nothing', async (path, request) => {
+    const newsBefore = await readTable(stack, 'News');
+    expect(newsBefore).not.toEqual([]);
+    const reply = await post(stack, path, formBody({ ...request, apikey: apiKey, token }), credentials);
+    expect(reply).toEqual({ status: 403, json: { error: "writes need the maker's key" } });
+    expect(await readTable(stack, 'News')).toEqual(newsBefore);
+    expect(await readTable(stack, 'Intrusi')).toEqual([]);
+  });
+
+  it("a stack given no maker's key only reads", async () => {
+    const dir = tempDir('brilvo-readonly-');
+    const readOnly = await startTestStack({ dataDir: dir.path, config: { dataServerMakerKey: undefined } });
+    try {
+      expect((await post(readOnly, 'data/put', formBody({ table: 'Intrusi', data: [{ nome: 'x' }] }), credentials)).status).toBe(403);
+      expect((await post(readOnly, 'data/put', formBody({ table: 'Intrusi', data: [{ nome: 'x' }] }), makerCredentials)).status).toBe(401);
+      expect(await readTable(readOnly, 'Intrusi')).toEqual([]);
+      expect(await readTable(readOnly, 'News')).not.toEqual([]);
+    } finally {
+      await readOnly.close();
+      dir.remove();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { StackConfig } from '../core/config';
 import type { StackDatabase } from '../core/db';
+import { jsonDepth, MAX_JSON_DEPTH } from './jsonDepth';
 import { matchesFilter, sortRecords } from './query';
 import { isRecordId, TableStore, type DataRecord, type RecordId } from './tableStore';
 
@@ -19,7 +20,7 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** A request the data server refuses, with the status and the text it answers. */
 class Refusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 404 | 413,
+    readonly status: 400 | 401 | 403 | 404 | 413,
     message: string,
   ) {
     super(message);
@@ -28,6 +29,7 @@ class Refusal extends Error {
 
 const badRequest = (message: string) => new Refusal(400, message);
 const unauthorized = () => new Refusal(401, 'wrong or missing API key or token');
+const readOnly = () => new Refusal(403, "writes need the maker's key");
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -44,7 +46,9 @@ function isObject(v: unknown): v is DataRecord {
  *
  * Every request is a POST whose form body carries the JSON request in the field `data`; the
  * query names the API key (`apikey`) and the access token (`token`), and the JSON request may
- * repeat them. A request with a wrong or missing key or token is refused with 401, a malformed
+ * repeat them. Reads take the app's key; writes take the maker's key (a setting of the stack,
+ * never in a build) and are refused with 403 under the app's key. A request with a wrong or
+ * missing key or token is refused with 401, a malformed
  * one with 400; neither reads or changes anything. Replies are JSON objects whose member `data`
  * holds the result.
  */
@@ -66,16 +70,26 @@ export function dataServerApp(
     }),
   );
 
-  const checkQuery = (c: Context) => {
+  const makerKey = config.dataServerMakerKey;
+
+  /**
+   * The API key this request carries: the app's key reads, and every build holds it, so a
+   * write needs the maker's key (which reads too). A write with the app's key (or to a stack without a maker's
+   * key) is refused as such; any other key is simply wrong.
+   */
+  const checkQuery = (c: Context, write: boolean) => {
     const apikey = c.req.query('apikey');
     const token = c.req.query('token');
-    if (apikey === undefined || token === undefined) throw unauthorized();
-    if (!sameSecret(apikey, config.dataServerApiKey) || !sameSecret(token, config.dataServerToken)) throw unauthorized();
+    if (apikey === undefined || token === undefined || !sameSecret(token, config.dataServerToken)) throw unauthorized();
+    if (makerKey !== undefined && sameSecret(apikey, makerKey)) return makerKey;
+    if (!sameSecret(apikey, config.dataServerApiKey)) throw unauthorized();
+    if (write) throw readOnly();
+    return config.dataServerApiKey;
   };
 
-  const checkMembers = (request: DataRecord) => {
+  const checkMembers = (request: DataRecord, apiKey: string) => {
     for (const [member, expected] of [
-      ['apikey', config.dataServerApiKey],
+      ['apikey', apiKey],
       ['token', config.dataServerToken],
     ] as const) {
       if (!Object.hasOwn(request, member)) continue;
@@ -85,13 +99,14 @@ export function dataServerApp(
   };
 
   /** The JSON request of the form body; undefined when `optional` and the body has no `data`. */
-  const readRequest = async (c: Context, optional = false): Promise<DataRecord | undefined> => {
+  const readRequest = async (c: Context, apiKey: string, optional = false): Promise<DataRecord | undefined> => {
     const form = new URLSearchParams(await c.req.text());
     const text = form.get('data');
     if (text === null) {
       if (optional) return undefined;
       throw badRequest('the form field "data" with the JSON request is missing');
     }
+    if (jsonDepth(text) > MAX_JSON_DEPTH) throw badRequest(`the JSON request nests deeper than ${MAX_JSON_DEPTH} levels`);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -99,7 +114,7 @@ export function dataServerApp(
       throw badRequest('the form field "data" is not JSON');
     }
     if (!isObject(parsed)) throw badRequest('the JSON request must be an object');
-    checkMembers(parsed);
+    checkMembers(parsed, apiKey);
     return parsed;
   };
 
@@ -117,11 +132,11 @@ export function dataServerApp(
 
   /** Runs a handler, turning its refusals into their status and a JSON error. */
   const answer =
-    (handler: (c: Context) => Promise<unknown>) =>
+    (handler: (c: Context, apiKey: string) => Promise<unknown>, write = false) =>
     async (c: Context): Promise<Response> => {
       try {
-        checkQuery(c);
-        return c.json({ data: await handler(c) });
+        const apiKey = checkQuery(c, write);
+        return c.json({ data: await handler(c, apiKey) });
       } catch (e) {
         if (e instanceof Refusal) return c.json({ error: e.message }, e.status);
         throw e;
@@ -130,8 +145,8 @@ export function dataServerApp(
 
   app.post(
     '/data/get',
-    answer(async (c) => {
-      const request = (await readRequest(c)) as DataRecord;
+    answer(async (c, apiKey) => {
+      const request = (await readRequest(c, apiKey)) as DataRecord;
       const table = tableOf(request);
       const filter = request.filter ?? undefined;
       const order = request.order ?? undefined;
@@ -151,8 +166,8 @@ export function dataServerApp(
 
   app.post(
     '/data/put',
-    answer(async (c) => {
-      const request = (await readRequest(c)) as DataRecord;
+    answer(async (c, apiKey) => {
+      const request = (await readRequest(c, apiKey)) as DataRecord;
       const table = tableOf(request);
       const records = recordsOf(request).map((r, i) => {
         if (!isObject(r)) throw badRequest(`record ${i + 1} is not an object`);
@@ -162,29 +177,29 @@ export function dataServerApp(
         return r;
       });
       return store.put(table, records);
-    }),
+    }, true),
   );
 
   app.post(
     '/data/delete',
-    answer(async (c) => {
-      const request = (await readRequest(c)) as DataRecord;
+    answer(async (c, apiKey) => {
+      const request = (await readRequest(c, apiKey)) as DataRecord;
       const table = tableOf(request);
       const ids: RecordId[] = recordsOf(request).map((r, i) => {
         if (!isObject(r) || !isRecordId(r.id)) throw badRequest(`record ${i + 1} does not name an "id"`);
         return r.id;
       });
       return { deleted: store.delete(table, ids) };
-    }),
+    }, true),
   );
 
   app.post(
     '/func/:name',
-    answer(async (c) => {
+    answer(async (c, apiKey) => {
       const name = c.req.param('name') ?? '';
       const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
       if (!fn) throw new Refusal(404, 'unknown function');
-      const request = await readRequest(c, true);
+      const request = await readRequest(c, apiKey, true);
       return fn(request, store);
     }),
   );

@@ -5,6 +5,8 @@ import { bodyLimit } from 'hono/body-limit';
 import type { WSContext } from 'hono/ws';
 import type { StackConfig } from '../core/config';
 import type { StackDatabase } from '../core/db';
+import { EventBudget, MAX_MESSAGES_PER_WINDOW, MAX_NEW_DEVICES_PER_CLIENT, MESSAGE_WINDOW_MS, NEW_DEVICE_WINDOW_MS } from './pushLimits';
+import { clientOf } from '../core/signInGuard';
 
 /*
  * The topic broker: the web build's stand-in for the push service.
@@ -278,10 +280,15 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
   };
 
   const app = new Hono();
+  const newDevices = new EventBudget(MAX_NEW_DEVICES_PER_CLIENT, NEW_DEVICE_WINDOW_MS, now);
 
   app.get(
     '/',
-    upgradeWebSocket(() => {
+    upgradeWebSocket((c) => {
+      const client = clientOf(c);
+      // A burst of requests on one connection would hold the server: past the budget it is closed.
+      const messages = new EventBudget(MAX_MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS, now);
+      let refused = false;
       let device: string | undefined;
       let heard = now();
       let beat: ReturnType<typeof setInterval> | undefined;
@@ -294,6 +301,7 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
         if (mine?.size === 0) online.delete(device);
       };
       const refuse = (ws: WSContext, error: string) => {
+        refused = true;
         send(ws, { type: 'error', error });
         ws.close(1008, error);
         leave(ws);
@@ -308,12 +316,16 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
           }, heartbeatMs);
         },
         onMessage(event, ws) {
+          // Messages still arriving on a connection being closed are not read.
+          if (refused) return;
           heard = now();
+          if (!messages.take('')) return refuse(ws, 'too many messages');
           const msg = readDeviceMessage(event.data);
           if (typeof msg === 'string') return refuse(ws, msg);
           if (msg.type === 'pong') return;
           if (msg.type === 'hello') {
             if (device !== undefined) return refuse(ws, 'hello was already said on this connection');
+            if (!store.knows(msg.device) && !newDevices.take(client)) return refuse(ws, 'too many new devices from this address');
             device = msg.device;
             store.seen(device, now());
             let mine = online.get(device);

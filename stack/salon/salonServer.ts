@@ -1,6 +1,8 @@
 import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
 import type { StackDatabase } from '../core/db';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
+import { clientOf, SignInGuard } from '../core/signInGuard';
 
 /**
  * The salon-management API: one GET per call at `<base>/<call>` (the app's client writes the
@@ -16,7 +18,9 @@ const WRAPPER_NAME = /^[A-Za-z_][A-Za-z0-9_.]{0,127}$/;
 
 type Envelope = { code: string; data: unknown[]; message?: string };
 type Query = (name: string) => string;
-type CallHandler = (query: Query, store: SalonStore) => Envelope | Promise<Envelope>;
+/** Who asks, for the calls that check a password. */
+type Caller = { client: string; guard: SignInGuard };
+type CallHandler = (query: Query, store: SalonStore, caller: Caller) => Envelope | Promise<Envelope>;
 
 const ok = (data: unknown[]): Envelope => ({ code: '0', data });
 const refused = (message: string, data: unknown[] = []): Envelope => ({ code: '1', data, message });
@@ -37,9 +41,12 @@ function withCustomer(query: Query, store: SalonStore, then: (customer: Customer
 }
 
 const calls: Record<string, CallHandler> = {
-  auth: (q, store) =>
+  auth: (q, store, { client, guard }) =>
     withBusiness(q, store, async (codneg) => {
-      const signedIn = await store.signIn(codneg, q('user'), q('pwd'));
+      const signedIn = await guard.attempt(q('user'), client, async () => {
+        const result = await guard.hash(() => store.signIn(codneg, q('user'), q('pwd')));
+        return { passed: result !== undefined, reply: result };
+      });
       if (!signedIn) return refused('credenziali errate');
       const { customer, token } = signedIn;
       return ok([{ token, user: customer.displayName, idcliente: customer.id }]);
@@ -77,11 +84,18 @@ export interface SalonServerOptions {
   tokenLifetimeMs?: number;
   /** The clock, for tests of token expiry. */
   now?: () => number;
+  /** Paces password checks; shared with the user backend in the stack. */
+  guard?: SignInGuard;
 }
 
 export function salonServerApp(db: StackDatabase, options: SalonServerOptions = {}): Hono {
   const store = new SalonStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, options.now);
+  const guard = options.guard ?? new SignInGuard();
   const app = new Hono();
+
+  // The web build reads the replies from its own origin, which is not the API's in production.
+  // No cookie is involved: what a reply holds is asked for with the customer's token or password.
+  app.use('*', cors({ origin: '*', allowMethods: ['GET'] }));
 
   app.get('/*', async (c) => {
     // The path after the mount point: "/<call>" or "//<call>".
@@ -94,7 +108,7 @@ export function salonServerApp(db: StackDatabase, options: SalonServerOptions = 
     const handler = match && Object.hasOwn(calls, match[1]!) ? calls[match[1]!]! : undefined;
     if (!handler) return plain(c, 404, 'unknown call');
     const query: Query = (name) => url.searchParams.get(name) ?? '';
-    const envelope = await handler(query, store);
+    const envelope = await handler(query, store, { client: clientOf(c), guard });
     return c.body(`${callback}(${scriptSafeJson(envelope)});`, 200, {
       'Content-Type': 'application/javascript; charset=utf-8',
       'X-Content-Type-Options': 'nosniff',

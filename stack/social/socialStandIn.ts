@@ -176,11 +176,22 @@ interface DialogRequest {
   origin: string;
 }
 
-function readDialog(get: (name: string) => string | undefined, config: StackConfig): DialogRequest | string {
+/**
+ * The origins registered for the application id, which alone receive its tokens: the stand-in's
+ * own (the app served by the stack, or through a proxy that keeps the host) and those the
+ * setting `socialOrigins` lists.
+ */
+function registeredOrigins(c: Context, config: StackConfig): string[] {
+  const listed = (config.socialOrigins ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  return [new URL(c.req.url).origin, ...listed];
+}
+
+function readDialog(get: (name: string) => string | undefined, config: StackConfig, registered: readonly string[]): DialogRequest | string {
   const clientId = get('client_id') ?? '';
   if (clientId !== config.socialAppId) return 'Applicazione non riconosciuta: controlla l\'id dell\'applicazione.';
   const origin = exactOrigin(get('origin') ?? '');
   if (!origin) return 'Richiesta non valida: manca l\'indirizzo dell\'app che chiede l\'accesso.';
+  if (!registered.includes(origin)) return 'Richiesta non valida: l\'indirizzo dell\'app non è registrato per questa applicazione.';
   const scope = (get('scope') ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -268,19 +279,23 @@ export function socialStandInApp(db: StackDatabase, config: StackConfig, tokens:
 
   app.get('/*', (c) => {
     if (!atMountPoint(c)) return c.json({ error: 'not found' }, 404);
-    const request = readDialog((n) => c.req.query(n), config);
+    const request = readDialog((n) => c.req.query(n), config, registeredOrigins(c, config));
     if (typeof request === 'string') return problemPage(c, request);
     return signInPage(c, request, DEMO_SOCIAL_PROFILES);
   });
 
   app.post('/*', bodyLimit({ maxSize: 8 * 1024, onError: (c) => problemPage(c, 'Richiesta troppo lunga.') }), async (c) => {
     if (!atMountPoint(c)) return c.json({ error: 'not found' }, 404);
+    // The page posts a plain form; anything else (multipart too) is not its request.
+    if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      return problemPage(c, 'Richiesta non valida.');
+    }
     const form = await c.req.parseBody();
     const get = (name: string) => {
       const v = form[name];
       return typeof v === 'string' ? v : undefined;
     };
-    const request = readDialog(get, config);
+    const request = readDialog(get, config, registeredOrigins(c, config));
     if (typeof request === 'string') return problemPage(c, request);
     if (get('cancel') !== undefined) {
       return resultPage(c, request.origin, { error: 'access_denied', error_description: 'Accesso con Facebook annullato.' }, 'Accesso annullato. Puoi chiudere questa finestra.');

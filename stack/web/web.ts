@@ -53,9 +53,15 @@ async function fileUnder(root: string, path: string): Promise<{ file: string; si
 }
 
 /** Answers with the file, or 304 when the browser's copy is current. */
-async function sendFile(c: Context, found: { file: string; size: number; mtimeMs: number }, cacheControl: string): Promise<Response> {
+async function sendFile(
+  c: Context,
+  found: { file: string; size: number; mtimeMs: number },
+  cacheControl: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<Response> {
   const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
   const headers = {
+    ...extraHeaders,
     'Content-Type': contentTypes[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControl,
     ETag: etag,
@@ -71,8 +77,11 @@ const notFound = (c: Context) => c.text('not found', 404);
  * The built app: files under `distDir`, and `index.html` for any other path without a file
  * extension, so that the app's own routes load the app. Paths under `reserved` belong to the
  * servers and are never answered with the app.
+ *
+ * `pageHeaders` go with the app's page (its Content-Security-Policy); source maps are never
+ * served, should a build hold them.
  */
-export function appFilesApp(distDir: string, reserved: readonly string[]): Hono {
+export function appFilesApp(distDir: string, reserved: readonly string[], pageHeaders: Record<string, string> = {}): Hono {
   const root = resolve(distDir);
   const app = new Hono();
   app.get('*', async (c) => {
@@ -81,15 +90,17 @@ export function appFilesApp(distDir: string, reserved: readonly string[]): Hono 
     if (reserved.some((p) => path === p || path.startsWith(`${p}/`))) return c.json({ error: 'not found' }, 404);
     const index = resolve(root, 'index.html');
     if (!existsSync(index)) return c.text('build the app first (npm run build)', 503);
+    if (path.toLowerCase().endsWith('.map')) return notFound(c);
     const found = path === '/' ? undefined : await fileUnder(root, path);
     if (found) {
       const hashed = path.startsWith('/assets/');
-      return sendFile(c, found, found.file === index ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (found.file === index) return sendFile(c, found, 'no-cache', pageHeaders);
+      return sendFile(c, found, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (last.includes('.')) return notFound(c);
     const indexFile = await fileUnder(root, '/index.html');
-    return indexFile ? sendFile(c, indexFile, 'no-cache') : c.text('build the app first (npm run build)', 503);
+    return indexFile ? sendFile(c, indexFile, 'no-cache', pageHeaders) : c.text('build the app first (npm run build)', 503);
   });
   return app;
 }

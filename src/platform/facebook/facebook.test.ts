@@ -145,7 +145,7 @@ describe('HttpFacebookGraph against the stand-in', () => {
   });
 
   async function token(profileId: string): Promise<string> {
-    const form = new URLSearchParams({ client_id: '100000000000001', scope: 'email,public_profile,user_friends', origin: 'http://localhost', profile: profileId });
+    const form = new URLSearchParams({ client_id: '100000000000001', scope: 'email,public_profile,user_friends', origin: stack.url, profile: profileId });
     const page = await (await fetch(`${stack.url}/social/`, { method: 'POST', body: form })).text();
     return /"access_token":"([^"]+)"/.exec(page)![1]!;
   }

@@ -1,0 +1,124 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StackFaults, type Fault } from '../stack/testing';
+import { newPhonePage, onSignedOutPersonalArea, overlayGone, startWorld, submitSignIn, type World } from './harness';
+
+// Servers that are slow, fail or drop the connection, at each place the app calls them: the app
+// throws nothing, leaves no overlay up, and works again once the server does.
+
+const faults = new StackFaults();
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld({ stack: { faults } });
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+async function phone() {
+  const { page, context } = await newPhonePage(world);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, context, errors };
+}
+
+const kinds: [string, Fault][] = [
+  ['a 500', { kind: 'status', status: 500 }],
+  ['a 503', { kind: 'status', status: 503 }],
+  ['a dropped connection', { kind: 'drop' }],
+  ['a reply 1.5 s late', { kind: 'latency', ms: 1500 }],
+];
+
+const signInCalls = ['auth', 'nomeCliente', 'info', 'appuserapps'];
+
+describe('the fault mode at each call site', () => {
+  it.each(kinds)('the data server answering the start-up with %s', async (_what, fault) => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    faults.set(/^\/dataserver\//, fault);
+    await page.goto('/');
+    await page.waitForTimeout(fault.kind === 'latency' ? 2500 : 1000);
+    expect(faults.applied).toBeGreaterThan(0);
+    faults.clear();
+    await page.reload();
+    await onSignedOutPersonalArea(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(signInCalls.flatMap((call) => kinds.filter(([, f]) => f.kind !== 'latency').map(([what, f]) => [call, what, f] as const)))(
+    'the salon API answering "%s" at sign-in with %s: the overlay goes, and the next try signs in',
+    async (call, _what, fault) => {
+      const { page, context, errors } = await phone();
+      faults.clear();
+      await page.goto('/');
+      await onSignedOutPersonalArea(page);
+      faults.set(new RegExp(`^/salon/+${call}\\?`), fault, 1);
+      await submitSignIn(page);
+      await page.waitForTimeout(500);
+      await overlayGone(page);
+      expect(faults.applied).toBe(1);
+      faults.clear();
+      await signInAgainOrSignedIn(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(
+    ['Users/lookup', 'Users', 'oauth/token', 'Users/me'].flatMap((call) => kinds.filter(([, f]) => f.kind !== 'latency').map(([what, f]) => [call, what, f] as const)),
+  )('the user backend answering "%s" at registration with %s: no page error, the overlay goes, and a next try ends signed in or told why', async (call, what, fault) => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    const email = `guasto.${call.replace(/\W/g, '')}.${what.replace(/\W/g, '')}@esempio.it`;
+    await page.getByLabel('Nome e Cognome').fill('Nadia Guasti');
+    await page.getByLabel('Email (obbligatoria)').fill(email);
+    await page.locator('[role="tabpanel"] input[type="password"]').fill('Una password lunga');
+    faults.set(new RegExp(`^/accounts/v1/[^/]+/${call}$`), fault, 1);
+    await page.getByRole('button', { name: 'Registrati', exact: true }).click();
+    await expect.poll(() => faults.applied).toBe(1);
+    faults.clear();
+    // Told in a dialog, or back on the form: either way the customer can go on.
+    const dialog = page.getByRole('dialog');
+    const signedIn = page.getByRole('button', { name: 'Logout' });
+    await expect.poll(async () => (await dialog.isVisible()) || (await page.locator('.error[data-phase="hidden"]').count()) === 1, { timeout: 20_000 }).toBe(true);
+    if (await dialog.isVisible()) await page.getByRole('button', { name: 'OK' }).click();
+    await overlayGone(page);
+    if (!(await signedIn.isVisible())) await page.getByRole('button', { name: 'Registrati', exact: true }).click();
+    await expect.poll(async () => (await signedIn.isVisible()) || (await dialog.isVisible()), { timeout: 20_000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('replies that arrive after the page was left: the page loaded in its place starts and signs in as usual', async () => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    faults.set(/^\/salon\/+(auth|nomeCliente|info|appuserapps)\?/, { kind: 'latency', ms: 1500 });
+    await submitSignIn(page);
+    await page.waitForTimeout(300);
+    // The customer reloads the app while the salon's answers are still on their way.
+    await page.reload();
+    await page.waitForTimeout(2000);
+    expect(faults.applied).toBeGreaterThan(0);
+    faults.clear();
+    await overlayGone(page);
+    await signInAgainOrSignedIn(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** After a failed sign-in the form is still there, or the sign-in went through on a later call: either way the customer ends signed in. */
+async function signInAgainOrSignedIn(page: Page) {
+  const logout = page.getByRole('button', { name: 'Logout' });
+  if (!(await logout.isVisible())) {
+    if (await page.getByRole('button', { name: 'Entra' }).isVisible()) await page.getByRole('button', { name: 'Entra' }).click();
+    else await submitSignIn(page);
+  }
+  await logout.waitFor({ timeout: 20_000 });
+}
