@@ -21,7 +21,7 @@ const layerZones = [
   },
   {
     target: './src/base',
-    from: ['./src/!(base)/**', './src/*.{ts,tsx}'],
+    from: ['./src/!(base|testing)/**', './src/*.{ts,tsx}'],
     message: 'The shared base imports nothing of the app: every subsystem may lean on it.',
   },
   {

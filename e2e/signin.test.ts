@@ -177,8 +177,9 @@ describe('signing in with salon credentials', () => {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await page.getByLabel('password').press('Enter');
     await page.locator('.mainContainer.ui-disabled').first().waitFor();
+    // The fade's first frame may still be at 0 when the mark goes on: read it once it has begun.
+    await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('.error')!).opacity) > 0);
     const fading = Number(await page.locator('.error').evaluate((e) => getComputedStyle(e).opacity));
-    expect(fading).toBeGreaterThan(0);
     expect(fading).toBeLessThan(1);
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     // A second Enter, a tab through the page and a tap on the menu button reach nothing.
