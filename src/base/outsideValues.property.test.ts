@@ -1,13 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { outsideValue } from '../testing/outsideValueArbitrary';
-import { filledText, isFilled, isFilledText, isGiven, isPresent, memberText, textOf, trimmedText } from './outsideValues';
+import { numberOf, filledText, isFilled, isFilledText, isGiven, isPresent, memberText, textOf, trimmedText } from './outsideValues';
 
 describe('readers of outside values, for any value', () => {
   it('never throw, and give a text, a text or nothing, or a truth value', () => {
     fc.assert(
       fc.property(outsideValue, (value) => {
         expect(typeof textOf(value)).toBe('string');
+        expect(typeof numberOf(value)).toBe('number');
         for (const read of [memberText, filledText, trimmedText]) {
           const text = read(value);
           expect(text === undefined || typeof text === 'string').toBe(true);

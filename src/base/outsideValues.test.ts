@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filledText, isFilled, isFilledText, isGiven, isPresent, memberText, textOf, trimmedText } from './outsideValues';
+import { filledText, isFilled, isFilledText, isGiven, isPresent, memberText, numberOf, textOf, trimmedText } from './outsideValues';
 
 // What JSON can put where a text belongs, the member that made String() throw included.
 const hostile: unknown[] = [JSON.parse('{"toString":null}'), JSON.parse('{"valueOf":{},"toString":{}}'), [1, [2]], {}, [], Object.create(null)];
@@ -25,6 +25,7 @@ describe('readers of outside values', () => {
     expect(memberText(value)).toBeUndefined();
     expect(filledText(value)).toBeUndefined();
     expect(trimmedText(value)).toBeUndefined();
+    expect(() => numberOf(value)).not.toThrow();
     expect(() => [isGiven(value), isFilled(value), isFilledText(value), isPresent(value)]).not.toThrow();
   });
 
@@ -40,6 +41,11 @@ describe('readers of outside values', () => {
     [[], true, true, true],
   ])('the presence rules tell %j apart', (value, given, filled, present) => {
     expect([isGiven(value), isFilled(value), isPresent(value)]).toEqual([given, filled, present]);
+  });
+
+  it('reads numbers as JavaScript does, and what breaks the reading as no number', () => {
+    expect([5, '5', ' 7 ', [3], '', 'tre', undefined].map(numberOf)).toEqual([5, 5, 7, 3, 0, Number.NaN, Number.NaN]);
+    expect(numberOf(JSON.parse('{"toString":null}'))).toBeNaN();
   });
 
   it('trims texts and numbers and leaves out what is blank', () => {

@@ -20,6 +20,19 @@ export function textOf(value: unknown): string {
   }
 }
 
+/**
+ * A value as a number, read as JavaScript reads one ("5" is 5, a list of one number that number);
+ * a value that cannot be read at all (a record whose members break the reading) is not a number.
+ */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** A member that holds a text or a number (servers send some codes as numbers), read as text; anything else as absent. */
 export function memberText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

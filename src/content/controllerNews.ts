@@ -5,7 +5,7 @@ import type { PageController } from '../base/pageController';
 import { isSwitchOn } from '../base/switches';
 import { updateDataService, type AppStateStore, type ServerRecord } from '../state/appState';
 import { Store } from '../state/store';
-import { isGiven, isPresent, textOf } from '../base/outsideValues';
+import { isGiven, isPresent, numberOf, textOf } from '../base/outsideValues';
 
 /** The data-server tables the content pages show. */
 export type ContentTable = 'News' | 'Saloni' | 'Menu' | 'Galleria';
@@ -111,7 +111,7 @@ function passesFilter(record: ServerRecord, filtroLower: string, filtroCat: unkn
 }
 
 function ordine(record: ServerRecord): number {
-  const n = typeof record.ordine === 'number' ? record.ordine : Number(record.ordine);
+  const n = numberOf(record.ordine);
   return record.ordine === undefined || record.ordine === null || record.ordine === '' || Number.isNaN(n) ? Number.POSITIVE_INFINITY : n;
 }
 
@@ -172,7 +172,7 @@ export class NewsCtrl implements PageController {
   dataNews = (record: ServerRecord): boolean => {
     if (!isPresent(record.dataPub)) return true;
     // An unreadable publication time is never "now or earlier": the item stays hidden.
-    return Number(record.dataPub) <= (this.deps.now ?? Date.now)();
+    return numberOf(record.dataPub) <= (this.deps.now ?? Date.now)();
   };
 
   /** Targeting test: no `idCliente` list, or a signed-in customer whose `Id` is in it. */
