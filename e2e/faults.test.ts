@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StackFaults, type Fault } from '../stack/testing';
-import { newPhonePage, onSignedOutPersonalArea, overlayGone, startWorld, submitSignIn, type World } from './harness';
+import { newPhonePage, onSignedOutPersonalArea, openFromMenu, overlayGone, startWorld, submitSignIn, type World } from './harness';
 
 // Servers that are slow, fail or drop the connection, at each place the app calls them: the app
 // throws nothing, leaves no overlay up, and works again once the server does.
@@ -89,6 +89,47 @@ describe('the fault mode at each call site', () => {
     await overlayGone(page);
     if (!(await signedIn.isVisible())) await page.getByRole('button', { name: 'Registrati', exact: true }).click();
     await expect.poll(async () => (await signedIn.isVisible()) || (await dialog.isVisible()), { timeout: 20_000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(kinds.filter(([, f]) => f.kind !== 'latency'))('the data server answering a content page\'s table with %s: the page stays empty, and opened again it reads the table', async (_what, fault) => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    faults.set(/^\/dataserver\/data\/get/, fault, 1);
+    // The salons' table: the start-up has read none but the first page's.
+    await openFromMenu(page, 'Chi siamo');
+    await expect.poll(() => faults.applied).toBe(1);
+    await overlayGone(page);
+    expect(await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).count()).toBe(0);
+    faults.clear();
+    // An empty list is never served from the cache: the next opening asks again.
+    await openFromMenu(page, 'Area Personale');
+    await openFromMenu(page, 'Chi siamo');
+    await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(kinds.filter(([, f]) => f.kind !== 'latency'))('the salon API answering "Aggiorna" with %s: told the salon cannot be reached, and the next "Aggiorna" lists the appointments', async (_what, fault) => {
+    const { page, context, errors } = await phone();
+    faults.clear();
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    await submitSignIn(page);
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await overlayGone(page);
+    // Every answer, until it is cleared: the browser sends a request again itself on a connection dropped under it.
+    faults.set(/^\/salon\/+appuserapps\?/, fault);
+    await page.getByRole('button', { name: 'Aggiorna' }).click();
+    await page.locator('#errorText', { hasText: 'Impossibile contattare il salone. Riprova più tardi.' }).waitFor();
+    await overlayGone(page);
+    faults.clear();
+    await page.getByRole('button', { name: 'Aggiorna' }).click();
+    await overlayGone(page);
+    await page.getByText('Trattamento Piega').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
