@@ -31,7 +31,12 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   }
   const noticeBoard = new NoticeBoard();
   // Created first: the SQLite WebAssembly downloads while the configuration is being fetched.
-  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs, prefetch: prefetchSqliteWasm });
+  const loadEngine = () =>
+    loadBrowserSqlJs().then((engine) => {
+      performance.mark('brilvo:sqlite-ready');
+      return engine;
+    });
+  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine, prefetch: prefetchSqliteWasm });
   const calendar = lazyWebCalendar(() => ({
     indexedDB: window.indexedDB,
     channel: typeof window.BroadcastChannel === 'function' ? new window.BroadcastChannel('brilvo-calendar') : undefined,
@@ -67,6 +72,8 @@ async function platformPorts(settings: Settings): Promise<Ports> {
 }
 
 async function main(): Promise<void> {
+  // The view layer's code has run (it is imported with this module).
+  performance.mark('brilvo:view');
   const settings = loadSettings();
   const lumio = composeApp(settings, await platformPorts(settings), log, (moment) => {
     performance.mark(`brilvo:${moment}`);
