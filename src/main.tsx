@@ -1,9 +1,8 @@
-import { createRoot } from 'react-dom/client';
-import { composeApp, type Ports } from './composeApp';
+import { composeCore } from './compose/core';
+import type { Ports } from './compose/ports';
 import { log } from './log';
 import { pageServicesOf } from './lumioApp';
-import { PageContext } from './pages/appContext';
-import { AppShell } from './pages/appShell';
+import { lazily } from './platform/lazily';
 import { WebAppEvents } from './platform/appEvents/web';
 import { WebSystemBrowser } from './platform/browser/web';
 import { NoticeBoard } from './platform/notices/board';
@@ -30,13 +29,13 @@ async function platformPorts(settings: Settings): Promise<Ports> {
     return { ...(await (await import('./platform/nativePorts')).createNativePorts()), fetch: fetchFn, viewport };
   }
   const noticeBoard = new NoticeBoard();
-  // Created first: the SQLite WebAssembly downloads while the configuration is being fetched.
+  // Created first: SQLite's WebAssembly and its glue load while the configuration is being fetched.
   const loadEngine = () =>
     loadBrowserSqlJs().then((engine) => {
       performance.mark('brilvo:sqlite-ready');
       return engine;
     });
-  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine, prefetch: prefetchSqliteWasm });
+  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine, prefetch: prefetchSqliteWasm, loadEngineAtOnce: true });
   const calendar = lazyWebCalendar(() => ({
     indexedDB: window.indexedDB,
     channel: typeof window.BroadcastChannel === 'function' ? new window.BroadcastChannel('brilvo-calendar') : undefined,
@@ -71,23 +70,39 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   };
 }
 
+/** Marks a moment of the start-up for the benchmark, and loads what waits for the configuration. */
+function trace(moment: string): void {
+  performance.mark(`brilvo:${moment}`);
+  if (moment === 'configuration') for (const load of afterStartUp.splice(0)) load();
+}
+
+/**
+ * The start-up core runs first and sends the configuration request as soon as the device is
+ * ready; the other services and the view layer load beside that request. The reply waits for
+ * the services, the window is drawn once both they and the view are there, and the store's
+ * continuation waits for the window.
+ */
 async function main(): Promise<void> {
-  // The view layer's code has run (it is imported with this module).
-  performance.mark('brilvo:view');
   const settings = loadSettings();
-  const lumio = composeApp(settings, await platformPorts(settings), log, (moment) => {
-    performance.mark(`brilvo:${moment}`);
-    if (moment === 'configuration') for (const load of afterStartUp.splice(0)) load();
-  });
-  // The window's own controller starts as the app loads.
-  lumio.LumioCtrl.start();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <PageContext.Provider value={pageServicesOf(lumio)}>
-      <AppShell />
-    </PageContext.Provider>,
-  );
+  let drawn!: () => void;
+  const windowDrawn = new Promise<void>((resolve) => (drawn = resolve));
+  const services = lazily(() => import('./compose/services').then((m) => m.composeServices(core, (then) => void windowDrawn.then(then))));
+  const laterStepsLoaded = (then: () => void) => {
+    if (services.loaded()) then();
+    else services().then(then, (e: unknown) => log(`avvio: servizi non caricati (${e instanceof Error ? e.name : 'errore'})`));
+  };
+  const core = composeCore(settings, await platformPorts(settings), log, trace, laterStepsLoaded);
+  // The window's own controller starts as the app loads.
+  core.lumioCtrl.start();
+  const view = import('./mountWindow').then((m) => {
+    trace('view');
+    return m;
+  });
+  const [lumio, { mountWindow }] = await Promise.all([services(), view]);
+  mountWindow(root, pageServicesOf(lumio));
+  drawn();
 }
 
 void main();
