@@ -16,7 +16,8 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'BRILVO_',
     plugins: [react()],
-    build: { target: 'es2022', sourcemap: true },
+    // The manifest tells the stack's file server which files the start-up preloads.
+    build: { target: 'es2022', sourcemap: true, manifest: true },
     server: {
       proxy: {
         ...Object.fromEntries(proxied.map((p) => [p, { target: stackOrigin }])),

@@ -68,6 +68,7 @@ const pageProbes = `
 
 /** Runs one part of the benchmark; a part that fails is reported and the others still run. */
 async function section<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  if (process.env.BENCH_ONLY === 'side' && name !== 'side by side') return undefined;
   try {
     return await run();
   } catch (e) {
@@ -279,7 +280,8 @@ async function main() {
   const beforeRequest = scriptsBeforeConfigurationRequest(distDir);
   try {
     sides = await section('side by side', () => sideBySide(browser, stack.url));
-    for (let i = 0; i < RUNS; i++) {
+    // BENCH_ONLY=side runs the side-by-side part alone, for quick rounds while working on the start-up.
+    for (let i = 0; i < (process.env.BENCH_ONLY === 'side' ? 0 : RUNS); i++) {
       const { context, page } = await throttledPage(browser, stack.url);
       let configArrived = false;
       let requestsBeforeConfig = 0;

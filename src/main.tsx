@@ -21,6 +21,8 @@ import type { Settings } from './settingsSchema';
 
 /** Code the start-up does not wait for, loaded once the configuration has been applied. */
 const afterStartUp: Array<() => void> = [];
+/** SQLite's engine loading at boot (web build): the view's code is evaluated after it. */
+let engineLoading: Promise<unknown> = Promise.resolve();
 
 async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
@@ -30,11 +32,14 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   }
   const noticeBoard = new NoticeBoard();
   // Created first: SQLite's WebAssembly and its glue load while the configuration is being fetched.
-  const loadEngine = () =>
-    loadBrowserSqlJs().then((engine) => {
+  const loadEngine = () => {
+    const loading = loadBrowserSqlJs().then((engine) => {
       performance.mark('brilvo:sqlite-ready');
       return engine;
     });
+    engineLoading = loading.catch(() => undefined);
+    return loading;
+  };
   const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine, prefetch: prefetchSqliteWasm, loadEngineAtOnce: true });
   const calendar = lazyWebCalendar(() => ({
     indexedDB: window.indexedDB,
@@ -78,9 +83,14 @@ function trace(moment: string): void {
 
 /**
  * The start-up core runs first and sends the configuration request as soon as the device is
- * ready; the other services and the view layer load beside that request. The reply waits for
- * the services, the window is drawn once both they and the view are there, and the store's
- * continuation waits for the window.
+ * ready; the other services, SQLite's engine and the view layer load beside that request. The
+ * reply waits for the services, the window is drawn once both they and the view are there, and
+ * the store's continuation waits for the window.
+ *
+ * The main thread takes them in the order the start-up needs them: the services and the engine
+ * (so the reply's steps and the store's first statements can run as soon as it arrives), then
+ * the view, whose evaluation and first draw fill the store's waits for IndexedDB; a window
+ * drawn after the reply is drawn in the salon's theme at once.
  */
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -88,7 +98,13 @@ async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   let drawn!: () => void;
   const windowDrawn = new Promise<void>((resolve) => (drawn = resolve));
-  const services = lazily(() => import('./compose/services').then((m) => m.composeServices(core, (then) => void windowDrawn.then(then))));
+  const services = lazily(() =>
+    import('./compose/services').then((m) => {
+      const app = m.composeServices(core, (then) => void windowDrawn.then(then));
+      trace('services');
+      return app;
+    }),
+  );
   const laterStepsLoaded = (then: () => void) => {
     if (services.loaded()) then();
     else services().then(then, (e: unknown) => log(`avvio: servizi non caricati (${e instanceof Error ? e.name : 'errore'})`));
@@ -96,12 +112,12 @@ async function main(): Promise<void> {
   const core = composeCore(settings, await platformPorts(settings), log, trace, laterStepsLoaded);
   // The window's own controller starts as the app loads.
   core.lumioCtrl.start();
-  const view = import('./mountWindow').then((m) => {
-    trace('view');
-    return m;
-  });
-  const [lumio, { mountWindow }] = await Promise.all([services(), view]);
+  const lumio = await services();
+  await engineLoading;
+  const { mountWindow } = await import('./mountWindow');
+  trace('view');
   mountWindow(root, pageServicesOf(lumio));
+  trace('drawn');
   drawn();
 }
 
