@@ -117,6 +117,8 @@ async function main(): Promise<void> {
   const { mountWindow } = await import('./mountWindow');
   trace('view');
   mountWindow(root, pageServicesOf(lumio));
+  // The configuration may have been applied before the window's framework added its styles.
+  core.shell.salonLook.keepStylesLast();
   trace('drawn');
   drawn();
 }

@@ -15,6 +15,8 @@ import { socialStandInApp } from './socialStandIn';
 import { userBackendApp } from './userBackend';
 import { isSeeded, seedDemoSalon } from './seed';
 import { appFilesApp, assetFilesApp, phonePageApp } from './web';
+import { firstPageModule, manifestReader, withStartupPreloads } from './preloads';
+import { TableStore } from './tableStore';
 
 /** The repository's root folder. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -93,7 +95,10 @@ export function buildStackApp({ db, config, distDir, log, logError }: StackParts
   app.route('/social', socialStandInApp(db, config));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
-  app.route('/', appFilesApp(distDir, serverPaths));
+  // The app's page names the start-up's files and the salon's first page, for the browser to fetch early.
+  const manifest = manifestReader(distDir);
+  const tables = new TableStore(db);
+  app.route('/', appFilesApp(distDir, serverPaths, (html) => withStartupPreloads(html, manifest(), firstPageModule(tables))));
 
   app.notFound((c) => c.json({ error: 'not found' }, 404));
   return app;
