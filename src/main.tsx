@@ -123,4 +123,4 @@ async function main(): Promise<void> {
   drawn();
 }
 
-void main();
+main().catch((e: unknown) => log(`avvio: finestra non disegnata (${e instanceof Error ? e.name : 'errore'})`));
