@@ -202,9 +202,10 @@ describe('signing in with salon credentials', () => {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await page.getByLabel('password').press('Enter');
     await page.locator('.mainContainer.ui-disabled').first().waitFor();
-    const fading = Number(await page.locator('.error').evaluate((e) => getComputedStyle(e).opacity));
-    expect(fading).toBeGreaterThan(0);
-    expect(fading).toBeLessThan(1);
+    // The fade starts with the frame after the mark, on a busy machine some frames later.
+    const opacity = async () => Number(await page.locator('.error').evaluate((e) => getComputedStyle(e).opacity));
+    await expect.poll(opacity).toBeGreaterThan(0);
+    expect(await opacity()).toBeLessThan(1);
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     // A second Enter, a tab through the page and a tap on the menu button reach nothing.
     await page.keyboard.press('Enter');
