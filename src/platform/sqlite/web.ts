@@ -240,6 +240,8 @@ export interface WebSqliteOptions {
 export class WebSqlite implements SqlitePort {
   private engineLoad: Promise<SqlJsStatic> | undefined;
   private files: Promise<IDBDatabase> | undefined;
+  /** The file store once it has opened. */
+  private openedFiles: IDBDatabase | undefined;
 
   constructor(private readonly options: WebSqliteOptions) {
     options.prefetch?.();
@@ -260,8 +262,12 @@ export class WebSqlite implements SqlitePort {
   }
 
   async open(name: string, _log?: (line: string) => void): Promise<SqliteConnection> {
-    const [engine, files] = await Promise.all([this.engine, this.fileStore()]);
-    const image = await readImage(files, name);
+    // With the file store open, the image's read is asked for now, before anything else that
+    // this turn of the main thread still has to do (a window drawn again in the salon's theme).
+    const opened = this.openedFiles;
+    const reading = opened ? readImage(opened, name) : this.fileStore().then((files) => readImage(files, name));
+    reading.catch(() => undefined);
+    const [engine, files, image] = await Promise.all([this.engine, this.fileStore(), reading]);
     const db = new engine.Database(image && image.length > 0 ? image : null);
     try {
       checkReadable(db, name);
@@ -281,7 +287,11 @@ export class WebSqlite implements SqlitePort {
   }
 
   private fileStore(): Promise<IDBDatabase> {
-    this.files ??= openFiles(this.options.indexedDB);
+    if (!this.files) {
+      const files = openFiles(this.options.indexedDB);
+      this.files = files;
+      files.then((db) => (this.openedFiles = db)).catch(() => undefined);
+    }
     return this.files;
   }
 }
