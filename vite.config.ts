@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/contentSecurityPolicy.ts';
 import { readSettings } from './src/settingsSchema.ts';
+import { app as routeTable } from './src/shell/app.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -21,6 +22,16 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       {
+        // Which module draws each route's page, beside the build's manifest: the stack names the
+        // salon's first page among the start-up's preloads without knowing the app's sources.
+        name: 'brilvo-route-pages',
+        apply: 'build',
+        generateBundle() {
+          const pages = Object.fromEntries(routeTable.map((r) => [r.path, `src/pages/${r.page}.tsx`]));
+          this.emitFile({ type: 'asset', fileName: '.vite/routes.json', source: `${JSON.stringify(pages, null, 2)}\n` });
+        },
+      },
+      {
         name: 'brilvo-content-security-policy',
         apply: 'build',
         transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
@@ -30,11 +41,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Source maps stay out of the build: it is served, and shipped in the phone app, as it is.
       sourcemap: false,
-      // The start-up chunk (React, Material UI's core, the window and the shell) is about 510 kB
-      // minified, 165 kB gzip, just over Vite's 500 kB warning. Splitting it is a change of its own;
-      // until then the limit sits a little above today's size, so a chunk that grows further
-      // still warns.
-      chunkSizeWarningLimit: 560,
+      // The manifest tells the stack's file server which files the start-up preloads.
+      manifest: true,
     },
     server: {
       proxy: {

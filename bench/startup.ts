@@ -1,23 +1,32 @@
 // Start-up benchmark: the built app on the salon stack, in Chromium with a phone profile,
 // 4× CPU slowdown and 150 ms added to every request to the servers (not to the app's own
-// files, as on an installed app). Prints medians of 5 runs. Figures over budget are marked.
+// files, as on an installed app). Prints medians of 5 runs, and the app beside its floor page
+// (bench/sideBySide.ts). Figures over budget are marked. The machine's load average is printed
+// with the figures: on a busy machine they are noisy.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { distDir, launchBrowser, menuEntry, phone, startSignedIn } from '../e2e/harness';
 import { startDemoStack, systemClock } from '../stack/testing';
+import { budgetNote, median, SERVER_DELAY_MS, underStartupConditions } from './conditions';
 import { seedLongMenu } from './longMenuSeed';
 import { MANY_APPOINTMENTS, PER_APPOINTMENT_BUDGET_MS, refreshOfManyAppointments } from './appointmentsRefresh';
+import { sideBySide, sideBySideReport, type SideBySideResult } from './sideBySide';
+import { gzipKb, scriptsBeforeConfigurationRequest } from './startupChunks';
 
 const RUNS = 5;
-const SERVER_DELAY_MS = 150;
-const JS_BUDGET_KB = 160;
-const serverPaths = /\/(dataserver|salon|booking|accounts|social|push)(\/|$)/;
+/** JavaScript that must run before the configuration request leaves. */
+const JS_BUDGET_KB = 60;
 const LONG_MENU_ITEMS = 1000;
-const KEY_TO_PAINT_BUDGET_MS = 50;
+const KEY_TO_PAINT_BUDGET_MS = 40;
 const TYPING_INTERVAL_MS = 150;
+const THEME_BUDGET_MS = 50;
+const LATER_STORE_BUDGET_MS = 50;
+const SECOND_OPENING_BUDGET_MS = 16;
+const FORM_BUDGET = 2.0;
+const FORM_AIM = 1.5;
+const RETURNING_BUDGET = 2.5;
 
 interface Run {
   readyToConfigMs: number;
@@ -57,10 +66,9 @@ const pageProbes = `
   }, true);
 `;
 
-const budgetNote = (value: number, budget: number, unit: string) => (value > budget ? `  OVER BUDGET (${budget} ${unit})` : `  (budget ${budget} ${unit})`);
-
 /** Runs one part of the benchmark; a part that fails is reported and the others still run. */
 async function section<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  if (process.env.BENCH_ONLY === 'side' && name !== 'side by side') return undefined;
   try {
     return await run();
   } catch (e) {
@@ -69,26 +77,14 @@ async function section<T>(name: string, run: () => Promise<T>): Promise<T | unde
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-
 /**
  * Puts a page under the start-up's conditions: 4x CPU slowdown, delayed server requests, the
  * probes. Returns the count of server requests since.
  */
 async function throttle(context: BrowserContext, page: Page): Promise<() => number> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let serverRequests = 0;
-  await page.route(serverPaths, async (route) => {
-    serverRequests++;
-    await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
-    await route.continue();
-  });
+  const serverRequests = await underStartupConditions(context, page);
   await page.addInitScript({ content: pageProbes });
-  return () => serverRequests;
+  return serverRequests;
 }
 
 /** A new phone page on the stack under the start-up's conditions. */
@@ -96,29 +92,6 @@ async function throttledPage(browser: Browser, url: string) {
   const context = await browser.newContext({ ...phone, baseURL: url });
   const page = await context.newPage();
   return { context, page, serverRequests: await throttle(context, page) };
-}
-
-/**
- * A returning signed-in customer starts the app: the first page stays (a signed-out start ends
- * on the personal area), so its content can be timed from the device being ready.
- */
-async function firstContentPages(browser: Browser, url: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...phone, baseURL: url });
-    const page = await context.newPage();
-    await startSignedIn(page);
-    await throttle(context, page);
-    await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('brilvo:content').length > 0, undefined, { timeout: 60_000 });
-    times.push(
-      await page.evaluate(
-        () => performance.getEntriesByName('brilvo:content')[0]!.startTime - performance.getEntriesByName('brilvo:deviceready')[0]!.startTime,
-      ),
-    );
-    await context.close();
-  }
-  return times;
 }
 
 /** Chooses a side-menu entry and resolves with the time from the tap to the frame after the new page's records show. */
@@ -215,13 +188,17 @@ async function filterKeystrokes(browser: Browser) {
   return { median: median(medians), slowest: median(slowest), listMedian: median(listMedians), listSlowest: median(listSlowest) };
 }
 
+/** Where a download lies against the configuration fetch: done before it began, overlapping it, or after it. */
+type Against = 'before' | 'overlapping' | 'after';
+
 /**
  * The local store's step (open and upgrade, from `db_openDB` to its continuation) on a first
- * start and on a later one in the same browser, and whether SQLite's WebAssembly was downloading
- * while the configuration was being fetched.
+ * start and on a later one in the same browser, and whether SQLite's WebAssembly and its
+ * JavaScript glue were downloading while the configuration was being fetched, and the engine
+ * ready when it arrived.
  */
 async function storeSteps(browser: Browser, url: string) {
-  const results: Array<{ firstMs: number; laterMs: number; wasm: 'before' | 'overlapping' | 'after' }> = [];
+  const results: Array<{ firstMs: number; laterMs: number; wasm: Against; glue: Against; engineBeforeReply: boolean }> = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await throttledPage(browser, url);
     const storeMs = async () => {
@@ -232,34 +209,72 @@ async function storeSteps(browser: Browser, url: string) {
     };
     await page.goto('/');
     const firstMs = await storeMs();
-    // Where the download lies against the configuration fetch: done before it, overlapping it, or after it.
-    const wasm = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const module = entries.find((e) => e.name.endsWith('.wasm'));
+    // Plain text, since a function compiled for Node may call helpers that the page does not have.
+    const placed = await page.evaluate<{ wasm: Against; glue: Against; engineBeforeReply: boolean }>(`(() => {
+      const entries = performance.getEntriesByType('resource');
       const config = entries.find((e) => e.name.includes('/dataserver/data/get'));
-      if (!module || !config || module.startTime >= config.responseEnd) return 'after' as const;
-      return module.responseEnd <= config.startTime ? ('before' as const) : ('overlapping' as const);
-    });
+      const against = (download) => {
+        if (!download || !config || download.startTime >= config.responseEnd) return 'after';
+        return download.responseEnd <= config.startTime ? 'before' : 'overlapping';
+      };
+      const engine = performance.getEntriesByName('brilvo:sqlite-ready')[0]?.startTime ?? Infinity;
+      return {
+        wasm: against(entries.find((e) => e.name.endsWith('.wasm'))),
+        glue: against(entries.find((e) => /\\/sql-wasm[^/]*\\.js$/.test(e.name))),
+        engineBeforeReply: config !== undefined && engine <= config.responseEnd,
+      };
+    })()`);
     await page.reload();
     const laterMs = await storeMs();
-    results.push({ firstMs, laterMs, wasm });
+    results.push({ firstMs, laterMs, ...placed });
     await context.close();
   }
   return results;
 }
 
+/** The app's files as the stack sends them: bytes on the wire against their size, for the scripts of one start. */
+async function wireSizes(browser: Browser, url: string) {
+  const { context, page } = await throttledPage(browser, url);
+  try {
+    await page.goto('/');
+    await page.waitForFunction(() => performance.getEntriesByName('brilvo:configuration').length > 0, undefined, { timeout: 60_000 });
+    return await page.evaluate<{ wire: number; size: number; page?: { wire: number; size: number }; preloads: number }>(`(() => {
+      const scripts = performance.getEntriesByType('resource').filter((e) => /\\.(js|wasm)$/.test(new URL(e.name).pathname));
+      const navigation = performance.getEntriesByType('navigation')[0];
+      return {
+        wire: scripts.reduce((a, e) => a + e.encodedBodySize, 0),
+        size: scripts.reduce((a, e) => a + e.decodedBodySize, 0),
+        page: navigation ? { wire: navigation.encodedBodySize, size: navigation.decodedBodySize } : undefined,
+        preloads: document.querySelectorAll('link[rel="modulepreload"]').length,
+      };
+    })()`);
+  } finally {
+    await context.close();
+  }
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
 async function main() {
+  const loadAtStart = load();
   // The bench's pages keep the machine's clock, and so does its stack.
   const stack = await startDemoStack({ distDir, now: systemClock });
   const browser = await launchBrowser();
   const runs: Run[] = [];
   const second: Array<{ ms: number; requests: number }> = [];
   let keys: Awaited<ReturnType<typeof filterKeystrokes>> | undefined;
-  const firstContent: number[] = [];
+  let sides: SideBySideResult | undefined;
   let store: Awaited<ReturnType<typeof storeSteps>> | undefined;
+  let wire: Awaited<ReturnType<typeof wireSizes>> | undefined;
   let appointments: Awaited<ReturnType<typeof refreshOfManyAppointments>> | undefined;
+  const beforeRequest = scriptsBeforeConfigurationRequest(distDir);
   try {
-    for (let i = 0; i < RUNS; i++) {
+    sides = await section('side by side', () => sideBySide(browser, stack.url));
+    // BENCH_ONLY=side runs the side-by-side part alone, for quick rounds while working on the start-up.
+    for (let i = 0; i < (process.env.BENCH_ONLY === 'side' ? 0 : RUNS); i++) {
       const { context, page } = await throttledPage(browser, stack.url);
       let configArrived = false;
       let requestsBeforeConfig = 0;
@@ -272,7 +287,7 @@ async function main() {
         if (url.includes('/dataserver/data/get') && (res.request().postData() ?? '').includes('InfoGenerali')) configArrived = true;
         if (configArrived) return;
         const kind = url.endsWith('.wasm') ? 'wasm' : res.request().resourceType() === 'script' ? 'js' : undefined;
-        if (kind) bodies.push(res.body().then((b) => ({ kind, gzip: gzipSync(b).length })));
+        if (kind) bodies.push(res.body().then((b) => ({ kind, gzip: gzipKb(b) * 1024 })));
       });
       await page.goto('/');
       await page.waitForFunction(() => performance.getEntriesByName('brilvo:configuration').length > 0, undefined, { timeout: 60_000 });
@@ -290,7 +305,7 @@ async function main() {
       });
       await context.close();
     }
-    firstContent.push(...((await section('first salon page', () => firstContentPages(browser, stack.url))) ?? []));
+    wire = await section('app files on the wire', () => wireSizes(browser, stack.url));
     second.push(...((await section('second opening', () => secondOpenings(browser, stack.url))) ?? []));
     keys = await section('menu filter', () => filterKeystrokes(browser));
     store = await section('local store step', () => storeSteps(browser, stack.url));
@@ -299,35 +314,58 @@ async function main() {
     await browser.close();
     await stack.close();
   }
-  const jsKb = median(runs.map((r) => r.jsGzipBytes)) / 1024;
-  const over = jsKb > JS_BUDGET_KB ? `  OVER BUDGET (${JS_BUDGET_KB} KB)` : `  (budget ${JS_BUDGET_KB} KB)`;
   console.log(`Start-up, medians of ${RUNS} runs (phone profile, 4x CPU slowdown, +${SERVER_DELAY_MS} ms per server request)`);
+  console.log(`machine load average (1, 5, 15 min): ${loadAtStart} at the start, ${load()} at the end`);
+  if (sides) {
+    for (const line of sideBySideReport(sides, { form: FORM_BUDGET, formAim: FORM_AIM, returning: RETURNING_BUDGET })) console.log(line);
+    const themeMs = median(sides.app.map((m) => m.themeMs));
+    console.log(`configuration reply -> salon's theme on screen: ${themeMs.toFixed(0)} ms${budgetNote(themeMs, THEME_BUDGET_MS, ' ms')}`);
+  }
   console.log(`device ready -> configuration applied: ${median(runs.map((r) => r.readyToConfigMs)).toFixed(0)} ms`);
-  console.log(`JS on the critical path before the configuration (gzip): ${jsKb.toFixed(1)} KB${over}`);
+  const firstKb = beforeRequest.reduce((a, c) => a + c.gzipKb, 0);
+  console.log(
+    `JS that must run before the configuration request leaves (gzip): ${firstKb.toFixed(1)} KB in ${beforeRequest.length} files${budgetNote(firstKb, JS_BUDGET_KB, ' KB')}`,
+  );
+  console.log(`JS fetched before the configuration arrives (gzip): ${(median(runs.map((r) => r.jsGzipBytes)) / 1024).toFixed(1)} KB`);
   console.log(`SQLite WebAssembly before the configuration (gzip): ${(median(runs.map((r) => r.wasmGzipBytes)) / 1024).toFixed(1)} KB`);
   console.log(`requests before the configuration arrives: ${median(runs.map((r) => r.requestsBeforeConfig))}`);
-  console.log(`device ready -> first salon page's content on screen (returning signed-in customer): ${median(firstContent).toFixed(0)} ms`);
+  if (wire) {
+    const ratio = wire.wire / wire.size;
+    console.log(
+      `app's scripts on the wire: ${(wire.wire / 1024).toFixed(1)} KB for ${(wire.size / 1024).toFixed(1)} KB (${(ratio * 100).toFixed(0)}%)${ratio < 0.5 ? '  (compressed)' : '  NOT COMPRESSED'}; page ${wire.page ? `${(wire.page.wire / 1024).toFixed(1)} KB for ${(wire.page.size / 1024).toFixed(1)} KB` : 'unknown'}; ${wire.preloads} module preloads`,
+    );
+  }
+  if (sides) {
+    console.log(`device ready -> first salon page's content on screen (returning signed-in customer): ${median(sides.returning.map((r) => r.fromReadyMs)).toFixed(0)} ms`);
+  }
+  const secondMs = median(second.map((r) => r.ms));
   console.log(
-    `second opening of a content page (News): ${median(second.map((r) => r.ms)).toFixed(0)} ms to render, ${median(second.map((r) => r.requests))} data-server requests`,
+    `second opening of a content page (News): ${secondMs.toFixed(0)} ms to render, ${median(second.map((r) => r.requests))} data-server requests${budgetNote(secondMs, SECOND_OPENING_BUDGET_MS, ' ms')}`,
   );
   if (keys) {
     console.log(
-      `menu filter, ${LONG_MENU_ITEMS} items, keystroke -> paint: median ${keys.median.toFixed(0)} ms, slowest ${keys.slowest.toFixed(0)} ms${budgetNote(keys.slowest, KEY_TO_PAINT_BUDGET_MS, 'ms')}`,
+      `menu filter, ${LONG_MENU_ITEMS} items, keystroke -> paint: median ${keys.median.toFixed(0)} ms, slowest ${keys.slowest.toFixed(0)} ms${budgetNote(keys.slowest, KEY_TO_PAINT_BUDGET_MS, ' ms')}`,
     );
     console.log(`menu filter, ${LONG_MENU_ITEMS} items, keystroke -> filtered list on screen: median ${keys.listMedian.toFixed(0)} ms, slowest ${keys.listSlowest.toFixed(0)} ms`);
   }
   if (store) {
+    const laterMs = median(store.map((r) => r.laterMs));
     console.log(`local store step (open + upgrade), first start: ${median(store.map((r) => r.firstMs)).toFixed(0)} ms`);
-    console.log(`local store step (open + upgrade), later start: ${median(store.map((r) => r.laterMs)).toFixed(0)} ms`);
-    const runsWhere = (w: string) => store!.filter((r) => r.wasm === w).length;
-    console.log(
-      `SQLite WebAssembly download against the configuration fetch: overlapping in ${runsWhere('overlapping')}, done before it began in ${runsWhere('before')}, after it in ${runsWhere('after')} of ${store.length} runs`,
-    );
+    console.log(`local store step (open + upgrade), later start: ${laterMs.toFixed(0)} ms${budgetNote(laterMs, LATER_STORE_BUDGET_MS, ' ms')}`);
+    for (const what of ['wasm', 'glue'] as const) {
+      const runsWhere = (w: Against) => store!.filter((r) => r[what] === w).length;
+      const name = what === 'wasm' ? 'SQLite WebAssembly download' : "SQLite's JavaScript glue download";
+      console.log(
+        `${name} against the configuration fetch: overlapping in ${runsWhere('overlapping')}, done before it began in ${runsWhere('before')}, after it in ${runsWhere('after')} of ${store.length} runs${runsWhere('after') > 0 ? '  OVER BUDGET (never after)' : ''}`,
+      );
+    }
+    const ready = store.filter((r) => r.engineBeforeReply).length;
+    console.log(`SQLite engine evaluated before the configuration reply arrived: in ${ready} of ${store.length} runs`);
   }
   if (appointments) {
     console.log(`personal-area refresh, ${MANY_APPOINTMENTS} appointments all in the calendar ("Aggiorna" -> "Appuntamenti controllati"): ${appointments.total.toFixed(0)} ms`);
     console.log(
-      `personal-area refresh, calendar check per appointment: ${appointments.perAppointment.toFixed(2)} ms${budgetNote(appointments.perAppointment, PER_APPOINTMENT_BUDGET_MS, 'ms')}`,
+      `personal-area refresh, calendar check per appointment: ${appointments.perAppointment.toFixed(2)} ms${budgetNote(appointments.perAppointment, PER_APPOINTMENT_BUDGET_MS, ' ms')}`,
     );
   }
 }

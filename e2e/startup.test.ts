@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startWorld, type World } from './harness';
 
@@ -100,6 +101,106 @@ describe('start-up', () => {
     await expect.poll(() => logs.includes('indietro')).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.locator('main h1, main h2').first().textContent()).toBe(heading);
+    await context.close();
+  });
+});
+
+/**
+ * In the page, before the app: one list, in the order the app does them, of its log lines, its
+ * server requests (the data-server table read), the push socket it opens, and the toolbar
+ * title's texts. Plain text, for the page's realm.
+ */
+const recorder = `(() => {
+  const events = (window.__startupEvents = []);
+  const log = console.log;
+  console.log = function (...args) {
+    events.push('log ' + args.join(' '));
+    return log.apply(this, args);
+  };
+  const fetchFn = window.fetch;
+  window.fetch = function (input, init) {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href);
+    if (/^\\/(dataserver|salon|accounts|social)\\//.test(url.pathname)) {
+      const table = /%22table%22%3A%22(\\w+)/.exec(String(init?.body ?? ''));
+      events.push('request ' + url.pathname + (table ? ' ' + table[1] : ''));
+    }
+    return fetchFn.apply(this, arguments);
+  };
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(url, protocols) {
+      super(url, protocols);
+      events.push('socket ' + new URL(url, location.href).pathname);
+    }
+  };
+  let title;
+  new MutationObserver(() => {
+    const now = document.getElementById('title')?.textContent;
+    if (now && now !== title) events.push('title ' + (title = now));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+async function startupEvents(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __startupEvents: string[] }).__startupEvents.slice());
+}
+
+/** A signed-out first start of the demo salon, in the order the steps run. */
+const signedOutFirstStart = [
+  'socket /push',
+  // The handler's installation is logged once the push service has taken it, after the request has left.
+  'request /dataserver/data/get InfoGenerali',
+  'log push: gestore delle notifiche installato',
+  'log Drop riuscito',
+  'log database aggiornato settings',
+  'log database aggiornato pwd',
+  'log query riuscita su db SELECT pwd FROM pwd WHERE id = 1',
+  'log query riuscita su db SELECT token, userid, provider, username, attivita, salonipreferiti FROM settings WHERE id = 1',
+  'log deregistrato al canale neg_demo01',
+  // The first page's controller starts as the page is drawn, in the same frame as the salon's name.
+  'request /dataserver/data/get News',
+  'title Salone Aurora',
+  'log query riuscita su db UPDATE pwd SET pwd = NULL WHERE id = 1',
+  'log password azzerata',
+  'log query riuscita su db UPDATE settings SET token = NULL, username = NULL',
+  'log sloggato e scritto su db',
+];
+
+describe('order of the start-up, whatever loads first', () => {
+  // The view's code loads beside the configuration request: the order of requests, log lines,
+  // texts and store writes must not depend on which of them arrives first.
+  it.each([
+    ['the window is drawn before the configuration arrives', 'configuration'],
+    ["the configuration and the store are ready before the view's code arrives", 'view'],
+  ])('%s', async (_name, held) => {
+    const { page, context } = await newPhonePage(world);
+    await page.addInitScript({ content: recorder });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    if (held === 'configuration') {
+      await page.route('**/dataserver/data/get**', async (route) => {
+        if ((route.request().postData() ?? '').includes('InfoGenerali')) await released;
+        await route.continue();
+      });
+    } else {
+      await page.route(/\/assets\/mountWindow-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+    }
+    page.on('console', (m) => {
+      if (held === 'view' && m.text() === 'database aggiornato pwd') setTimeout(release, 300);
+    });
+    await page.goto('/');
+    if (held === 'configuration') {
+      await page.getByTestId('shell').waitFor();
+      release();
+    }
+    await onSignedOutPersonalArea(page);
+    await expect.poll(async () => (await startupEvents(page)).includes('log sloggato e scritto su db')).toBe(true);
+    const events = (await startupEvents(page)).filter((e) => !e.startsWith('log [') && !e.startsWith('log Failed to load'));
+    // The window's own title shows "Brilvo" whenever the window is drawn, before the salon's name.
+    expect(events.filter((e) => e.startsWith('title '))).toEqual(['title Brilvo', 'title Salone Aurora']);
+    expect(events.filter((e) => e !== 'title Brilvo').slice(0, signedOutFirstStart.length)).toEqual(signedOutFirstStart);
     await context.close();
   });
 });

@@ -1,9 +1,8 @@
-import { createRoot } from 'react-dom/client';
-import { composeApp, type Ports } from './composeApp';
+import { composeCore } from './compose/core';
+import type { Ports } from './compose/ports';
 import { log } from './log';
 import { pageServicesOf } from './lumioApp';
-import { PageContext } from './pages/appContext';
-import { AppShell } from './pages/appShell';
+import { lazily } from './platform/lazily';
 import { WebAppEvents } from './platform/appEvents/web';
 import { WebSystemBrowser } from './platform/browser/web';
 import { NoticeBoard } from './platform/notices/board';
@@ -22,6 +21,8 @@ import type { Settings } from './settingsSchema';
 
 /** Code the start-up does not wait for, loaded once the configuration has been applied. */
 const afterStartUp: Array<() => void> = [];
+/** SQLite's engine loading at boot (web build): the view's code is evaluated after it. */
+let engineLoading: Promise<unknown> = Promise.resolve();
 
 async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
@@ -30,8 +31,16 @@ async function platformPorts(settings: Settings): Promise<Ports> {
     return { ...(await (await import('./platform/nativePorts')).createNativePorts()), fetch: fetchFn, viewport };
   }
   const noticeBoard = new NoticeBoard();
-  // Created first: the SQLite WebAssembly downloads while the configuration is being fetched.
-  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs, prefetch: prefetchSqliteWasm });
+  // Created first: SQLite's WebAssembly and its glue load while the configuration is being fetched.
+  const loadEngine = () => {
+    const loading = loadBrowserSqlJs().then((engine) => {
+      performance.mark('brilvo:sqlite-ready');
+      return engine;
+    });
+    engineLoading = loading.catch(() => undefined);
+    return loading;
+  };
+  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine, prefetch: prefetchSqliteWasm, loadEngineAtOnce: true });
   const calendar = lazyWebCalendar(() => ({
     indexedDB: window.indexedDB,
     channel: typeof window.BroadcastChannel === 'function' ? new window.BroadcastChannel('brilvo-calendar') : undefined,
@@ -66,21 +75,52 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   };
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  const lumio = composeApp(settings, await platformPorts(settings), log, (moment) => {
-    performance.mark(`brilvo:${moment}`);
-    if (moment === 'configuration') for (const load of afterStartUp.splice(0)) load();
-  });
-  // The window's own controller starts as the app loads.
-  lumio.LumioCtrl.start();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <PageContext.Provider value={pageServicesOf(lumio)}>
-      <AppShell />
-    </PageContext.Provider>,
-  );
+/** Marks a moment of the start-up for the benchmark, and loads what waits for the configuration. */
+function trace(moment: string): void {
+  performance.mark(`brilvo:${moment}`);
+  if (moment === 'configuration') for (const load of afterStartUp.splice(0)) load();
 }
 
-void main();
+/**
+ * The start-up core runs first and sends the configuration request as soon as the device is
+ * ready; the other services, SQLite's engine and the view layer load beside that request. The
+ * reply waits for the services, the window is drawn once both they and the view are there, and
+ * the store's continuation waits for the window.
+ *
+ * The main thread takes them in the order the start-up needs them: the services and the engine
+ * (so the reply's steps and the store's first statements can run as soon as it arrives), then
+ * the view, whose evaluation and first draw fill the store's waits for IndexedDB; a window
+ * drawn after the reply is drawn in the salon's theme at once.
+ */
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  let drawn!: () => void;
+  const windowDrawn = new Promise<void>((resolve) => (drawn = resolve));
+  const services = lazily(() =>
+    import('./compose/services').then((m) => {
+      const app = m.composeServices(core, (then) => void windowDrawn.then(then));
+      trace('services');
+      return app;
+    }),
+  );
+  const laterStepsLoaded = (then: () => void) => {
+    if (services.loaded()) then();
+    else services().then(then, (e: unknown) => log(`avvio: servizi non caricati (${e instanceof Error ? e.name : 'errore'})`));
+  };
+  const core = composeCore(settings, await platformPorts(settings), log, trace, laterStepsLoaded);
+  // The window's own controller starts as the app loads.
+  core.lumioCtrl.start();
+  const lumio = await services();
+  await engineLoading;
+  const { mountWindow } = await import('./mountWindow');
+  trace('view');
+  mountWindow(root, pageServicesOf(lumio));
+  // The configuration may have been applied before the window's framework added its styles.
+  core.shell.salonLook.keepStylesLast();
+  trace('drawn');
+  drawn();
+}
+
+main().catch((e: unknown) => log(`avvio: finestra non disegnata (${e instanceof Error ? e.name : 'errore'})`));

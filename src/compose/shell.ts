@@ -7,7 +7,7 @@ import { BusyOverlay } from '../shell/overlay';
 import { DomPageStyles } from '../shell/pageStyles';
 import type { StartupSteps } from '../shell/startupSteps';
 import { SalonLook } from '../shell/theme';
-import { ThemeRegistry } from '../shell/themeRegistry';
+import { ThemeRegistry, type ThemeMaker } from '../shell/themeRegistry';
 import { createAppState, type AppStateStore } from '../state/appState';
 import type { Ports } from './ports';
 
@@ -21,12 +21,15 @@ export interface ShellServices {
   salonLook: SalonLook;
   /** The shell controller, set once it is built; the theme closes its drawer and sets its title. */
   shellLink: LaterBuilt<LumioCtrl>;
+  /** The theme framework's part of the registry, set with the services that load beside the configuration request. */
+  themeMaker: LaterBuilt<ThemeMaker>;
 }
 
 export function composeShell(settings: Settings, ports: Ports, log: Log): ShellServices {
   const appState = createAppState();
   const overlay = new BusyOverlay(ports.viewport);
-  const themes = new ThemeRegistry();
+  const themeMaker = laterBuilt<ThemeMaker>('the theme maker');
+  const themes = new ThemeRegistry(() => themeMaker.get());
   const bigDataCalls = new BigDataCalls({
     settings: { baseUrl: settings.dataServerUrl, apiKey: settings.dataServerApiKey, token: settings.dataServerToken },
     loaderOff: overlay.loaderOff,
@@ -46,11 +49,21 @@ export function composeShell(settings: Settings, ports: Ports, log: Log): ShellS
     log,
   });
   const navigation = new Navigation(ports.browser, log);
-  return { appState, overlay, navigation, themes, bigDataCalls, salonLook, shellLink };
+  return { appState, overlay, navigation, themes, bigDataCalls, salonLook, shellLink, themeMaker };
 }
 
-/** Builds the shell controller over the start-up steps of the other subsystems. */
-export function composeShellController(shell: ShellServices, ports: Ports, steps: StartupSteps, log: Log, trace?: (moment: string) => void): LumioCtrl {
+/**
+ * Builds the shell controller over the start-up steps of the other subsystems; `laterStepsLoaded`
+ * holds the configuration's reply until the code of the steps after it has loaded.
+ */
+export function composeShellController(
+  shell: ShellServices,
+  ports: Ports,
+  steps: StartupSteps,
+  log: Log,
+  trace?: (moment: string) => void,
+  laterStepsLoaded?: (then: () => void) => void,
+): LumioCtrl {
   const lumioCtrl = new LumioCtrl({
     appEvents: ports.appEvents,
     overlay: shell.overlay,
@@ -58,6 +71,7 @@ export function composeShellController(shell: ShellServices, ports: Ports, steps
     caricaTabella: shell.bigDataCalls.caricaTabella,
     appState: shell.appState,
     steps,
+    laterStepsLoaded,
     log,
     trace,
   });

@@ -89,7 +89,8 @@ export function AppShell() {
   const lumio = usePageServices();
   const { LumioCtrl: vm, navigation, themes, overlay } = lumio;
   const shell = useStore(vm.state);
-  useStore(themes.state);
+  // The theme the window is bound to, named on the shell for tests and the benchmark.
+  const { dynamicTheme } = useStore(themes.state);
   const { disabled } = useStore(overlay.state);
   const route = useStore(navigation.route);
   const docked = useMediaQuery(DOCKED_QUERY, { noSsr: true });
@@ -115,7 +116,7 @@ export function AppShell() {
       <CssBaseline />
       {/* While marked, the window takes no keys either: a focused button or a form's Enter would
           start a second attempt behind the overlay. */}
-      <Box className={containerClass} data-testid="shell" aria-disabled={disabled || undefined} inert={disabled || undefined}>
+      <Box className={containerClass} data-testid="shell" data-theme={dynamicTheme ?? 'default'} aria-disabled={disabled || undefined} inert={disabled || undefined}>
         <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
           <Toolbar sx={{ minHeight: TOOLBAR_HEIGHT, '@media (min-width:600px)': { minHeight: TOOLBAR_HEIGHT }, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
             {narrow && shell.menuButtonShown ? (

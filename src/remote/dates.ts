@@ -41,7 +41,10 @@ export function toLocalDate(text: string): Date {
   return date;
 }
 
-const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long', timeZone: 'UTC' });
+// Made at its first use: making a formatter loads the locale's data, which a start-up
+// without appointments does not need.
+let weekdayFormat: Intl.DateTimeFormat | undefined;
+const weekday = () => (weekdayFormat ??= new Intl.DateTimeFormat('it-IT', { weekday: 'long', timeZone: 'UTC' }));
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
@@ -56,7 +59,7 @@ export function giorno(text: string): string {
   const day = new Date(0);
   day.setUTCFullYear(f.year, f.month - 1, f.day);
   if (Number.isNaN(day.getTime())) return '';
-  return `${weekday.format(day)} ${pad(f.day, 2)}-${pad(f.month, 2)}-${pad(f.year, 4)}`;
+  return `${weekday().format(day)} ${pad(f.day, 2)}-${pad(f.month, 2)}-${pad(f.year, 4)}`;
 }
 
 /** The time of day as the personal area shows it: the first five characters after the first space ("HH:MM"); empty without a space. */

@@ -5,7 +5,7 @@ import { LumioCtrl } from './controller';
 import { Navigation } from './navigation';
 import type { StartupSteps } from './startupSteps';
 
-function setup(opts: { steps?: Partial<StartupSteps>; network?: string } = {}) {
+function setup(opts: { steps?: Partial<StartupSteps>; network?: string; laterStepsLoaded?: (then: () => void) => void } = {}) {
   const events = new FakeAppEvents();
   if (opts.network) events.network = opts.network;
   const calls: string[] = [];
@@ -46,6 +46,7 @@ function setup(opts: { steps?: Partial<StartupSteps>; network?: string } = {}) {
     },
     appState,
     steps,
+    laterStepsLoaded: opts.laterStepsLoaded,
     log,
   });
   return { ctrl, events, calls, pendingReads, storeDone, navigation, appState, log };
@@ -81,6 +82,21 @@ describe('device-ready sequence', () => {
     expect(t.ctrl.state.get()).toMatchObject({ menu: 1, infoGenerali: record });
     t.storeDone[0]!();
     expect(t.calls.slice(9)).toEqual(['loaderOff', 'controlUser']);
+  });
+
+  it('sends the request before the later steps have loaded; the reply waits for them, and nothing else changes', () => {
+    const waiting: Array<() => void> = [];
+    const t = setup({ laterStepsLoaded: (then) => waiting.push(then) });
+    t.ctrl.start();
+    t.events.fire('ready');
+    expect(t.calls).toEqual(['loaderOn:Caricamento in corso', 'push', 'standardTheme', 'read:InfoGenerali']);
+    t.pendingReads[0]!([record]);
+    expect(t.calls).toHaveLength(4);
+    expect(t.appState.get().dataService.infoGenerali).toBeUndefined();
+    expect(t.ctrl.state.get().menu).toBeUndefined();
+    waiting[0]!();
+    expect(t.calls.slice(4)).toEqual(['caricaTema', 'db_openDB', 'db_updateDB', 'css:.a{}', 'font:<link>']);
+    expect(t.ctrl.state.get()).toMatchObject({ menu: 1, infoGenerali: record });
   });
 
   it.each([

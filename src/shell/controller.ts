@@ -33,6 +33,11 @@ export interface LumioCtrlDeps {
   caricaTabella: (table: string, done: (rows: ServerRecord[] | undefined) => void) => void;
   appState: AppStateStore;
   steps: StartupSteps;
+  /**
+   * Holds the steps after the configuration's arrival until their code has loaded (it loads
+   * while the configuration is fetched), then runs `then`; without it they run at once.
+   */
+  laterStepsLoaded?: (then: () => void) => void;
   log: Log;
   /** Marks the moments of the start-up for the benchmark ("deviceready", "configuration"). */
   trace?: (moment: string) => void;
@@ -93,7 +98,10 @@ export class LumioCtrl implements SideMenu {
     deps.steps.onPushNotificationReceived();
     this.state.set({ menuButtonShown: true });
     deps.steps.useStandardTheme();
-    deps.caricaTabella('InfoGenerali', (rows) => this.configurationArrived(rows));
+    deps.caricaTabella('InfoGenerali', (rows) => {
+      if (deps.laterStepsLoaded) deps.laterStepsLoaded(() => this.configurationArrived(rows));
+      else this.configurationArrived(rows);
+    });
   };
 
   private configurationArrived(rows: ServerRecord[] | undefined): void {

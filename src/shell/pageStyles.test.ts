@@ -105,6 +105,19 @@ describe('the configuration css', () => {
       '.third { color: navy }',
     ]);
   });
+
+  it('in elements, goes back after a style element that the view adds later, the title rules before it', () => {
+    const styles = new DomPageStyles();
+    styles.addTitleRule('blue');
+    styles.addHeadMarkup('<style>.font { font-family: serif }</style>');
+    styles.addCss('@import url("/f.css"); .a { color: red }');
+    const framework = document.createElement('style');
+    framework.id = 'drawn';
+    document.head.append(framework);
+    styles.keepLast();
+    const kinds = [...document.head.children].map((e) => e.getAttribute('data-brilvo-config') ?? e.id);
+    expect(kinds).toEqual(['framework', 'font', 'drawn', 'title', 'css']);
+  });
 });
 
 describe('googleFont', () => {

@@ -15,6 +15,12 @@ export interface PageStyles {
   addCss(text: string): void;
   /** Takes the style-sheet links and style rules out of head markup and adds them to the head. */
   addHeadMarkup(markup: string): { links: number; styles: number };
+  /**
+   * Puts the title rules and the css back after every other style of the head, where they are
+   * style elements: the view's framework adds its own style element when it first draws, which
+   * may come after the configuration's.
+   */
+  keepLast(): void;
 }
 
 /** The selectors the title rule reaches: titles, and tab labels whether chosen or not. */
@@ -144,6 +150,12 @@ export class DomPageStyles implements PageStyles {
       }
     }
     return found;
+  }
+
+  keepLast(): void {
+    const doc = this.getDocument();
+    if (!doc) return;
+    for (const kind of ['title', 'css']) for (const el of doc.head.querySelectorAll(`style[${MARK}="${kind}"]`)) doc.head.append(el);
   }
 
   /** A new constructed sheet where the page adopts them (those come after every sheet of the document). */

@@ -1,14 +1,18 @@
 import type { ServerRecord } from '../state/appState';
 
-/**
- * The steps of the start-up that other subsystems provide, each one named function; the
- * composition root hands them to the shell controller.
- */
-export interface StartupSteps {
+/** The steps that run before the configuration request leaves. */
+export interface EarlySteps {
   /** Installs the handler that shows received push notices. */
   onPushNotificationReceived(): void;
   /** Makes the standard theme "default" the default theme. */
   useStandardTheme(): void;
+}
+
+/**
+ * The steps that follow the configuration's arrival; their code may load while the
+ * configuration is fetched.
+ */
+export interface LaterSteps {
   /** Builds and applies the colour theme; false when it cannot be built, which ends the start-up. */
   caricaTema(record: ServerRecord): boolean;
   /** Opens the local store. */
@@ -22,3 +26,9 @@ export interface StartupSteps {
   /** Adds the web font that the configuration's head markup names. */
   addGoogleFont(markup: unknown): void;
 }
+
+/**
+ * The steps of the start-up that other subsystems provide, each one named function; the
+ * composition root hands them to the shell controller.
+ */
+export type StartupSteps = EarlySteps & LaterSteps;

@@ -5,6 +5,7 @@ import { createAppState, type ServerRecord } from '../state/appState';
 import { outsideValue } from '../testing/outsideValueArbitrary';
 import { DomPageStyles } from './pageStyles';
 import { SalonLook } from './theme';
+import { muiThemeMaker } from './themeMaker';
 import { ThemeRegistry } from './themeRegistry';
 
 // Any configuration record: the members the theme and the title read, holding any value, next to
@@ -18,7 +19,7 @@ describe('the salon look over any configuration record', () => {
   it('builds a theme or says why not, and sets the title as text or not at all, never throwing', () => {
     fc.assert(
       fc.property(record, (rec) => {
-        const themes = new ThemeRegistry();
+        const themes = new ThemeRegistry(() => muiThemeMaker);
         const setTitle = vi.fn();
         const look = new SalonLook({ themes, styles: new DomPageStyles(), vm: { toggleSidenav: vi.fn() }, setTitle, appState: createAppState(), log: () => undefined });
         expect(typeof look.caricaTema(rec)).toBe('boolean');

@@ -5,6 +5,7 @@ import { fakeDataServer } from '../testing/fakeDataServer';
 import { renderApp } from '../testing/renderApp';
 import { DomPageStyles } from './pageStyles';
 import { SALON_THEME, SalonLook } from './theme';
+import { muiThemeMaker } from './themeMaker';
 import { ThemeRegistry } from './themeRegistry';
 
 const base: ServerRecord = {
@@ -18,7 +19,7 @@ const base: ServerRecord = {
 };
 
 function setup() {
-  const themes = new ThemeRegistry();
+  const themes = new ThemeRegistry(() => muiThemeMaker);
   const appState = createAppState();
   const vm = { toggleSidenav: vi.fn() };
   const setTitle = vi.fn();

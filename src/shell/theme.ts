@@ -93,6 +93,11 @@ export class SalonLook {
     if (typeof nome === 'string' || typeof nome === 'number') this.deps.setTitle(String(nome));
   };
 
+  /** Once the window is drawn: the configuration's rules stay after the view's own styles. */
+  keepStylesLast = (): void => {
+    this.deps.styles.keepLast();
+  };
+
   /** The configuration's `css`, after every other rule; absent or empty adds nothing. */
   addConfigCss = (css: unknown): void => {
     if (typeof css !== 'string' || css.trim() === '') return;

@@ -1,6 +1,20 @@
-import { createTheme, getContrastRatio, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { Theme, ThemeOptions } from '@mui/material/styles';
 import { Store } from '../state/store';
-import { CONTRAST_TEXT, extraPalettes, isShadeKey, standardPalettes, type NamedPalette, type ShadeKey } from './palettes';
+import { CONTRAST_TEXT, isShadeKey, type NamedPalette, type ShadeKey } from './shades';
+
+/**
+ * What the registry needs of the theme framework to make themes. The registry itself holds only
+ * names and choices, so the start-up can set the default theme before the framework's code has
+ * loaded; the maker is asked for once a theme is defined from palettes or generated.
+ */
+export interface ThemeMaker {
+  /** The framework's theme from its options. */
+  createTheme(options: ThemeOptions): Theme;
+  /** The contrast ratio of two colours (1 to 21). */
+  getContrastRatio(foreground: string, background: string): number;
+  /** The palettes known from the start: the standard Material ones and the app's own. */
+  palettes: ReadonlyMap<string, NamedPalette>;
+}
 
 /**
  * The colours of the app itself, before any salon's theme: quiet ones that read well everywhere,
@@ -59,9 +73,9 @@ export interface ChosenColours {
  * Light text on a light shade fails to read, so the palette's default contrast is kept only
  * where it reaches 4.5:1; elsewhere the framework picks the better of light and dark.
  */
-function contrastFor(palette: NamedPalette, shade: string): string | undefined {
+function contrastFor(maker: ThemeMaker, palette: NamedPalette, shade: string): string | undefined {
   const preferred = CONTRAST_TEXT[palette.defaultContrast];
-  return getContrastRatio(preferred, shade) >= 4.5 ? preferred : undefined;
+  return maker.getContrastRatio(preferred, shade) >= 4.5 ? preferred : undefined;
 }
 
 /**
@@ -73,7 +87,11 @@ export class ThemeRegistry {
   readonly state = new Store<ThemeState>({ dynamicTheme: undefined, defaultTheme: 'default', version: 0 });
   private readonly options = new Map<string, ThemeOptions>([['default', standardThemeOptions]]);
   private readonly generated = new Map<string, Theme>();
-  private readonly palettes = new Map<string, NamedPalette>([...standardPalettes, ...extraPalettes]);
+  /** Palettes registered while the app runs, over the maker's. */
+  private readonly palettes = new Map<string, NamedPalette>();
+
+  /** `maker` is asked for only when a theme is defined from palettes or generated. */
+  constructor(private readonly maker: () => ThemeMaker) {}
 
   /** Registers (or replaces) a palette under `name`. */
   definePalette(name: string, palette: NamedPalette): void {
@@ -82,7 +100,7 @@ export class ThemeRegistry {
 
   /** The palette registered under `name`, if any. */
   palette(name: string): NamedPalette | undefined {
-    return this.palettes.get(name);
+    return this.palettes.get(name) ?? this.maker().palettes.get(name);
   }
 
   /** Defines (or defines again) the theme `name`. */
@@ -97,7 +115,7 @@ export class ThemeRegistry {
     const primary = this.choose(choices.primary);
     const secondary = this.choose(choices.accent);
     const background = this.choose(choices.background);
-    const backgroundText = getContrastRatio(CONTRAST_TEXT.light, background.main) >= 4.5 ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
+    const backgroundText = this.maker().getContrastRatio(CONTRAST_TEXT.light, background.main) >= 4.5 ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
     this.define(name, {
       palette: {
         // The framework picks contrast text by WCAG AA where the palette's own contrast would not read.
@@ -121,7 +139,7 @@ export class ThemeRegistry {
     if (cached) return cached;
     const options = this.options.get(name);
     if (!options) throw new Error(`unknown theme ${name}`);
-    const theme = createTheme(options);
+    const theme = this.maker().createTheme(options);
     this.generated.set(name, theme);
     return theme;
   }
@@ -146,7 +164,7 @@ export class ThemeRegistry {
   }
 
   private choose(choice: PaletteChoice): ChosenColours {
-    const palette = this.palettes.get(choice.palette);
+    const palette = this.palette(choice.palette);
     if (!palette) throw new ThemeDefinitionError(`palette sconosciuta: ${choice.palette}`);
     const shade = (key: string): string => {
       if (!isShadeKey(key)) throw new ThemeDefinitionError(`tonalità sconosciuta: ${key}`);
@@ -161,7 +179,7 @@ export class ThemeRegistry {
       hue2: shade(choice.hue2),
       hue3: shade(choice.hue3),
     };
-    const contrastText = contrastFor(palette, main);
+    const contrastText = contrastFor(this.maker(), palette, main);
     if (contrastText) colours.contrastText = contrastText;
     return colours;
   }

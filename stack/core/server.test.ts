@@ -1,5 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAssetsDir, StackStartError, type RunningStack } from './server';
 import { demoTables } from '../seed/demoSalon';
@@ -39,6 +41,8 @@ describe('the data folder', () => {
   });
 });
 
+const bigScript = `export const righe = [${Array.from({ length: 400 }, (_, i) => `"riga ${i}"`).join(',')}];\n`;
+
 describe('web pages and files', () => {
   const data = tempDir('brilvo-web-');
   const dist = tempDir('brilvo-dist-');
@@ -48,6 +52,7 @@ describe('web pages and files', () => {
     writeFileSync(join(dist.path, 'index.html'), '<!doctype html><title>app di prova</title>');
     writeFileSync(join(dist.path, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist.path, 'sql-wasm.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(dist.path, 'assets', 'grande-abc123.js'), bigScript);
     stack = await startTestStack({ dataDir: data.path, distDir: dist.path });
   });
   afterAll(async () => {
@@ -84,6 +89,44 @@ describe('web pages and files', () => {
     if (cache) expect(reply.headers.get('cache-control')).toContain(cache);
   });
 
+  /** A GET that leaves the answer as it came: no decoding, so its encoding can be checked. */
+  const raw = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      get(`${stack.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('with Accept-Encoding "%s" the app\'s files come as %s, and the long caching of hashed files stays', async (accept, encoding) => {
+    const reply = await raw('/assets/grande-abc123.js', { 'Accept-Encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.headers['cache-control']).toContain('immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+    expect(body.toString()).toBe(bigScript);
+    if (encoding) expect(reply.body.length).toBeLessThan(bigScript.length / 4);
+  });
+
+  it('each encoding has its own ETag, and a copy that is current gets 304; a small file goes as it is', async () => {
+    const br = await raw('/assets/grande-abc123.js', { 'Accept-Encoding': 'br' });
+    const plain = await raw('/assets/grande-abc123.js');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    expect((await raw('/assets/grande-abc123.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(br.headers.etag) })).status).toBe(304);
+    // The plain copy's tag does not stand for the compressed one.
+    expect((await raw('/assets/grande-abc123.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) })).status).toBe(200);
+    expect((await raw('/assets/index-abc123.js', { 'Accept-Encoding': 'br' })).headers['content-encoding']).toBeUndefined();
+  });
+
   it('the phone preview is an Italian page framing the app at phone size', async () => {
     const html = await (await fetch(`${stack.url}/phone`)).text();
     expect(html).toContain('<html lang="it">');
@@ -108,6 +151,67 @@ describe('web pages and files', () => {
     const reply = await fetch(`${other.url}/`);
     expect([reply.status, await reply.text()]).toEqual([503, 'build the app first (npm run build)']);
     await other.close();
+  });
+});
+
+describe("the app's page names the start-up's files", () => {
+  const data = tempDir('brilvo-web-');
+  const dist = tempDir('brilvo-dist-');
+  let stack: RunningStack;
+  const chunk = (file: string, imports: string[] = [], css?: string[]) => ({ file, imports, ...(css ? { css } : {}) });
+  beforeAll(async () => {
+    mkdirSync(join(dist.path, '.vite'), { recursive: true });
+    writeFileSync(join(dist.path, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    writeFileSync(
+      join(dist.path, '.vite', 'manifest.json'),
+      JSON.stringify({
+        'index.html': chunk('assets/index-1.js'),
+        'src/compose/services.ts': chunk('assets/services-1.js', ['index.html', '_shared-1.js']),
+        '_shared-1.js': chunk('assets/shared-1.js', ['index.html']),
+        'node_modules/sql.js/dist/sql-wasm-browser.js': chunk('assets/sql-wasm-browser-1.js'),
+        'node_modules/sql.js/dist/sql-wasm-browser.wasm': { file: 'assets/sql-wasm-browser-1.wasm' },
+        'src/mountWindow.tsx': chunk('assets/mountWindow-1.js', ['_shared-1.js'], ['assets/mountWindow-1.css']),
+        'src/pages/viewLogin.tsx': chunk('assets/viewLogin-1.js', ['src/mountWindow.tsx']),
+        'src/pages/viewNews.tsx': chunk('assets/viewNews-1.js', ['src/mountWindow.tsx']),
+        'src/pages/viewNoi.tsx': chunk('assets/viewNoi-1.js', ['src/mountWindow.tsx']),
+      }),
+    );
+    stack = await startTestStack({ dataDir: data.path, distDir: dist.path });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    data.remove();
+    dist.remove();
+  });
+
+  it('each file once, the entry left out, the salon\'s first page among them; the page revalidated', async () => {
+    const reply = await fetch(`${stack.url}/`);
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+    const html = await reply.text();
+    const preloaded = [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    expect(preloaded).toEqual([
+      'modulepreload /assets/services-1.js',
+      'modulepreload /assets/shared-1.js',
+      'modulepreload /assets/sql-wasm-browser-1.js',
+      'modulepreload /assets/mountWindow-1.js',
+      'modulepreload /assets/viewLogin-1.js',
+      // The demo salon opens on its news.
+      'modulepreload /assets/viewNews-1.js',
+      'preload /assets/sql-wasm-browser-1.wasm',
+      'preload /assets/mountWindow-1.css',
+    ]);
+    expect(html.indexOf('</head>')).toBeGreaterThan(html.lastIndexOf('<link'));
+  });
+
+  it('follows the configured first page, and its ETag with it', async () => {
+    const before = await fetch(`${stack.url}/`);
+    const [record] = (await readTable(stack, 'InfoGenerali')) as object[];
+    await post(stack, 'data/put', formBody({ table: 'InfoGenerali', data: [{ ...record, primaPagina: '/noi' }] }));
+    const after = await fetch(`${stack.url}/`);
+    const html = await after.text();
+    expect(html).toContain('href="/assets/viewNoi-1.js"');
+    expect(html).not.toContain('viewNews');
+    expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
   });
 });
 

@@ -16,6 +16,8 @@ import { SocialTokens, socialStandInApp } from '../social/socialStandIn';
 import { userBackendApp } from '../accounts/userBackend';
 import { isSeeded, seedDemoSalon } from '../seed/demoSalon';
 import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
+import { firstPageModule, manifestReader, routePagesReader, withStartupPreloads } from '../web/preloads';
+import { TableStore } from '../dataServer/tableStore';
 import { limitOtherBodies } from './bodyLimit';
 import { SignInGuard, type GuardClock } from './signInGuard';
 import { contentSecurityPolicy } from '../../scripts/contentSecurityPolicy';
@@ -117,7 +119,17 @@ export function buildStackApp({ db, config, distDir, now, log, logError, guard =
   app.route('/phone', phonePageApp());
   // The app's servers are the stack's own paths, the booking page among them.
   const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"] });
-  app.route('/', appFilesApp(distDir, serverPaths, { 'Content-Security-Policy': policy }));
+  // The app's page names the start-up's files and the salon's first page, for the browser to fetch early.
+  const manifest = manifestReader(distDir);
+  const routes = routePagesReader(distDir);
+  const tables = new TableStore(db);
+  app.route(
+    '/',
+    appFilesApp(distDir, serverPaths, {
+      headers: { 'Content-Security-Policy': policy },
+      transform: (html) => withStartupPreloads(html, manifest(), firstPageModule(tables, routes())),
+    }),
+  );
 
   app.notFound((c) => c.json({ error: 'not found' }, 404));
   return app;

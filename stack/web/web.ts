@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { Hono, type Context } from 'hono';
+import { chooseEncoding, CompressedCopies, isCompressible } from './compression';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,23 +54,53 @@ async function fileUnder(root: string, path: string): Promise<{ file: string; si
   }
 }
 
-/** Answers with the file, or 304 when the browser's copy is current. */
-async function sendFile(
-  c: Context,
-  found: { file: string; size: number; mtimeMs: number },
-  cacheControl: string,
-  extraHeaders: Record<string, string> = {},
-): Promise<Response> {
-  const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
-  const headers = {
-    ...extraHeaders,
-    'Content-Type': contentTypes[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
+interface SendOptions {
+  /** Compress the answer when the browser accepts brotli or gzip (the app's files). */
+  compressed?: CompressedCopies;
+  /** Rewrites the file's text before it is sent (the app's page). */
+  transform?: (text: string) => string;
+  /** Headers of the answer's own (the app's page: its Content-Security-Policy). */
+  headers?: Record<string, string>;
+}
+
+/** Whether an If-None-Match header names `etag` (alone, in a list, or as "*"). */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag;
+  });
+}
+
+/**
+ * Answers with the file, or 304 when the browser's copy is current. A compressed answer has an
+ * ETag of its own (each encoding is a representation of its own), and every answer that could
+ * be compressed says it varies with Accept-Encoding.
+ */
+async function sendFile(c: Context, found: { file: string; size: number; mtimeMs: number }, cacheControl: string, opts: SendOptions = {}): Promise<Response> {
+  const contentType = contentTypes[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
+  let version = `${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}`;
+  let transformed: Buffer | undefined;
+  if (opts.transform) {
+    transformed = Buffer.from(opts.transform(await readFile(found.file, 'utf8')));
+    version = createHash('sha256').update(transformed).digest('base64url').slice(0, 22);
+  }
+  const compressible = opts.compressed !== undefined && isCompressible(contentType, transformed?.length ?? found.size);
+  const encoding = compressible ? chooseEncoding(c.req.header('Accept-Encoding')) : undefined;
+  const etag = `W/"${version}${encoding ? `-${encoding}` : ''}"`;
+  const headers: Record<string, string> = {
+    ...opts.headers,
+    'Content-Type': contentType,
     'Cache-Control': cacheControl,
     ETag: etag,
     'X-Content-Type-Options': 'nosniff',
   };
-  if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
-  return c.body(await readFile(found.file), 200, headers);
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
+  if (matches(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
+  const read = async (): Promise<Uint8Array> => transformed ?? (await readFile(found.file));
+  const body = encoding && opts.compressed ? await opts.compressed.get(found.file, version, encoding, read) : await read();
+  return c.body(body as Uint8Array<ArrayBuffer>, 200, headers);
 }
 
 const notFound = (c: Context) => c.text('not found', 404);
@@ -76,14 +108,17 @@ const notFound = (c: Context) => c.text('not found', 404);
 /**
  * The built app: files under `distDir`, and `index.html` for any other path without a file
  * extension, so that the app's own routes load the app. Paths under `reserved` belong to the
- * servers and are never answered with the app.
- *
- * `pageHeaders` go with the app's page (its Content-Security-Policy); source maps are never
- * served, should a build hold them.
+ * servers and are never answered with the app. Every file goes compressed when the browser
+ * accepts it; hashed assets are kept for a year, the page and the other files revalidated.
+ * The app's page goes with `page.headers` (its Content-Security-Policy) and is rewritten by
+ * `page.transform` before it is sent (the start-up's preloads). Source maps are never served,
+ * should a build hold them.
  */
-export function appFilesApp(distDir: string, reserved: readonly string[], pageHeaders: Record<string, string> = {}): Hono {
+export function appFilesApp(distDir: string, reserved: readonly string[], page: { headers?: Record<string, string>; transform?: (html: string) => string } = {}): Hono {
   const root = resolve(distDir);
   const app = new Hono();
+  const compressed = new CompressedCopies();
+  const sendPage = (c: Context, file: { file: string; size: number; mtimeMs: number }) => sendFile(c, file, 'no-cache', { compressed, transform: page.transform, headers: page.headers });
   app.get('*', async (c) => {
     const path = relativePath(c, '');
     if (path === undefined) return notFound(c);
@@ -93,14 +128,14 @@ export function appFilesApp(distDir: string, reserved: readonly string[], pageHe
     if (path.toLowerCase().endsWith('.map')) return notFound(c);
     const found = path === '/' ? undefined : await fileUnder(root, path);
     if (found) {
+      if (found.file === index) return sendPage(c, found);
       const hashed = path.startsWith('/assets/');
-      if (found.file === index) return sendFile(c, found, 'no-cache', pageHeaders);
-      return sendFile(c, found, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return sendFile(c, found, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', { compressed });
     }
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (last.includes('.')) return notFound(c);
     const indexFile = await fileUnder(root, '/index.html');
-    return indexFile ? sendFile(c, indexFile, 'no-cache', pageHeaders) : c.text('build the app first (npm run build)', 503);
+    return indexFile ? sendPage(c, indexFile) : c.text('build the app first (npm run build)', 503);
   });
   return app;
 }

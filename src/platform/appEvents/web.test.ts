@@ -15,6 +15,26 @@ describe('web app events', () => {
     expect(history.state).toEqual({ brilvoBackTrap: true });
   });
 
+  it('reports ready once the document is parsed, without waiting for the files it fetches', async () => {
+    let state: DocumentReadyState = 'loading';
+    vi.spyOn(document, 'readyState', 'get').mockImplementation(() => state);
+    const events = new WebAppEvents(window);
+    const early = vi.fn();
+    events.onReady(early);
+    window.dispatchEvent(new Event('load'));
+    expect(early).not.toHaveBeenCalled();
+    state = 'interactive';
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(early).toHaveBeenCalledOnce();
+    // Registered after that: in a task of its own, as a platform event comes.
+    const late = vi.fn();
+    events.onReady(late);
+    expect(late).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(late).toHaveBeenCalledOnce();
+  });
+
   it('reports resume only when the document is visible again after being hidden', () => {
     const events = new WebAppEvents(window);
     const resume = vi.fn();

@@ -6,7 +6,9 @@ interface NetworkInformationLike {
 }
 
 /**
- * The browser as a device: ready when the document has loaded, resume when the document is
+ * The browser as a device: ready once the document has been parsed and the app's entry script
+ * has run (not at the window's load, which waits for every file the page fetches, the view's
+ * code among them), resume when the document is
  * visible again after being hidden, the back button as the browser's back navigation (caught,
  * so the route stays), offline and online from the window's events.
  */
@@ -18,8 +20,8 @@ export class WebAppEvents implements AppEventsPort {
 
   onReady(handler: () => void): void {
     const doc = this.win.document;
-    if (doc.readyState === 'complete') setTimeout(handler, 0);
-    else this.win.addEventListener('load', () => handler(), { once: true });
+    if (doc.readyState !== 'loading') setTimeout(handler, 0);
+    else doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
   }
 
   onResume(handler: () => void): void {

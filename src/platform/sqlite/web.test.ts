@@ -75,6 +75,20 @@ describe('web SQLite', () => {
     expect(await readV(c)).toBe('ancora');
   });
 
+  it('loads the engine at construction when asked; an early load that failed is tried again by the first open', async () => {
+    const load = vi.fn(loadNodeSqlJs);
+    const sqlite = new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: load, loadEngineAtOnce: true });
+    expect(load).toHaveBeenCalledOnce();
+    await sqlite.open('a.db', noLog);
+    expect(load).toHaveBeenCalledOnce();
+
+    const flaky = vi.fn().mockRejectedValueOnce(new Error('HTTP 503')).mockImplementation(loadNodeSqlJs);
+    const again = new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: flaky, loadEngineAtOnce: true });
+    await new Promise((r) => setTimeout(r, 0));
+    await again.open('a.db', noLog);
+    expect(flaky).toHaveBeenCalledTimes(2);
+  });
+
   it('an engine that cannot be loaded fails the open, not the boot', async () => {
     const sqlite = new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: () => Promise.reject(new Error('HTTP 404')) });
     await expect(sqlite.open('my.db', noLog)).rejects.toThrow('HTTP 404');

@@ -30,9 +30,8 @@ async function compile(response: Promise<Response>): Promise<WebAssembly.Module>
 let compiled: Promise<WebAssembly.Module> | undefined;
 
 /**
- * Starts downloading and compiling SQLite's WebAssembly, once. The composition root calls it
- * at boot, so the module is ready by the time the store opens; the JavaScript glue is loaded
- * only then, keeping it off the start-up's critical path.
+ * Starts downloading and compiling SQLite's WebAssembly, once, so that the module is ready by
+ * the time the store opens.
  */
 export function prefetchSqliteWasm(): Promise<WebAssembly.Module> {
   compiled ??= compile(
@@ -224,6 +223,12 @@ export interface WebSqliteOptions {
   loadEngine: () => Promise<SqlJsStatic>;
   /** Starts what can be fetched ahead (the WebAssembly); called once, at construction. */
   prefetch?: () => void;
+  /**
+   * Loads the engine at construction rather than at the first open: the composition root builds
+   * the port at boot, so the engine loads beside the configuration request. A failed early load
+   * is tried again by the first open.
+   */
+  loadEngineAtOnce?: boolean;
   /** The time for the name an unreadable image is kept under. */
   now?: () => Date;
 }
@@ -235,9 +240,17 @@ export interface WebSqliteOptions {
 export class WebSqlite implements SqlitePort {
   private engineLoad: Promise<SqlJsStatic> | undefined;
   private files: Promise<IDBDatabase> | undefined;
+  /** The file store once it has opened. */
+  private openedFiles: IDBDatabase | undefined;
 
   constructor(private readonly options: WebSqliteOptions) {
     options.prefetch?.();
+    if (options.loadEngineAtOnce) {
+      const early = this.engine;
+      early.catch(() => {
+        if (this.engineLoad === early) this.engineLoad = undefined;
+      });
+    }
     // IndexedDB opens meanwhile too (on a first start it creates its files, which takes a while).
     // A failure is reported by the open that waits for it.
     this.fileStore().catch(() => undefined);
@@ -249,8 +262,12 @@ export class WebSqlite implements SqlitePort {
   }
 
   async open(name: string, _log?: (line: string) => void): Promise<SqliteConnection> {
-    const [engine, files] = await Promise.all([this.engine, this.fileStore()]);
-    const image = await readImage(files, name);
+    // With the file store open, the image's read is asked for now, before anything else that
+    // this turn of the main thread still has to do (a window drawn again in the salon's theme).
+    const opened = this.openedFiles;
+    const reading = opened ? readImage(opened, name) : this.fileStore().then((files) => readImage(files, name));
+    reading.catch(() => undefined);
+    const [engine, files, image] = await Promise.all([this.engine, this.fileStore(), reading]);
     const db = new engine.Database(image && image.length > 0 ? image : null);
     try {
       checkReadable(db, name);
@@ -270,7 +287,11 @@ export class WebSqlite implements SqlitePort {
   }
 
   private fileStore(): Promise<IDBDatabase> {
-    this.files ??= openFiles(this.options.indexedDB);
+    if (!this.files) {
+      const files = openFiles(this.options.indexedDB);
+      this.files = files;
+      files.then((db) => (this.openedFiles = db)).catch(() => undefined);
+    }
     return this.files;
   }
 }

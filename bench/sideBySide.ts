@@ -1,0 +1,185 @@
+// The app beside its floor, alternating in one browser under the same emulation: a signed-out
+// first start of the app, the floor page (bench/floorPage.ts), and a returning signed-in
+// customer's start of the app. Every time is taken from the navigation's start to the frame
+// after the thing is on screen.
+import type { Browser, Page } from 'playwright-core';
+import { phone, signInDemoCustomer } from '../e2e/harness';
+import { median, underStartupConditions } from './conditions';
+import { FLOOR_PATH, floorPage, type ConfigurationRequest } from './floorPage';
+
+export const ROUNDS = 9;
+/** The phone the side-by-side run emulates. */
+const sideBySidePhone = { ...phone, viewport: { width: 390, height: 844 } };
+
+/** The marks the probe sets, each at the first frame after its condition holds. */
+const MARKS = ['bench:name', 'bench:form', 'bench:theme', 'bench:content'] as const;
+
+/** In the page, before its own scripts: sets the marks of MARKS. Plain text, for the page's realm. */
+const probe = (salonName: string) => `(() => {
+  const name = ${JSON.stringify(salonName)};
+  const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+  const seen = new Set();
+  const once = (mark, holds) => {
+    if (seen.has(mark) || !holds()) return;
+    seen.add(mark);
+    afterPaint(() => performance.mark(mark));
+  };
+  const observer = new MutationObserver(() => {
+    once('bench:name', () => document.getElementById('title')?.textContent === name);
+    once('bench:form', () => document.querySelector('[data-page="viewLogin"] [role="tabpanel"] input') !== null);
+    once('bench:theme', () => document.querySelector('[data-theme="def"]') !== null);
+    once('bench:content', () => document.querySelector('main [data-content="ready"]') !== null);
+    if (seen.size === ${MARKS.length}) observer.disconnect();
+  });
+  // The script runs before the document has an element: the document itself is observed.
+  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-theme', 'data-content'] });
+})();`;
+
+interface Milestones {
+  /** When the configuration request left. */
+  requestMs: number;
+  /** From the configuration reply to the salon's theme on screen (the app only). */
+  themeMs: number;
+  nameMs: number;
+  formMs: number;
+  /** Whether the app's view layer had run before the configuration request left (the app only). */
+  viewBeforeRequest: boolean;
+}
+
+interface Returning {
+  /** From the navigation's start to the first page's content on screen. */
+  contentMs: number;
+  /** From the device being ready to the same. */
+  fromReadyMs: number;
+}
+
+export interface SideBySideResult {
+  floor: Milestones[];
+  app: Milestones[];
+  returning: Returning[];
+}
+
+async function waitForMarks(page: Page, names: readonly string[]): Promise<void> {
+  await page.waitForFunction((wanted) => wanted.every((n) => performance.getEntriesByName(n).length > 0), names, { timeout: 60_000 });
+}
+
+/**
+ * The milestones of the start just made in `page`. Plain text, since a function compiled for
+ * Node may call helpers that the page does not have.
+ */
+function milestones(page: Page): Promise<Milestones> {
+  return page.evaluate(`(() => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+    const config = performance.getEntriesByType('resource').find((e) => e.name.includes('/dataserver/data/get'));
+    const view = at('brilvo:view');
+    return {
+      requestMs: config?.startTime ?? NaN,
+      themeMs: at('bench:theme') - (config?.responseEnd ?? NaN),
+      nameMs: at('bench:name'),
+      formMs: at('bench:form'),
+      viewBeforeRequest: Number.isFinite(view) && config !== undefined && view < config.startTime,
+    };
+  })()`);
+}
+
+/** The app's configuration request as it leaves an unthrottled start, for the floor to send the same. */
+async function captureConfigurationRequest(browser: Browser, url: string): Promise<{ request: ConfigurationRequest; salonName: string }> {
+  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    const sent = page.waitForRequest((r) => r.url().includes('/dataserver/data/get') && (r.postData() ?? '').includes('InfoGenerali'));
+    await page.goto('/');
+    const r = await sent;
+    const reply = (await (await r.response())?.json()) as { data: Array<{ nome: unknown }> };
+    return {
+      request: { url: new URL(r.url()).pathname + new URL(r.url()).search, contentType: r.headers()['content-type'] ?? '', body: r.postData() ?? '' },
+      salonName: String(reply.data[0]?.nome),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function floorStart(browser: Browser, url: string, html: string, salonName: string): Promise<Milestones> {
+  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await underStartupConditions(context, page);
+    await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
+    await page.addInitScript({ content: probe(salonName) });
+    await page.goto(FLOOR_PATH);
+    await waitForMarks(page, ['bench:name', 'bench:form']);
+    return await milestones(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function appFirstStart(browser: Browser, url: string, salonName: string): Promise<Milestones> {
+  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await underStartupConditions(context, page);
+    await page.addInitScript({ content: probe(salonName) });
+    await page.goto('/');
+    await waitForMarks(page, ['bench:name', 'bench:form', 'bench:theme']);
+    return await milestones(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A customer who signed in before starts the app: the first page stays, and its content is timed. */
+async function appReturningStart(browser: Browser, url: string, salonName: string): Promise<Returning> {
+  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await signInDemoCustomer(page);
+    await underStartupConditions(context, page);
+    await page.addInitScript({ content: probe(salonName) });
+    await page.reload();
+    await waitForMarks(page, ['bench:content']);
+    return await page.evaluate<Returning>(`(() => {
+      const content = performance.getEntriesByName('bench:content')[0].startTime;
+      return { contentMs: content, fromReadyMs: content - (performance.getEntriesByName('brilvo:deviceready')[0]?.startTime ?? NaN) };
+    })()`);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function sideBySide(browser: Browser, url: string): Promise<SideBySideResult> {
+  const { request, salonName } = await captureConfigurationRequest(browser, url);
+  const html = floorPage(request);
+  const result: SideBySideResult = { floor: [], app: [], returning: [] };
+  for (let i = 0; i < ROUNDS; i++) {
+    // Who goes first alternates, so that neither always meets a browser just warmed by the other.
+    const floorFirst = i % 2 === 0;
+    if (floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
+    result.app.push(await appFirstStart(browser, url, salonName));
+    if (!floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
+    result.returning.push(await appReturningStart(browser, url, salonName));
+  }
+  return result;
+}
+
+const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
+/** The side-by-side figures, each flagged against its budget. */
+export function sideBySideReport(r: SideBySideResult, budgets: { form: number; formAim: number; returning: number }): string[] {
+  const floorForm = median(r.floor.map((m) => m.formMs));
+  const formRatio = median(r.app.map((m) => m.formMs)) / floorForm;
+  const nameRatio = median(r.app.map((m) => m.nameMs)) / median(r.floor.map((m) => m.nameMs));
+  const returningRatio = median(r.returning.map((m) => m.contentMs)) / floorForm;
+  const flag = (ratio: number, budget: number, aim?: number) =>
+    ratio <= budget ? `  (budget ${budget}×${aim ? `, aim ${aim}×` : ''})` : `  OVER BUDGET (${budget}×)`;
+  return [
+    `Side by side, ${r.app.length} rounds alternating in one browser (phone 390×844), medians (min–max) from the navigation's start:`,
+    `  configuration request leaves: floor ${ms(r.floor.map((m) => m.requestMs))}, app ${ms(r.app.map((m) => m.requestMs))}`,
+    `  salon name on screen: floor ${ms(r.floor.map((m) => m.nameMs))}, app ${ms(r.app.map((m) => m.nameMs))}, app / floor ${nameRatio.toFixed(2)}×`,
+    `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form, budgets.formAim)}`,
+    `  returning signed-in customer, first page content: app ${ms(r.returning.map((m) => m.contentMs))}, app / floor's form ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
+    `  configuration request left before the view layer had run: ${r.app.filter((m) => !m.viewBeforeRequest).length} of ${r.app.length} app starts`,
+  ];
+}

@@ -1,0 +1,44 @@
+import type { LumioApp } from '../lumioApp';
+import { muiThemeMaker } from '../shell/themeMaker';
+import { composeAccounts } from './accounts';
+import { composeClients } from './clients';
+import type { StartupCore } from './core';
+import { composePersonal } from './personal';
+import { chiamataserverOf, pageControllers } from './registry';
+import { laterSteps } from './startup';
+
+/**
+ * Builds every app service the start-up core does not hold, hands the core its later steps and
+ * returns the registry `LumioApp`. `windowDrawn` holds the store's continuation until the
+ * window is drawn.
+ */
+export function composeServices(core: StartupCore, windowDrawn?: (then: () => void) => void): LumioApp {
+  const { settings, ports, log, shell, chiamatePush, lumioCtrl } = core;
+  shell.themeMaker.set(muiThemeMaker);
+  const clients = composeClients(settings, ports, shell, log);
+  const personal = composePersonal(settings, ports, shell, clients, log);
+  const accounts = composeAccounts(settings, ports, shell, clients, chiamatePush, personal.personalArea, log);
+  core.later.set(laterSteps(shell, clients, accounts, core.trace, windowDrawn));
+  return {
+    settings,
+    appState: shell.appState,
+    chiamataserver: chiamataserverOf(shell, clients, accounts, lumioCtrl),
+    bigDataCalls: shell.bigDataCalls,
+    chiamatePush,
+    ...clients,
+    LumioCtrl: lumioCtrl,
+    overlay: shell.overlay,
+    navigation: shell.navigation,
+    themes: shell.themes,
+    noticeBoard: ports.noticeBoard,
+    notices: ports.notices,
+    appEvents: ports.appEvents,
+    accounts: accounts.accounts,
+    transitions: accounts.transitions,
+    personalArea: personal.personalArea,
+    booking: personal.booking,
+    calendarFile: personal.calendarFile,
+    inAppBrowserBoard: ports.inAppBrowserBoard,
+    controllers: pageControllers(shell, personal, accounts, lumioCtrl, log),
+  };
+}

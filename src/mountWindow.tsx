@@ -1,0 +1,20 @@
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { PageServices } from './lumioApp';
+import { PageContext } from './pages/appContext';
+import { AppShell } from './pages/appShell';
+
+/**
+ * Draws the window into `root` and returns once it is drawn: the first page the start-up sets
+ * afterwards has its controller started as it is drawn, exactly as on a window drawn before.
+ */
+export function mountWindow(root: HTMLElement, services: PageServices): void {
+  const reactRoot = createRoot(root);
+  flushSync(() =>
+    reactRoot.render(
+      <PageContext.Provider value={services}>
+        <AppShell />
+      </PageContext.Provider>,
+    ),
+  );
+}

@@ -1,0 +1,86 @@
+// The start-up's files named in the app's page, so that the browser fetches them while it runs
+// the entry script: the build's manifest (dist/.vite/manifest.json) says which file holds each
+// module and what each file imports.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TableStore } from '../dataServer/tableStore';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/**
+ * What the app loads at every start beside the configuration request (the services, SQLite's
+ * glue and WebAssembly, the view layer) and the personal area's page, where a first start ends.
+ */
+const START_UP_MODULES = ['src/compose/services.ts', 'node_modules/sql.js/dist/sql-wasm-browser.js', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx'];
+const SQLITE_WASM = 'node_modules/sql.js/dist/sql-wasm-browser.wasm';
+
+/** Which module draws each route's page, as the build writes it beside its manifest. */
+type RoutePages = Record<string, string>;
+
+/** The view module of the page the salon's configuration shows first, if the build names one for it. */
+export function firstPageModule(tables: TableStore, routes: RoutePages | undefined): string | undefined {
+  const first = tables.list('InfoGenerali')[0]?.primaPagina;
+  if (typeof first !== 'string' || first === '' || !routes) return undefined;
+  const path = first.startsWith('/') ? first : `/${first}`;
+  const module = Object.hasOwn(routes, path) ? routes[path] : undefined;
+  return typeof module === 'string' ? module : undefined;
+}
+
+/** A JSON file of the build in `distDir` (under .vite/), read again when it changes; undefined without one. */
+function buildFileReader<T>(distDir: string, name: string): () => T | undefined {
+  const file = join(distDir, '.vite', name);
+  let kept: { mtimeMs: number; value: T } | undefined;
+  return () => {
+    try {
+      const { mtimeMs } = statSync(file);
+      if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, value: JSON.parse(readFileSync(file, 'utf8')) as T };
+      return kept.value;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+/** The manifest of the build in `distDir`, read again when it changes; undefined without one. */
+export const manifestReader = (distDir: string) => buildFileReader<Manifest>(distDir, 'manifest.json');
+
+/** The route pages of the build in `distDir`, read again when they change; undefined without them. */
+export const routePagesReader = (distDir: string) => buildFileReader<RoutePages>(distDir, 'routes.json');
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The link elements that preload `modules` (each with the files it imports, the page's entry
+ * left out since the page loads it) and SQLite's WebAssembly, as the app fetches them.
+ */
+export function preloadLinks(manifest: Manifest, modules: readonly string[]): string[] {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || key === 'index.html' || scripts.has(chunk.file)) return;
+    scripts.add(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const module of modules) visit(module);
+  const links = [...scripts].map((file) => `<link rel="modulepreload" crossorigin href="/${escapeAttribute(file)}">`);
+  const wasm = manifest[SQLITE_WASM]?.file;
+  if (wasm) links.push(`<link rel="preload" as="fetch" type="application/wasm" crossorigin href="/${escapeAttribute(wasm)}">`);
+  for (const css of styles) links.push(`<link rel="preload" as="style" crossorigin href="/${escapeAttribute(css)}">`);
+  return links;
+}
+
+/** The page with the preloads of the start-up (and of `firstPage`, when given) at the end of its head. */
+export function withStartupPreloads(html: string, manifest: Manifest | undefined, firstPage: string | undefined): string {
+  if (!manifest) return html;
+  const links = preloadLinks(manifest, firstPage ? [...START_UP_MODULES, firstPage] : START_UP_MODULES);
+  const at = html.indexOf('</head>');
+  if (at < 0 || links.length === 0) return html;
+  return `${html.slice(0, at)}  ${links.join('\n    ')}\n  ${html.slice(at)}`;
+}
