@@ -176,6 +176,8 @@ describe("the app's page names the start-up's files", () => {
         'src/pages/viewNoi.tsx': chunk('assets/viewNoi-1.js', ['src/mountWindow.tsx']),
       }),
     );
+    // The build's own note of which module draws each route's page.
+    writeFileSync(join(dist.path, '.vite', 'routes.json'), JSON.stringify({ '/news': 'src/pages/viewNews.tsx', '/noi': 'src/pages/viewNoi.tsx', '/login': 'src/pages/viewLogin.tsx' }));
     stack = await startTestStack({ dataDir: data.path, distDir: dist.path });
   });
   afterAll(async () => {
