@@ -4,6 +4,28 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { basename } from 'node:path';
+
+// File names are camelCase, so that one casing holds across the project; the names the system
+// itself gives a file keep their spelling.
+const SYSTEM_FILE_NAMES = new Set(['telerik_push']);
+const house = {
+  rules: {
+    'file-casing': {
+      meta: { type: 'suggestion', schema: [], messages: { casing: 'File names are camelCase: "{{name}}".' } },
+      create(context) {
+        return {
+          Program(node) {
+            const name = basename(context.filename);
+            const stem = name.split('.')[0];
+            if (!/^[a-z][a-zA-Z0-9]*$/.test(stem) && !SYSTEM_FILE_NAMES.has(stem))
+              context.report({ node, messageId: 'casing', data: { name } });
+          },
+        };
+      },
+    },
+  },
+};
 
 const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts}.{ts,tsx}'];
 
@@ -25,7 +47,17 @@ const layerZones = [
     message: 'The shared base imports nothing of the app: every subsystem may lean on it.',
   },
   {
-    target: ['./src/shell', './src/content', './src/personal', './src/accounts', './src/push', './src/remote', './src/storage', './src/state', './src/compose'],
+    target: [
+      './src/shell',
+      './src/content',
+      './src/personal',
+      './src/accounts',
+      './src/push',
+      './src/remote',
+      './src/storage',
+      './src/state',
+      './src/compose',
+    ],
     from: ['./src/pages/**', ...adapters],
     message: 'Services and controllers never import pages or adapters; the composition root hands them ports.',
   },
@@ -59,7 +91,7 @@ const houseZones = [
     target: './bench',
     from: './e2e',
     except: ['./harness.ts'],
-    message: 'The bench shares the journeys\' helpers through e2e/harness.ts only.',
+    message: "The bench shares the journeys' helpers through e2e/harness.ts only.",
   },
   {
     target: './e2e',
@@ -74,16 +106,37 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })], 'import-x/extensions': ['.ts', '.tsx', '.js'] },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks, house },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
+      'house/file-casing': 'error',
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...houseZones] }],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '!@capacitor/cli', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', '@ebarooni/*', 'firebase', 'firebase/*'], message: 'Only src/platform/ imports Capacitor and its plugins.' }] },
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '!@capacitor/cli',
+                '@capacitor-community/*',
+                '@capacitor-firebase/*',
+                '@capgo/*',
+                '@aparajita/*',
+                '@ebarooni/*',
+                'firebase',
+                'firebase/*',
+              ],
+              message: 'Only src/platform/ imports Capacitor and its plugins.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -103,7 +156,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, ...houseZones, { target: './src', from: './stack', message: 'The app never imports the stack; only its tests do, through stack/testing.ts.' }] },
+        {
+          zones: [
+            ...layerZones,
+            ...houseZones,
+            { target: './src', from: './stack', message: 'The app never imports the stack; only its tests do, through stack/testing.ts.' },
+          ],
+        },
       ],
     },
   },
@@ -113,15 +172,41 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/shell/**', 'src/content/**', 'src/personal/**', 'src/accounts/**', 'src/push/**', 'src/remote/**', 'src/storage/**', 'src/state/**', 'src/base/**', 'src/compose/**'],
+    files: [
+      'src/shell/**',
+      'src/content/**',
+      'src/personal/**',
+      'src/accounts/**',
+      'src/push/**',
+      'src/remote/**',
+      'src/storage/**',
+      'src/state/**',
+      'src/base/**',
+      'src/compose/**',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', '@ebarooni/*', 'firebase', 'firebase/*'], message: 'Only src/platform/ imports Capacitor and its plugins.' },
-            { group: ['react', 'react-dom', 'react-dom/*', '@mui/material/*', '!@mui/material/styles', '!@mui/material/colors'], message: 'Services never import React; pages do.' },
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capacitor-firebase/*',
+                '@capgo/*',
+                '@aparajita/*',
+                '@ebarooni/*',
+                'firebase',
+                'firebase/*',
+              ],
+              message: 'Only src/platform/ imports Capacitor and its plugins.',
+            },
+            {
+              group: ['react', 'react-dom', 'react-dom/*', '@mui/material/*', '!@mui/material/styles', '!@mui/material/colors'],
+              message: 'Services never import React; pages do.',
+            },
           ],
           paths: [{ name: '@mui/material', message: 'Services never import React; pages do.' }],
         },

@@ -34,7 +34,9 @@ export default defineConfig(({ mode }) => {
       {
         name: 'brilvo-content-security-policy',
         apply: 'build',
-        transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+        transformIndexHtml: () => [
+          { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+        ],
       },
     ],
     build: {

@@ -18,7 +18,11 @@ function seedAppointments(stack: TestStack, count: number): void {
       for (let i = have; i < count; i++) {
         const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1 + i, 10, 0, 0);
         const end = new Date(start.getTime() + 45 * 60_000);
-        store.addAppointment(DEMO_CUSTOMER.Id, { subject: `Piega ${i + 1}`, startdatetime: salonDateTime(start), enddatetime: salonDateTime(end) });
+        store.addAppointment(DEMO_CUSTOMER.Id, {
+          subject: `Piega ${i + 1}`,
+          startdatetime: salonDateTime(start),
+          enddatetime: salonDateTime(end),
+        });
       }
     })();
   });
@@ -73,7 +77,9 @@ export async function refreshOfManyAppointments(browser: Browser, runs: number) 
       await checked(i + 2);
       const { pressed, done, reply } = await page.evaluate((n) => {
         const w = window as unknown as PageProbes;
-        const entries = performance.getEntriesByType('resource').filter((e) => /\/salon\/+appuserapps\?/.test(e.name)) as PerformanceResourceTiming[];
+        const entries = performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/salon\/+appuserapps\?/.test(e.name)) as PerformanceResourceTiming[];
         return { pressed: w.__pressedAt[n]!, done: w.__checkedAt[n + 1]!, reply: entries.at(-1)?.responseEnd ?? Number.NaN };
       }, i);
       totals.push(done - pressed);

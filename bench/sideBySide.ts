@@ -92,7 +92,11 @@ async function captureConfigurationRequest(browser: Browser, url: string): Promi
     const r = await sent;
     const reply = (await (await r.response())?.json()) as { data: Array<{ nome: unknown }> };
     return {
-      request: { url: new URL(r.url()).pathname + new URL(r.url()).search, contentType: r.headers()['content-type'] ?? '', body: r.postData() ?? '' },
+      request: {
+        url: new URL(r.url()).pathname + new URL(r.url()).search,
+        contentType: r.headers()['content-type'] ?? '',
+        body: r.postData() ?? '',
+      },
       salonName: String(reply.data[0]?.nome),
     };
   } finally {

@@ -153,7 +153,9 @@ async function filterKeystrokes(browser: Browser) {
       await page.addInitScript({ content: pageProbes });
       await page.reload();
       // The page draws the first screens of the list; the rest follows as the customer scrolls.
-      await page.waitForFunction(() => document.querySelector('main [data-content="ready"] [role="tabpanel"] li') !== null, undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => document.querySelector('main [data-content="ready"] [role="tabpanel"] li') !== null, undefined, {
+        timeout: 60_000,
+      });
       const filter = page.getByRole('textbox', { name: 'Filtro' });
       await filter.focus();
       await page.evaluate(() => {
@@ -204,7 +206,9 @@ async function storeSteps(browser: Browser, url: string) {
     const storeMs = async () => {
       await page.waitForFunction(() => performance.getEntriesByName('brilvo:store-ready').length > 0, undefined, { timeout: 60_000 });
       return page.evaluate(
-        () => performance.getEntriesByName('brilvo:store-ready')[0]!.startTime - performance.getEntriesByName('brilvo:store-open')[0]!.startTime,
+        () =>
+          performance.getEntriesByName('brilvo:store-ready')[0]!.startTime -
+          performance.getEntriesByName('brilvo:store-open')[0]!.startTime,
       );
     };
     await page.goto('/');
@@ -336,7 +340,9 @@ async function main() {
     );
   }
   if (sides) {
-    console.log(`device ready -> first salon page's content on screen (returning signed-in customer): ${median(sides.returning.map((r) => r.fromReadyMs)).toFixed(0)} ms`);
+    console.log(
+      `device ready -> first salon page's content on screen (returning signed-in customer): ${median(sides.returning.map((r) => r.fromReadyMs)).toFixed(0)} ms`,
+    );
   }
   const secondMs = median(second.map((r) => r.ms));
   console.log(
@@ -346,12 +352,16 @@ async function main() {
     console.log(
       `menu filter, ${LONG_MENU_ITEMS} items, keystroke -> paint: median ${keys.median.toFixed(0)} ms, slowest ${keys.slowest.toFixed(0)} ms${budgetNote(keys.slowest, KEY_TO_PAINT_BUDGET_MS, ' ms')}`,
     );
-    console.log(`menu filter, ${LONG_MENU_ITEMS} items, keystroke -> filtered list on screen: median ${keys.listMedian.toFixed(0)} ms, slowest ${keys.listSlowest.toFixed(0)} ms`);
+    console.log(
+      `menu filter, ${LONG_MENU_ITEMS} items, keystroke -> filtered list on screen: median ${keys.listMedian.toFixed(0)} ms, slowest ${keys.listSlowest.toFixed(0)} ms`,
+    );
   }
   if (store) {
     const laterMs = median(store.map((r) => r.laterMs));
     console.log(`local store step (open + upgrade), first start: ${median(store.map((r) => r.firstMs)).toFixed(0)} ms`);
-    console.log(`local store step (open + upgrade), later start: ${laterMs.toFixed(0)} ms${budgetNote(laterMs, LATER_STORE_BUDGET_MS, ' ms')}`);
+    console.log(
+      `local store step (open + upgrade), later start: ${laterMs.toFixed(0)} ms${budgetNote(laterMs, LATER_STORE_BUDGET_MS, ' ms')}`,
+    );
     for (const what of ['wasm', 'glue'] as const) {
       const runsWhere = (w: Against) => store!.filter((r) => r[what] === w).length;
       const name = what === 'wasm' ? 'SQLite WebAssembly download' : "SQLite's JavaScript glue download";
@@ -363,7 +373,9 @@ async function main() {
     console.log(`SQLite engine evaluated before the configuration reply arrived: in ${ready} of ${store.length} runs`);
   }
   if (appointments) {
-    console.log(`personal-area refresh, ${MANY_APPOINTMENTS} appointments all in the calendar ("Aggiorna" -> "Appuntamenti controllati"): ${appointments.total.toFixed(0)} ms`);
+    console.log(
+      `personal-area refresh, ${MANY_APPOINTMENTS} appointments all in the calendar ("Aggiorna" -> "Appuntamenti controllati"): ${appointments.total.toFixed(0)} ms`,
+    );
     console.log(
       `personal-area refresh, calendar check per appointment: ${appointments.perAppointment.toFixed(2)} ms${budgetNote(appointments.perAppointment, PER_APPOINTMENT_BUDGET_MS, ' ms')}`,
     );

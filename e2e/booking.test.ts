@@ -73,7 +73,10 @@ async function phone() {
     if (m) salonCalls.push(m[1]!);
   });
   const checked = () => logs.filter((l) => l === CHECKED).length;
-  const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === 'Appuntamento aggiunto al tuo calendario').length);
+  const toasts = () =>
+    page.evaluate(
+      () => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === 'Appuntamento aggiunto al tuo calendario').length,
+    );
   return { page, context, logs, salonCalls, checked, toasts };
 }
 
@@ -90,7 +93,11 @@ async function signedIn(p: Awaited<ReturnType<typeof phone>>) {
   await overlayGone(page);
 }
 
-const treatments = (page: Page) => page.getByRole('region', { name: 'Appuntamenti' }).getByText(/^Trattamento /).allTextContents();
+const treatments = (page: Page) =>
+  page
+    .getByRole('region', { name: 'Appuntamenti' })
+    .getByText(/^Trattamento /)
+    .allTextContents();
 
 /** Waits until no toast is on screen or waiting to show. */
 async function toastsDrained(page: Page) {
@@ -116,7 +123,13 @@ describe('appointments copied to the calendar', () => {
     expect(events.map((e) => [e.title, e.location, e.notes, e.firstReminderMinutes, e.secondReminderMinutes])).toEqual([
       ['Colore e meches da Salone Aurora', 'Salone Aurora', 'Colore e meches', 60, 1440],
       ['Taglio e piega da Salone Aurora', 'Salone Aurora', 'Taglio e piega', null, null],
-      ['Trattamento ristrutturante alla cheratina da Salone Aurora', 'Salone Aurora', 'Trattamento ristrutturante alla cheratina', null, null],
+      [
+        'Trattamento ristrutturante alla cheratina da Salone Aurora',
+        'Salone Aurora',
+        'Trattamento ristrutturante alla cheratina',
+        null,
+        null,
+      ],
       ['Piega da Salone Aurora', 'Salone Aurora', 'Piega', null, null],
     ]);
     await page.getByText(TOAST).first().waitFor();
@@ -132,7 +145,7 @@ describe('appointments copied to the calendar', () => {
   });
 });
 
-describe('booking on the salon\'s page', () => {
+describe("booking on the salon's page", () => {
   it('"Prendi appuntamento" → a slot booked → the window closes at "#/app" → the new appointment is listed and copied, with the toast', async () => {
     const p = await phone();
     await signedIn(p);
@@ -197,7 +210,7 @@ describe('booking on the salon\'s page', () => {
     await p.context.close();
   });
 
-  it('opened without a token (an account of the app\'s own): the page asks for the salon\'s credentials, then offers the booking', async () => {
+  it("opened without a token (an account of the app's own): the page asks for the salon's credentials, then offers the booking", async () => {
     const { page, context } = await newPhonePage(world);
     await page.goto('/booking/#/login?codneg=DEMO01&token=');
     await page.getByLabel('Nome utente').fill(DEMO_CUSTOMER.username);
@@ -227,7 +240,10 @@ describe('booking on the salon\'s page', () => {
 
 /** The lines of an iCalendar text, long lines unfolded. */
 function unfold(text: string): string[] {
-  return text.replace(/\r\n[ \t]/g, '').split('\r\n').filter((l) => l !== '');
+  return text
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .filter((l) => l !== '');
 }
 
 describe('the calendar file', () => {
@@ -236,7 +252,10 @@ describe('the calendar file', () => {
     await signedIn(p);
     const { page } = p;
     const events = await calendarEvents(page);
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Scarica il calendario (.ics)' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Scarica il calendario (.ics)' }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe('appuntamenti.ics');
     const text = readFileSync((await download.path())!, 'utf8');
     expect(text.includes('\r\n')).toBe(true);
@@ -263,7 +282,11 @@ describe('the calendar file', () => {
     expect(lines.some((l) => l.startsWith('PRODID:'))).toBe(true);
     expect(vevents).toHaveLength(events.length);
     expect(new Set(vevents.map((e) => e.get('UID'))).size).toBe(events.length);
-    const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+    const stamp = (ms: number) =>
+      new Date(ms)
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d{3}/, '');
     for (const e of events) {
       const found = vevents.find((v) => v.get('SUMMARY') === e.title.replace(/([,;\\])/g, '\\$1'));
       expect(found?.get('DTSTART')).toBe(stamp(e.start));
@@ -273,4 +296,3 @@ describe('the calendar file', () => {
     await p.context.close();
   });
 });
-

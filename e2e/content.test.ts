@@ -1,7 +1,17 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTables } from '../stack/testing';
-import { expectAccessible, newPhonePage, openFromMenu, overlayGone, screenshot, startSignedIn, startSignedOut, startWorld, type World } from './harness';
+import {
+  expectAccessible,
+  newPhonePage,
+  openFromMenu,
+  overlayGone,
+  screenshot,
+  startSignedIn,
+  startSignedOut,
+  startWorld,
+  type World,
+} from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -60,7 +70,11 @@ describe('the salon look', () => {
     const { page, context } = await newPhonePage(world);
     await startSignedOut(page);
     expect(await page.locator('#title').textContent()).toBe(config.nome);
-    const look = (sel: string) => page.locator(sel).first().evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]);
+    const look = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]);
     // The personal area's tab labels take the title rule too.
     expect(await look('main [role="tab"]')).toEqual([rgb(String(config.titoliColor)), '700']);
     await openFromMenu(page, 'News');
@@ -68,7 +82,9 @@ describe('the salon look', () => {
     expect(await page.locator('#title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(183, 28, 28)');
     expect(await look('main .tit')).toEqual([rgb(String(config.titoliColor)), '700']);
     // The web font comes from the stack, through the one link that the configuration's markup holds.
-    const fontLinks = await page.locator('head link[rel="stylesheet"][data-brilvo-config]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    const fontLinks = await page
+      .locator('head link[rel="stylesheet"][data-brilvo-config]')
+      .evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
     expect(fontLinks).toEqual([`${world.url}/assets-demo/fonts/playfair.css`]);
     await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px "Playfair Display"'))).toBe(true);
     await screenshot(page, 'content-news');
@@ -92,17 +108,26 @@ describe('the configuration css with an @import', () => {
     // Without the font markup, the web font can only come through the import.
     await editTables(page, {
       InfoGenerali: (rows) =>
-        rows.map((r, i) => (i === 0 ? { ...r, googleFont: '', css: `@import url("/assets-demo/fonts/playfair.css?via=import");\n${String(r.css)}` } : r)),
+        rows.map((r, i) =>
+          i === 0 ? { ...r, googleFont: '', css: `@import url("/assets-demo/fonts/playfair.css?via=import");\n${String(r.css)}` } : r,
+        ),
     });
     await startSignedOut(page);
     expect((await imported).status()).toBe(200);
     await openFromMenu(page, 'News');
     await page.locator('main .MuiCard-root').first().waitFor();
-    expect(await page.locator('main .MuiCard-root').first().evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('14px');
-    expect(await page.locator('main .tit').first().evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight])).toEqual([
-      rgb(String(config.titoliColor)),
-      '700',
-    ]);
+    expect(
+      await page
+        .locator('main .MuiCard-root')
+        .first()
+        .evaluate((e) => getComputedStyle(e).borderTopLeftRadius),
+    ).toBe('14px');
+    expect(
+      await page
+        .locator('main .tit')
+        .first()
+        .evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]),
+    ).toEqual([rgb(String(config.titoliColor)), '700']);
     await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px "Playfair Display"'))).toBe(true);
     await context.close();
   });

@@ -67,72 +67,87 @@ describe('the fault mode at each call site', () => {
   );
 
   it.each(
-    ['Users/lookup', 'Users', 'oauth/token', 'Users/me'].flatMap((call) => kinds.filter(([, f]) => f.kind !== 'latency').map(([what, f]) => [call, what, f] as const)),
-  )('the user backend answering "%s" at registration with %s: no page error, the overlay goes, and a next try ends signed in or told why', async (call, what, fault) => {
-    const { page, context, errors } = await phone();
-    faults.clear();
-    await page.goto('/');
-    await onSignedOutPersonalArea(page);
-    const email = `guasto.${call.replace(/\W/g, '')}.${what.replace(/\W/g, '')}@esempio.it`;
-    await page.getByLabel('Nome e Cognome').fill('Nadia Guasti');
-    await page.getByLabel('Email (obbligatoria)').fill(email);
-    await page.locator('[role="tabpanel"] input[type="password"]').fill('Una password lunga');
-    faults.set(new RegExp(`^/accounts/v1/[^/]+/${call}$`), fault, 1);
-    await page.getByRole('button', { name: 'Registrati', exact: true }).click();
-    await expect.poll(() => faults.applied).toBe(1);
-    faults.clear();
-    // Told in a dialog, or back on the form: either way the customer can go on.
-    const dialog = page.getByRole('dialog');
-    const signedIn = page.getByRole('button', { name: 'Logout' });
-    await expect.poll(async () => (await dialog.isVisible()) || (await page.locator('.error[data-phase="hidden"]').count()) === 1, { timeout: 20_000 }).toBe(true);
-    if (await dialog.isVisible()) await page.getByRole('button', { name: 'OK' }).click();
-    await overlayGone(page);
-    if (!(await signedIn.isVisible())) await page.getByRole('button', { name: 'Registrati', exact: true }).click();
-    await expect.poll(async () => (await signedIn.isVisible()) || (await dialog.isVisible()), { timeout: 20_000 }).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+    ['Users/lookup', 'Users', 'oauth/token', 'Users/me'].flatMap((call) =>
+      kinds.filter(([, f]) => f.kind !== 'latency').map(([what, f]) => [call, what, f] as const),
+    ),
+  )(
+    'the user backend answering "%s" at registration with %s: no page error, the overlay goes, and a next try ends signed in or told why',
+    async (call, what, fault) => {
+      const { page, context, errors } = await phone();
+      faults.clear();
+      await page.goto('/');
+      await onSignedOutPersonalArea(page);
+      const email = `guasto.${call.replace(/\W/g, '')}.${what.replace(/\W/g, '')}@esempio.it`;
+      await page.getByLabel('Nome e Cognome').fill('Nadia Guasti');
+      await page.getByLabel('Email (obbligatoria)').fill(email);
+      await page.locator('[role="tabpanel"] input[type="password"]').fill('Una password lunga');
+      faults.set(new RegExp(`^/accounts/v1/[^/]+/${call}$`), fault, 1);
+      await page.getByRole('button', { name: 'Registrati', exact: true }).click();
+      await expect.poll(() => faults.applied).toBe(1);
+      faults.clear();
+      // Told in a dialog, or back on the form: either way the customer can go on.
+      const dialog = page.getByRole('dialog');
+      const signedIn = page.getByRole('button', { name: 'Logout' });
+      await expect
+        .poll(async () => (await dialog.isVisible()) || (await page.locator('.error[data-phase="hidden"]').count()) === 1, {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      if (await dialog.isVisible()) await page.getByRole('button', { name: 'OK' }).click();
+      await overlayGone(page);
+      if (!(await signedIn.isVisible())) await page.getByRole('button', { name: 'Registrati', exact: true }).click();
+      await expect.poll(async () => (await signedIn.isVisible()) || (await dialog.isVisible()), { timeout: 20_000 }).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
-  it.each(kinds.filter(([, f]) => f.kind !== 'latency'))('the data server answering a content page\'s table with %s: the page stays empty, and opened again it reads the table', async (_what, fault) => {
-    const { page, context, errors } = await phone();
-    faults.clear();
-    await page.goto('/');
-    await onSignedOutPersonalArea(page);
-    faults.set(/^\/dataserver\/data\/get/, fault, 1);
-    // The salons' table: the start-up has read none but the first page's.
-    await openFromMenu(page, 'Chi siamo');
-    await expect.poll(() => faults.applied).toBe(1);
-    await overlayGone(page);
-    expect(await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).count()).toBe(0);
-    faults.clear();
-    // An empty list is never served from the cache: the next opening asks again.
-    await openFromMenu(page, 'Area Personale');
-    await openFromMenu(page, 'Chi siamo');
-    await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each(kinds.filter(([, f]) => f.kind !== 'latency'))(
+    "the data server answering a content page's table with %s: the page stays empty, and opened again it reads the table",
+    async (_what, fault) => {
+      const { page, context, errors } = await phone();
+      faults.clear();
+      await page.goto('/');
+      await onSignedOutPersonalArea(page);
+      faults.set(/^\/dataserver\/data\/get/, fault, 1);
+      // The salons' table: the start-up has read none but the first page's.
+      await openFromMenu(page, 'Chi siamo');
+      await expect.poll(() => faults.applied).toBe(1);
+      await overlayGone(page);
+      expect(await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).count()).toBe(0);
+      faults.clear();
+      // An empty list is never served from the cache: the next opening asks again.
+      await openFromMenu(page, 'Area Personale');
+      await openFromMenu(page, 'Chi siamo');
+      await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
-  it.each(kinds.filter(([, f]) => f.kind !== 'latency'))('the salon API answering "Aggiorna" with %s: told the salon cannot be reached, and the next "Aggiorna" lists the appointments', async (_what, fault) => {
-    const { page, context, errors } = await phone();
-    faults.clear();
-    await page.goto('/');
-    await onSignedOutPersonalArea(page);
-    await submitSignIn(page);
-    await page.getByRole('button', { name: 'Logout' }).waitFor();
-    await overlayGone(page);
-    // Every answer, until it is cleared: the browser sends a request again itself on a connection dropped under it.
-    faults.set(/^\/salon\/+appuserapps\?/, fault);
-    await page.getByRole('button', { name: 'Aggiorna' }).click();
-    await page.locator('#errorText', { hasText: 'Impossibile contattare il salone. Riprova più tardi.' }).waitFor();
-    await overlayGone(page);
-    faults.clear();
-    await page.getByRole('button', { name: 'Aggiorna' }).click();
-    await overlayGone(page);
-    await page.getByText('Trattamento Piega').waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each(kinds.filter(([, f]) => f.kind !== 'latency'))(
+    'the salon API answering "Aggiorna" with %s: told the salon cannot be reached, and the next "Aggiorna" lists the appointments',
+    async (_what, fault) => {
+      const { page, context, errors } = await phone();
+      faults.clear();
+      await page.goto('/');
+      await onSignedOutPersonalArea(page);
+      await submitSignIn(page);
+      await page.getByRole('button', { name: 'Logout' }).waitFor();
+      await overlayGone(page);
+      // Every answer, until it is cleared: the browser sends a request again itself on a connection dropped under it.
+      faults.set(/^\/salon\/+appuserapps\?/, fault);
+      await page.getByRole('button', { name: 'Aggiorna' }).click();
+      await page.locator('#errorText', { hasText: 'Impossibile contattare il salone. Riprova più tardi.' }).waitFor();
+      await overlayGone(page);
+      faults.clear();
+      await page.getByRole('button', { name: 'Aggiorna' }).click();
+      await overlayGone(page);
+      await page.getByText('Trattamento Piega').waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('replies that arrive after the page was left: the page loaded in its place starts and signs in as usual', async () => {
     const { page, context, errors } = await phone();

@@ -32,7 +32,14 @@ export async function launchBrowser(): Promise<Browser> {
     // Chromium's sandbox cannot run as root; for any other user it stays on. Background networking
     // stays off on this closed network.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -136,7 +143,11 @@ export async function onSignedOutPersonalArea(page: Page): Promise<void> {
 }
 
 /** Types salon credentials (the demo customer's unless given) on the personal area's "Login" tab and presses "Entra". */
-export async function submitSignIn(page: Page, username: string = DEMO_CUSTOMER.username, password: string = DEMO_PASSWORDS[DEMO_CUSTOMER.username]!): Promise<void> {
+export async function submitSignIn(
+  page: Page,
+  username: string = DEMO_CUSTOMER.username,
+  password: string = DEMO_PASSWORDS[DEMO_CUSTOMER.username]!,
+): Promise<void> {
   await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).click();
   await page.getByLabel('User').fill(username);
   await page.getByLabel('password').fill(password);

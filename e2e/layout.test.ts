@@ -59,7 +59,8 @@ describe('on a phone (390 × 844)', () => {
     expect(tooSmall(await tapTargets(page))).toEqual([]);
     await openFromMenu(page, 'News');
     await page.locator('[data-content="ready"]').waitFor();
-    for (const link of await page.getByText('Clicca qui per leggere altro').all()) expect((await box(link)).height).toBeGreaterThanOrEqual(24);
+    for (const link of await page.getByText('Clicca qui per leggere altro').all())
+      expect((await box(link)).height).toBeGreaterThanOrEqual(24);
     await openFromMenu(page, 'Area Personale');
     await onSignedOutPersonalArea(page);
     await signInDemoCustomer(page);

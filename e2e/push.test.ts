@@ -31,7 +31,10 @@ describe('push notices in the browser', () => {
     const device = await page.evaluate(() => localStorage.getItem('brilvo.push.device'));
     expect(device).toBeTruthy();
     await expect
-      .poll(async () => (await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status)
+      .poll(
+        async () =>
+          (await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status,
+      )
       .toBe(200);
     const where = page.url();
 
@@ -67,7 +70,10 @@ describe('push notices in the browser', () => {
     await onSignedOutPersonalArea(page);
     const device = (await page.evaluate(() => localStorage.getItem('brilvo.push.device')))!;
     await expect
-      .poll(async () => (await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status)
+      .poll(
+        async () =>
+          (await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status,
+      )
       .toBe(200);
     await context.setOffline(true);
     await page.getByRole('heading', { name: 'Nessuna connessione rilevata.' }).waitFor();

@@ -22,7 +22,10 @@ afterAll(async () => {
 /** The user backend's rows, as the stack keeps them. */
 function backendUsers(where: string, ...params: unknown[]): Array<Record<string, unknown>> {
   return world.stack.desk.withDatabase(
-    (db) => db.prepare(`SELECT id, username, email, display_name, facebook_id FROM backend_users WHERE ${where}`).all(...params) as Array<Record<string, unknown>>,
+    (db) =>
+      db.prepare(`SELECT id, username, email, display_name, facebook_id FROM backend_users WHERE ${where}`).all(...params) as Array<
+        Record<string, unknown>
+      >,
   );
 }
 
@@ -132,7 +135,7 @@ describe('registration on the hosted user backend', () => {
   it('the same address again: "Email già registrata nel sistema", and nothing is created', async () => {
     const { page, context } = await newPhonePage(world);
     await onRegistrationTab(page);
-    await fillRegistration(page, 'Elena Marino', DEMO_BACKEND_USER.Email, 'un\'altra password');
+    await fillRegistration(page, 'Elena Marino', DEMO_BACKEND_USER.Email, "un'altra password");
     await registerButton(page).click();
     expect(await alertText(page)).toBe('Email già registrata nel sistema');
     await overlayGone(page);
@@ -174,7 +177,9 @@ describe('sign-in with Facebook', () => {
     expect(await alertText(page)).toBe('utente già registrato con nome utente e password. Si prega di loggarsi nel seguente modo');
     await expect.poll(() => logs).toContain('User successfully deleted.');
     expect(backendUsers('facebook_id = ?', elena.id)).toEqual([]);
-    expect(backendUsers('email = ?', elena.email)).toEqual([expect.objectContaining({ username: DEMO_BACKEND_USER.Username, facebook_id: null })]);
+    expect(backendUsers('email = ?', elena.email)).toEqual([
+      expect.objectContaining({ username: DEMO_BACKEND_USER.Username, facebook_id: null }),
+    ]);
     expect(await page.getByRole('tab', { name: 'Registrati' }).count()).toBe(1);
     await context.close();
   });

@@ -153,15 +153,16 @@ try {
   const only = process.env.SCREENS?.split(',');
   for (const [screen, options] of Object.entries(screens)) if (!only || only.includes(screen)) await capture(world, screen, options);
   // A second salon's look: other palettes on a dark background.
-  if (!only || only.includes('theme2')) await capture(world, 'phone-theme2', screens.phone!, {
-    primaryPalette: 'teal',
-    primaryColorNumber: 300,
-    secondaryPalette: 'amber',
-    secondaryColorNumber: '400',
-    backColor: 'grey',
-    backColorNumber: 900,
-    titoliColor: '#FFD54F',
-  });
+  if (!only || only.includes('theme2'))
+    await capture(world, 'phone-theme2', screens.phone!, {
+      primaryPalette: 'teal',
+      primaryColorNumber: 300,
+      secondaryPalette: 'amber',
+      secondaryColorNumber: '400',
+      backColor: 'grey',
+      backColorNumber: 900,
+      titoliColor: '#FFD54F',
+    });
 } finally {
   await world.close();
 }

@@ -28,10 +28,14 @@ beforeAll(async () => {
   salon = await startDemoStack({ dataDir, distDir, now });
   // Another host name for the same machine: another origin, as the browser sees it.
   salonOrigin = `http://127.0.0.1:${salon.port}`;
-  await promisify(execFile)(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, BRILVO_URLSERVER: `${salonOrigin}/salon/` },
-  });
+  await promisify(execFile)(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, BRILVO_URLSERVER: `${salonOrigin}/salon/` },
+    },
+  );
   [app, browser] = await Promise.all([startDemoStack({ dataDir, distDir, now, connectOrigins: [salonOrigin] }), launchBrowser()]);
   world = { url: app.url, browser, stack: app, close: async () => undefined };
 });

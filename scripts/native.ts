@@ -59,7 +59,11 @@ function capEnv(s: NativeSettings, cleartext: boolean): Record<string, string> {
 async function writeWebIcons(s: NativeSettings): Promise<void> {
   mkdirSync(at('public', 'icons'), { recursive: true });
   const source = readFileSync(at(s.iconFile));
-  const icon = (size: number) => sharp(source, { density: 300 }).resize(size, size, { fit: 'contain', background: s.iconBackground }).flatten({ background: s.iconBackground }).png();
+  const icon = (size: number) =>
+    sharp(source, { density: 300 })
+      .resize(size, size, { fit: 'contain', background: s.iconBackground })
+      .flatten({ background: s.iconBackground })
+      .png();
   await icon(64).toFile(at('public', 'favicon.png'));
   await icon(180).toFile(at('public', 'icons', 'apple-touch-icon.png'));
   for (const size of [192, 512]) await icon(size).toFile(at('public', 'icons', `icon-${size}.png`));
@@ -108,7 +112,10 @@ function writeNativeIcons(s: NativeSettings): void {
 
 async function sync(): Promise<void> {
   const pkg = JSON.parse(readFileSync(at('package.json'), 'utf8')) as { version: string };
-  const disk = { exists: (p: string) => existsSync(at(p)) || existsSync(p), readText: (p: string) => readFileSync(existsSync(at(p)) ? at(p) : p, 'utf8') };
+  const disk = {
+    exists: (p: string) => existsSync(at(p)) || existsSync(p),
+    readText: (p: string) => readFileSync(existsSync(at(p)) ? at(p) : p, 'utf8'),
+  };
   const { settings: s, webEnv, cleartextHosts, problems } = readNativeSettings(buildEnv(), disk, { versionName: pkg.version }, bundleIdOf);
   for (const file of Object.values(projectFiles)) {
     if (file.includes('google-services') || file.includes('GoogleService') || file.endsWith('.entitlements')) continue;
@@ -140,9 +147,12 @@ async function sync(): Promise<void> {
   const pushOn = { android: existsSync(at(projectFiles.androidFirebase)), ios: existsSync(at(projectFiles.iosFirebase)) };
   console.log(`\n${s.appName} (${s.appId}) ${s.versionName} (${s.buildNumber}) synced into android/ and ios/.`);
   for (const [platform, on] of Object.entries(pushOn)) {
-    console.log(on ? `push: on for ${platform}` : `push: off for ${platform} (no Firebase file given): the app starts with push unavailable`);
+    console.log(
+      on ? `push: on for ${platform}` : `push: off for ${platform} (no Firebase file given): the app starts with push unavailable`,
+    );
   }
-  if (cleartextHosts.length > 0) console.log(`plain http allowed to ${cleartextHosts.join(', ')}: a development build, not one for the stores`);
+  if (cleartextHosts.length > 0)
+    console.log(`plain http allowed to ${cleartextHosts.join(', ')}: a development build, not one for the stores`);
 }
 
 function check(): void {
@@ -162,7 +172,12 @@ function demoFallback(): NativeSettings {
   const value = (name: string) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
   return {
     appId: value('package_name') ?? demoNativeSettings.appId,
-    appName: (value('app_name') ?? demoNativeSettings.appName).replace(/\\'/g, "'").replace(/&quot;/g, '"').replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&'),
+    appName: (value('app_name') ?? demoNativeSettings.appName)
+      .replace(/\\'/g, "'")
+      .replace(/&quot;/g, '"')
+      .replace(/&gt;/g, '>')
+      .replace(/&lt;/g, '<')
+      .replace(/&amp;/g, '&'),
     versionName: '',
     buildNumber: 0,
     facebookAppId: '',
@@ -176,4 +191,8 @@ function demoFallback(): NativeSettings {
 const command = process.argv[2];
 if (command === 'sync') await sync();
 else if (command === 'check') check();
-else fail('Usage', ['npm run native -- sync    build and sync the salon\'s phone projects', 'npm run native -- check   sync and check that the projects agree with the app']);
+else
+  fail('Usage', [
+    "npm run native -- sync    build and sync the salon's phone projects",
+    'npm run native -- check   sync and check that the projects agree with the app',
+  ]);

@@ -36,7 +36,11 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
     if (iosOn) need('podfile', `the plugin ${name}`, (t) => t.includes(`'../../node_modules/${name}'`));
   }
   for (const permission of androidPermissions) need('manifest', permission, (t) => t.includes(`android:name="${permission}"`));
-  need('manifest', "the Facebook SDK's meta-data", (t) => t.includes('com.facebook.sdk.ApplicationId') && t.includes('com.facebook.sdk.ClientToken'));
+  need(
+    'manifest',
+    "the Facebook SDK's meta-data",
+    (t) => t.includes('com.facebook.sdk.ApplicationId') && t.includes('com.facebook.sdk.ClientToken'),
+  );
   need('strings', "the Facebook SDK's strings", (t) => t.includes('name="facebook_app_id"') && t.includes('name="facebook_client_token"'));
   need('infoPlist', 'a valid property list', (t) => {
     try {
@@ -46,15 +50,32 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
       return false;
     }
   });
-  const info = files.infoPlist ? (() => { try { return plist.parse(files.infoPlist) as Record<string, unknown>; } catch { return {}; } })() : {};
-  for (const key of ['NSCalendarsFullAccessUsageDescription', 'NSCalendarsUsageDescription', 'FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName', 'LSApplicationQueriesSchemes']) {
+  const info = files.infoPlist
+    ? (() => {
+        try {
+          return plist.parse(files.infoPlist) as Record<string, unknown>;
+        } catch {
+          return {};
+        }
+      })()
+    : {};
+  for (const key of [
+    'NSCalendarsFullAccessUsageDescription',
+    'NSCalendarsUsageDescription',
+    'FacebookAppID',
+    'FacebookClientToken',
+    'FacebookDisplayName',
+    'LSApplicationQueriesSchemes',
+  ]) {
     if (files.infoPlist !== undefined && info[key] === undefined) problems.push(`${projectFiles.infoPlist} lacks ${key}`);
   }
   if (files.infoPlist !== undefined) {
     const modes = info.UIBackgroundModes;
-    if (!Array.isArray(modes) || !modes.includes('remote-notification')) problems.push(`${projectFiles.infoPlist} lacks the remote-notification background mode`);
+    if (!Array.isArray(modes) || !modes.includes('remote-notification'))
+      problems.push(`${projectFiles.infoPlist} lacks the remote-notification background mode`);
     const schemes = JSON.stringify(info.CFBundleURLTypes ?? []);
-    if (typeof info.FacebookAppID === 'string' && !schemes.includes(`"fb${info.FacebookAppID}"`)) problems.push(`${projectFiles.infoPlist} lacks the URL scheme fb${info.FacebookAppID}`);
+    if (typeof info.FacebookAppID === 'string' && !schemes.includes(`"fb${info.FacebookAppID}"`))
+      problems.push(`${projectFiles.infoPlist} lacks the URL scheme fb${info.FacebookAppID}`);
   }
   need('entitlements', 'aps-environment', (t) => t.includes('<key>aps-environment</key>'));
   need('pbxproj', 'the entitlements file', (t) => t.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'));
@@ -62,7 +83,6 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
   need('appDelegate', 'the push notices handlers', (t) => t.includes('capacitorDidRegisterForRemoteNotifications'));
   return problems;
 }
-
 
 /** The Capacitor plugins among the app's dependencies. */
 export function capacitorPluginNames(root: string): string[] {

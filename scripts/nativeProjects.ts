@@ -85,7 +85,12 @@ export function patchManifest(text: string): string {
   ];
   for (const [name, value] of meta) {
     if (out.includes(`android:name="${name}"`)) continue;
-    out = setOnce(out, /(\n\s*)<\/application>/, `\n        <meta-data android:name="${name}" android:value="${value}" />$1</application>`, '</application>');
+    out = setOnce(
+      out,
+      /(\n\s*)<\/application>/,
+      `\n        <meta-data android:name="${name}" android:value="${value}" />$1</application>`,
+      '</application>',
+    );
   }
   return out;
 }
@@ -161,13 +166,23 @@ export function patchPbxproj(text: string, s: NativeSettings): string {
   out = setOnce(out, /CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${s.buildNumber};`, 'CURRENT_PROJECT_VERSION');
   if (!out.includes('CODE_SIGN_ENTITLEMENTS')) {
     // Each of the App target's configurations names its Info.plist; the entitlements go beside it.
-    out = setOnce(out, /(\n(\t+)INFOPLIST_FILE = App\/Info\.plist;)/g, '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1', 'INFOPLIST_FILE');
+    out = setOnce(
+      out,
+      /(\n(\t+)INFOPLIST_FILE = App\/Info\.plist;)/g,
+      '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1',
+      'INFOPLIST_FILE',
+    );
   }
   if (!out.includes(firebaseScriptPhaseId)) {
     const end = '/* End PBXShellScriptBuildPhase section */';
     out = out.includes(end)
       ? out.replace(end, `${firebaseScriptPhase}${end}`)
-      : setOnce(out, /\/\* Begin PBXSourcesBuildPhase section \*\//, `/* Begin PBXShellScriptBuildPhase section */\n${firebaseScriptPhase}${end}\n\n/* Begin PBXSourcesBuildPhase section */`, 'PBXSourcesBuildPhase');
+      : setOnce(
+          out,
+          /\/\* Begin PBXSourcesBuildPhase section \*\//,
+          `/* Begin PBXShellScriptBuildPhase section */\n${firebaseScriptPhase}${end}\n\n/* Begin PBXSourcesBuildPhase section */`,
+          'PBXSourcesBuildPhase',
+        );
     // The App target's phases: the copy runs after its resources.
     out = setOnce(
       out,

@@ -83,7 +83,9 @@ function given(env: Env, name: string): string | undefined {
 function checkFirebaseAndroid(path: string, appId: string, disk: SettingsDisk): string | undefined {
   if (!disk.exists(path)) return `file not found: ${path}`;
   try {
-    const json = JSON.parse(disk.readText(path)) as { client?: Array<{ client_info?: { android_client_info?: { package_name?: unknown } } }> };
+    const json = JSON.parse(disk.readText(path)) as {
+      client?: Array<{ client_info?: { android_client_info?: { package_name?: unknown } } }>;
+    };
     const ids = (json.client ?? []).map((c) => c.client_info?.android_client_info?.package_name);
     return ids.includes(appId) ? undefined : `has no Android app ${appId}`;
   } catch {
@@ -122,13 +124,15 @@ export function readNativeSettings(
   if (!reverseDns.test(appId)) problems.push(`${n.appId} must be a reverse-DNS id (letters, digits and "_", parts separated by ".")`);
   const appName = pick('appName');
   // eslint-disable-next-line no-control-regex
-  if (appName.length > 30 || /[\u0000-\u001f<>&"]/.test(appName)) problems.push(`${n.appName} must be at most 30 characters, without <, >, & or "`);
+  if (appName.length > 30 || /[\u0000-\u001f<>&"]/.test(appName))
+    problems.push(`${n.appName} must be at most 30 characters, without <, >, & or "`);
   const versionName = pick('versionName');
   if (!/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(versionName)) problems.push(`${n.versionName} must be major.minor.patch (e.g. 1.4.0)`);
   const buildText = pick('buildNumber');
   const buildNumber = Number(buildText);
   // Google Play's upper bound for a version code.
-  if (!/^[1-9]\d{0,9}$/.test(buildText) || buildNumber > 2100000000) problems.push(`${n.buildNumber} must be a whole number from 1 to 2100000000`);
+  if (!/^[1-9]\d{0,9}$/.test(buildText) || buildNumber > 2100000000)
+    problems.push(`${n.buildNumber} must be a whole number from 1 to 2100000000`);
   const facebookClientToken = pick('facebookClientToken');
   if (!/^[0-9a-f]{32}$/.test(facebookClientToken)) problems.push(`${n.facebookClientToken} must be 32 lower-case hexadecimal digits`);
   const iconFile = pick('iconFile');
@@ -140,7 +144,8 @@ export function readNativeSettings(
   let origin: URL | undefined;
   try {
     origin = new URL(serverOrigin);
-    if (!['http:', 'https:'].includes(origin.protocol) || origin.pathname !== '/' || origin.search !== '' || origin.hash !== '') origin = undefined;
+    if (!['http:', 'https:'].includes(origin.protocol) || origin.pathname !== '/' || origin.search !== '' || origin.hash !== '')
+      origin = undefined;
   } catch {
     origin = undefined;
   }
@@ -176,7 +181,8 @@ export function readNativeSettings(
     if (url.protocol === 'http:') {
       if (isDevelopmentHost(url.hostname)) cleartextHosts.add(url.hostname);
       // The web build's own check may already refuse a plain http server; one line per setting is enough.
-      else if (!problems.some((p) => p.startsWith(`${name} `))) problems.push(`${name} must be an https address on the phone (plain http only to a development machine)`);
+      else if (!problems.some((p) => p.startsWith(`${name} `)))
+        problems.push(`${name} must be an https address on the phone (plain http only to a development machine)`);
     }
   }
   const facebookAppId = read.settings.socialAppId;

@@ -8,7 +8,7 @@ function step(command, args) {
   const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (status !== 0) process.exit(status ?? 1);
 }
-step(process.execPath, ['scripts/ensure-install.mjs']);
+step(process.execPath, ['scripts/ensureInstall.mjs']);
 step(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
 // tsx itself, not through npx: npx does not pass a SIGTERM on, and the stack would outlive this.
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');

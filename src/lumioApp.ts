@@ -49,7 +49,17 @@ export interface ChiamataServer extends OverlayControls {
  */
 export type PageServices = Pick<LumioApp, (typeof PAGE_SERVICES)[number]>;
 
-const PAGE_SERVICES = ['LumioCtrl', 'controllers', 'navigation', 'overlay', 'themes', 'appState', 'noticeBoard', 'inAppBrowserBoard', 'calendarFile'] as const;
+const PAGE_SERVICES = [
+  'LumioCtrl',
+  'controllers',
+  'navigation',
+  'overlay',
+  'themes',
+  'appState',
+  'noticeBoard',
+  'inAppBrowserBoard',
+  'calendarFile',
+] as const;
 
 /** The pages' share of the registry: a new object holding those members only. */
 export function pageServicesOf(app: LumioApp): PageServices {

@@ -59,13 +59,33 @@ interface Field {
 
 const fields: Record<keyof Settings, Field> = {
   dataServerUrl: { env: 'BRILVO_DATASERVER_URL', fallback: '/dataserver/', check: folderAddress, isAddress: true },
-  dataServerApiKey: { env: 'BRILVO_DATASERVER_APIKEY', fallback: 'brilvodemo001', check: pattern(/^[a-z0-9]{13}$/, '13 lower-case letters and digits'), isAddress: false },
-  dataServerToken: { env: 'BRILVO_DATASERVER_TOKEN', fallback: 'brilvodemotoken000000000001', check: pattern(/^[a-z0-9]{27}$/, '27 lower-case letters and digits'), isAddress: false },
+  dataServerApiKey: {
+    env: 'BRILVO_DATASERVER_APIKEY',
+    fallback: 'brilvodemo001',
+    check: pattern(/^[a-z0-9]{13}$/, '13 lower-case letters and digits'),
+    isAddress: false,
+  },
+  dataServerToken: {
+    env: 'BRILVO_DATASERVER_TOKEN',
+    fallback: 'brilvodemotoken000000000001',
+    check: pattern(/^[a-z0-9]{27}$/, '27 lower-case letters and digits'),
+    isAddress: false,
+  },
   urlserver: { env: 'BRILVO_URLSERVER', fallback: '/salon/', check: folderAddress, isAddress: true },
   urlappuntamenti: { env: 'BRILVO_URLAPPUNTAMENTI', fallback: '/booking/', check: address, isAddress: true },
-  appId: { env: 'BRILVO_APP_ID', fallback: 'brilvodemoapp001', check: pattern(/^[a-z0-9]{16}$/, '16 lower-case letters and digits'), isAddress: false },
+  appId: {
+    env: 'BRILVO_APP_ID',
+    fallback: 'brilvodemoapp001',
+    check: pattern(/^[a-z0-9]{16}$/, '16 lower-case letters and digits'),
+    isAddress: false,
+  },
   userBackendUrl: { env: 'BRILVO_USER_BACKEND_URL', fallback: '/accounts/', check: folderAddress, isAddress: true },
-  socialAppId: { env: 'BRILVO_SOCIAL_APP_ID', fallback: '100000000000001', check: pattern(/^[0-9]{15}$/, '15 decimal digits'), isAddress: false },
+  socialAppId: {
+    env: 'BRILVO_SOCIAL_APP_ID',
+    fallback: '100000000000001',
+    check: pattern(/^[0-9]{15}$/, '15 decimal digits'),
+    isAddress: false,
+  },
   socialUrl: { env: 'BRILVO_SOCIAL_URL', fallback: '/social/', check: folderAddress, isAddress: true },
   pushBrokerUrl: { env: 'BRILVO_PUSH_BROKER_URL', fallback: '/push', check: wsAddress, isAddress: true },
 };
@@ -84,7 +104,8 @@ function cleartextProblem(raw: string): string | undefined {
   } catch {
     return undefined;
   }
-  if ((url.protocol === 'http:' || url.protocol === 'ws:') && !LOOPBACK.test(url.hostname)) return 'must use https (or wss): plain http only on a loopback address';
+  if ((url.protocol === 'http:' || url.protocol === 'ws:') && !LOOPBACK.test(url.hostname))
+    return 'must use https (or wss): plain http only on a loopback address';
   return undefined;
 }
 
@@ -97,10 +118,7 @@ export const settingNames: Record<keyof Settings, string> = Object.fromEntries(
  * Reads every setting from `env`, resolving addresses given as paths against `origin`.
  * Returns the settings and the list of problems (empty when all are valid).
  */
-export function readSettings(
-  env: Record<string, string | undefined>,
-  origin: string,
-): { settings: Settings; problems: string[] } {
+export function readSettings(env: Record<string, string | undefined>, origin: string): { settings: Settings; problems: string[] } {
   const problems: string[] = [];
   const out = {} as Settings;
   for (const [key, f] of Object.entries(fields) as [keyof Settings, Field][]) {

@@ -37,7 +37,13 @@ async function main() {
 
   let stack;
   try {
-    stack = await startStack({ port, host: values.host, dataDir: resolve(values.data), distDir: resolve(values.dist), reset: values.reset });
+    stack = await startStack({
+      port,
+      host: values.host,
+      dataDir: resolve(values.data),
+      distDir: resolve(values.dist),
+      reset: values.reset,
+    });
   } catch (e) {
     if (e instanceof StackStartError) fail(`Brilvo stack: ${e.message}`, 1);
     throw e;

@@ -60,7 +60,9 @@ function earlierImage(token: string): string {
   const earlier = new SQL.Database();
   try {
     earlier.run('CREATE TABLE ciao (x TEXT)');
-    earlier.run('CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)');
+    earlier.run(
+      'CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)',
+    );
     earlier.run('CREATE TABLE pwd (id INTEGER PRIMARY KEY, pwd TEXT)');
     earlier.run('INSERT INTO settings VALUES (1, NULL, ?, ?, ?, ?, ?, NULL)', [token, user, 'NOVARO', user, DEMO_CODNEG]);
     earlier.run('INSERT INTO pwd VALUES (1, ?)', [password]);
@@ -84,13 +86,19 @@ describe('the app as the Android shell runs it', () => {
     expect(p.logs).toContain('push: gestore delle notifiche installato');
     expect(device.alerts).toEqual([]);
     // The platform is told by the bridge the shell injects.
-    expect(await p.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+    expect(await p.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(
+      'android',
+    );
     await screenshot(p.page, 'native-first-start');
     await p.context.close();
   });
 
   it.each<[string, Partial<DeviceSetup>, string]>([
-    ['a build without Firebase messaging', { push: false }, 'push: gestore delle notifiche non installato (push messaging unavailable: no Firebase configuration in this build)'],
+    [
+      'a build without Firebase messaging',
+      { push: false },
+      'push: gestore delle notifiche non installato (push messaging unavailable: no Firebase configuration in this build)',
+    ],
     ['notices refused by the user', { pushAnswer: 'denied' }, 'push: gestore delle notifiche installato'],
   ])('%s: the app starts all the same, with one line about push', async (_name, setup, line) => {
     const p = await phone(setup);
@@ -163,7 +171,7 @@ describe('the app as the Android shell runs it', () => {
     await p.context.close();
   });
 
-  it('Facebook sign-in through the SDK\'s plugin: the token it hands back signs in; a cancelled sign-in says so and signs nobody in', async () => {
+  it("Facebook sign-in through the SDK's plugin: the token it hands back signs in; a cancelled sign-in says so and signs nobody in", async () => {
     // The token the Facebook SDK would hand back, issued by the stack's stand-in for the demo profile.
     const issuer = await world.browser.newContext({ baseURL: world.url });
     const standIn = await issuer.newPage();
@@ -196,7 +204,9 @@ describe('the app as the Android shell runs it', () => {
   it('a push notice shows its "data" text in the system alert', async () => {
     const p = await phone();
     await started(p);
-    await p.page.evaluate(() => window.brilvoDevice.deliverNotice({ data: 'Promo <b>di dicembre</b>', altro: 'ignorato' }, 'Il salone', 'Corpo'));
+    await p.page.evaluate(() =>
+      window.brilvoDevice.deliverNotice({ data: 'Promo <b>di dicembre</b>', altro: 'ignorato' }, 'Il salone', 'Corpo'),
+    );
     await expect.poll(async () => (await p.device()).alerts).toEqual(['Promo <b>di dicembre</b>']);
     await p.context.close();
   });
@@ -214,7 +224,7 @@ describe('the app as the Android shell runs it', () => {
     await p.context.close();
   });
 
-  it('the booking window: the salon\'s page in the in-app browser, closed by the app at its end address; the new appointment copied', async () => {
+  it("the booking window: the salon's page in the in-app browser, closed by the app at its end address; the new appointment copied", async () => {
     const p = await phone();
     await started(p);
     await signInDemoCustomer(p.page);
@@ -241,7 +251,7 @@ describe('the app as the Android shell runs it', () => {
     await p.context.close();
   });
 
-  it('a salon\'s telephone number opens in the phone\'s dialler, through the system', async () => {
+  it("a salon's telephone number opens in the phone's dialler, through the system", async () => {
     const p = await phone();
     await started(p);
     await p.page.getByRole('button', { name: 'Menu' }).click();
@@ -276,12 +286,17 @@ describe('the app as the iOS shell runs it', () => {
     const p = await phone({ platform: 'ios', files: { 'Library/LocalDatabase/my.db': image } });
     await p.page.goto('/');
     await restored(p, 1);
-    expect(await p.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('ios');
+    expect(await p.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(
+      'ios',
+    );
     expect(p.logs).toContain('my.db delle versioni precedenti copiato come mySQLite.db');
     await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(1);
     const device = await p.device();
     expect(device.files['Library/LocalDatabase/my.db']).toBe(image);
-    expect(Object.keys(imageTables(SQL, bytesOf(device.files['Library/CapacitorDatabase/mySQLite.db']))).sort()).toEqual(['pwd', 'settings']);
+    expect(Object.keys(imageTables(SQL, bytesOf(device.files['Library/CapacitorDatabase/mySQLite.db']))).sort()).toEqual([
+      'pwd',
+      'settings',
+    ]);
     // iOS counts an alarm's offset from the start: before it is negative. No calendar is chosen for the user there.
     // (The booking journey above has added an appointment of its own.)
     const [first, ...rest] = device.calendar.events;

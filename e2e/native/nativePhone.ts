@@ -44,12 +44,21 @@ export interface NativePhone {
   webView(): Page | undefined;
 }
 
-export const demoDevice: DeviceSetup = { platform: 'android', files: {}, calendarAnswer: 'granted', pushAnswer: 'granted', push: true, facebookToken: null };
+export const demoDevice: DeviceSetup = {
+  platform: 'android',
+  files: {},
+  calendarAnswer: 'granted',
+  pushAnswer: 'granted',
+  push: true,
+  facebookToken: null,
+};
 
 /** A phone context whose page runs the app as the Android shell does. Go to "/" to start it. */
 export async function newNativePhone(world: World, setup: Partial<DeviceSetup> = {}): Promise<NativePhone> {
   const { context, page, logs } = await newPhonePage(world);
-  await page.route('**/__native-device/sql-wasm-browser.wasm', (route) => route.fulfill({ body: sqlWasm, contentType: 'application/wasm' }));
+  await page.route('**/__native-device/sql-wasm-browser.wasm', (route) =>
+    route.fulfill({ body: sqlWasm, contentType: 'application/wasm' }),
+  );
 
   let webView: Page | undefined;
   const report = (url: string, loaded: boolean) =>

@@ -17,7 +17,8 @@ afterAll(async () => {
   data?.remove();
 });
 
-const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
+const newBackend = () =>
+  new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
 /** A start-up with the stored record in `userNow`, as the restore leaves it before asking. */
 function startUp(record: UserNow) {
@@ -26,7 +27,13 @@ function startUp(record: UserNow) {
   const alerts: string[] = [];
   const lines: string[] = [];
   const loggato = vi.fn();
-  const restore = new BackendRestore({ appState, backend: newBackend(), transitions: { loggato }, alert: (t) => alerts.push(t), log: (l) => lines.push(l) });
+  const restore = new BackendRestore({
+    appState,
+    backend: newBackend(),
+    transitions: { loggato },
+    alert: (t) => alerts.push(t),
+    log: (l) => lines.push(l),
+  });
   return { restore, appState, alerts, lines, loggato };
 }
 
@@ -34,7 +41,12 @@ describe('the restore of a backend sign-in', () => {
   it('"Everlive": the stored token authorises the client, and the current user signs in', async () => {
     const registered = newBackend();
     const login = await registered.login(DEMO_BACKEND_USER.Username, DEMO_BACKEND_USER.password);
-    const record: UserNow = { provider: 'Everlive', accessToken: login.result.access_token, Id: registered.userId, Username: DEMO_BACKEND_USER.Username };
+    const record: UserNow = {
+      provider: 'Everlive',
+      accessToken: login.result.access_token,
+      Id: registered.userId,
+      Username: DEMO_BACKEND_USER.Username,
+    };
     const s = startUp(record);
     s.restore.everlive(record);
     await vi.waitFor(() => expect(s.loggato).toHaveBeenCalledOnce());
@@ -67,7 +79,9 @@ describe('the restore of a backend sign-in', () => {
     const record: UserNow = { provider: 'Facebook', accessToken: 'scaduto', Username: 'x' };
     const s = startUp(record);
     s.restore.facebook(record);
-    await vi.waitFor(() => expect(s.alerts).toEqual(['{"code":"facebook_token_invalid","message":"Token di Facebook non valido o scaduto."}']));
+    await vi.waitFor(() =>
+      expect(s.alerts).toEqual(['{"code":"facebook_token_invalid","message":"Token di Facebook non valido o scaduto."}']),
+    );
     expect(s.loggato).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES, openStackDatabase, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
+import {
+  DEMO_BACKEND_USER,
+  DEMO_SOCIAL_PROFILES,
+  openStackDatabase,
+  type RunningStack,
+  startTestStack,
+  tempDir,
+} from '../../stack/testing';
 import { FacebookSignInError, type FacebookSignInPort } from '../platform/facebook/definitions';
 import { HttpFacebookGraph } from '../platform/facebook/graph';
 import { UserBackend, UserBackendError } from '../remote/userBackend';
@@ -118,7 +125,9 @@ describe('loginFB against the stack', () => {
     expect(p.lines).toContain('Utente gia registrato, passo alla cancellazione');
     await vi.waitFor(() => expect(p.lines).toContain('User successfully deleted.'));
     expect(backendRows('SELECT id FROM backend_users WHERE facebook_id = ?', elena.id)).toEqual([]);
-    expect(backendRows('SELECT username FROM backend_users WHERE email = ?', elena.email)).toEqual([{ username: DEMO_BACKEND_USER.Username }]);
+    expect(backendRows('SELECT username FROM backend_users WHERE email = ?', elena.email)).toEqual([
+      { username: DEMO_BACKEND_USER.Username },
+    ]);
   });
 
   it('a profile without an e-mail address signs nobody in and deletes or changes nothing', async () => {
@@ -126,7 +135,9 @@ describe('loginFB against the stack', () => {
     await p.tap();
     expect(p.alerts).toEqual([PROFILE_WITHOUT_EMAIL]);
     expect(p.signIns).toEqual([]);
-    expect(backendRows('SELECT username, email FROM backend_users WHERE facebook_id = ?', paolo.id)).toEqual([{ username: `facebook_${paolo.id}`, email: null }]);
+    expect(backendRows('SELECT username, email FROM backend_users WHERE facebook_id = ?', paolo.id)).toEqual([
+      { username: `facebook_${paolo.id}`, email: null },
+    ]);
   });
 
   it('a sign-in that did not grant the e-mail permission counts as a profile without an address', async () => {
@@ -138,7 +149,11 @@ describe('loginFB against the stack', () => {
   });
 
   it.each<[string, Partial<FacebookSignInDeps>, string]>([
-    ['the helper\'s failure: its text', { facebook: { login: async () => Promise.reject(new FacebookSignInError('Accesso con Facebook annullato.')) } }, 'Accesso con Facebook annullato.'],
+    [
+      "the helper's failure: its text",
+      { facebook: { login: async () => Promise.reject(new FacebookSignInError('Accesso con Facebook annullato.')) } },
+      'Accesso con Facebook annullato.',
+    ],
     [
       'the backend refusing the token: its error as JSON text',
       { facebook: { login: async () => ({ access_token: 'inventato' }) } },
@@ -180,9 +195,21 @@ describe('loginFB with a scripted backend', () => {
   }
 
   it.each<[string, Partial<FacebookSignInDeps['backend']>, RegExp]>([
-    ['the current user not obtained', { currentUser: async () => Promise.reject(new UserBackendError('not_authorized', 'x', 401)) }, /^loginFB: utente corrente non ottenuto/],
-    ['the list of users not obtained', { listUsers: async () => Promise.reject(new UserBackendError('network', 'x', 0)) }, /^loginFB: lista utenti non ottenuta/],
-    ['the update refused', { updateUser: async () => Promise.reject(new UserBackendError('username_taken', 'Nome utente già registrato.', 409)) }, /^\{"code":"username_taken"/],
+    [
+      'the current user not obtained',
+      { currentUser: async () => Promise.reject(new UserBackendError('not_authorized', 'x', 401)) },
+      /^loginFB: utente corrente non ottenuto/,
+    ],
+    [
+      'the list of users not obtained',
+      { listUsers: async () => Promise.reject(new UserBackendError('network', 'x', 0)) },
+      /^loginFB: lista utenti non ottenuta/,
+    ],
+    [
+      'the update refused',
+      { updateUser: async () => Promise.reject(new UserBackendError('username_taken', 'Nome utente già registrato.', 409)) },
+      /^\{"code":"username_taken"/,
+    ],
   ])('%s: only logged, nobody signed in', async (_what, backend, line) => {
     const { f, said, loggato } = flow(backend);
     f.loginFB();

@@ -70,7 +70,12 @@ describe('registerUser against the stack', () => {
     expect(p.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`]);
     await vi.waitFor(() => expect(p.said).toContain('loaderOff'));
     // The push registration's outcome is not awaited: it is logged whenever it comes.
-    expect(p.said.filter((l) => l !== 'log ok')).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, 'loggato Everlive', 'log loggato', 'loaderOff']);
+    expect(p.said.filter((l) => l !== 'log ok')).toEqual([
+      `loaderOn ${REGISTRATION_RUNNING} 1`,
+      'loggato Everlive',
+      'log loggato',
+      'loaderOff',
+    ]);
     const [user, token] = p.loggato.mock.calls[0]!;
     expect(user).toEqual({
       Id: expect.any(String),
@@ -93,7 +98,7 @@ describe('registerUser against the stack', () => {
     expect(usersWithEmail('marta.gallo@esempio.it')).toBe(1);
   });
 
-  it('the seeded user\'s address is taken', async () => {
+  it("the seeded user's address is taken", async () => {
     const p = phone();
     p.registration.registerUser(form({ regemail: DEMO_BACKEND_USER.Email }));
     await vi.waitFor(() => expect(p.said).toContain(`alert ${EMAIL_TAKEN}`));
@@ -116,7 +121,11 @@ describe('registerUser against the stack', () => {
     await backend.updateUser({ Id: backend.userId, Email: 'cambiata@esempio.it' });
     q.registration.registerUser(form({ regemail: 'preso@esempio.it' }));
     await vi.waitFor(() => expect(q.said.at(-1)).toBe('loaderOff'));
-    expect(q.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, expect.stringMatching(/^log telerikCalls registerUser: .*username_taken/), 'loaderOff']);
+    expect(q.said).toEqual([
+      `loaderOn ${REGISTRATION_RUNNING} 1`,
+      expect.stringMatching(/^log telerikCalls registerUser: .*username_taken/),
+      'loaderOff',
+    ]);
     expect(q.loggato).not.toHaveBeenCalled();
   });
 
@@ -130,7 +139,8 @@ describe('registerUser against the stack', () => {
     expect(usersWithEmail('dopo.creazione@esempio.it')).toBe(1);
   });
 
-  const newBackend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
+  const newBackend = () =>
+    new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
   it('the log-in with a wrong password shows the credentials notice for its self-hiding time and never continues', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });

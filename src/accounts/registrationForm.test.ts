@@ -12,7 +12,7 @@ describe('validateEmail', () => {
     '"giulia rossi"@esempio.it',
     '"a.@b"@esempio.it',
     'UPPER@EXAMPLE.IT',
-    'o\'brien@esempio.ie',
+    "o'brien@esempio.ie",
   ])('accepts %j', (email) => {
     expect(validateEmail(email)).toBe(true);
   });

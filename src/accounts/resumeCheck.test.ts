@@ -54,7 +54,7 @@ describe('the resume check', () => {
     expect(prefills).toEqual([]);
   });
 
-  it.each(['Everlive', 'Facebook'])('an account of the app\'s own (%s) sends its token nowhere and stays signed in', async (provider) => {
+  it.each(['Everlive', 'Facebook'])("an account of the app's own (%s) sends its token nowhere and stays signed in", async (provider) => {
     const { w, prefills } = await resumedWith({ Username: 'marta@esempio.it', accessToken: 'BACKEND-SECRET', provider });
     await new Promise((r) => setTimeout(r, 20));
     expect(w.sentQueries).toEqual([]);

@@ -55,10 +55,7 @@ export class ResumeCheck {
       deps.overlay.loaderOn(TOKEN_REJECTED_MESSAGE, 0);
       // The form takes this record's user name and password; what it held before goes, even
       // when the record has none.
-      page.prefill(
-        memberText(isFilled(record.username) ? record.username : record.Username) ?? '',
-        memberText(record.pwd) ?? '',
-      );
+      page.prefill(memberText(isFilled(record.username) ? record.username : record.Username) ?? '', memberText(record.pwd) ?? '');
       // No signed-in view, and no content page that counts the customer in, without a record behind them.
       deps.appState.set({ userNow: undefined, loggato: false, dataService: { ...deps.appState.get().dataService, loggato: false } });
     });

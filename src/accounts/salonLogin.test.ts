@@ -21,7 +21,7 @@ async function attempt(userName: string, password: string, overrides?: Record<st
 }
 
 describe('checkLogin', () => {
-  it('accepted credentials: auth, nomeCliente, the record as typed, both flags, the overlay hidden, then the salon\'s contacts', async () => {
+  it("accepted credentials: auth, nomeCliente, the record as typed, both flags, the overlay hidden, then the salon's contacts", async () => {
     const { w } = await attempt(demoUser, demoPassword);
     expect(w.overlay).toEqual(['on:1:Ricerca utente']);
     await vi.waitFor(() => expect(w.appState.get().loggato).toBe(true));
@@ -44,7 +44,11 @@ describe('checkLogin', () => {
     // On the personal area the sign-in starts its refresh at once.
     expect(w.refreshes()).toBe(1);
     await w.answeredTimes('infoattivita');
-    expect(w.accounts.get().salone).toEqual({ email: DEMO_BOOKING_CONTACT.emailprenotazione, telefono: DEMO_BOOKING_CONTACT.telefono, nome: demoConfig.nome });
+    expect(w.accounts.get().salone).toEqual({
+      email: DEMO_BOOKING_CONTACT.emailprenotazione,
+      telefono: DEMO_BOOKING_CONTACT.telefono,
+      nome: demoConfig.nome,
+    });
     expect(w.sentQueries.map((q) => q.call)).toEqual(['auth', 'nomeCliente', 'infoattivita']);
     await w.storeSettled();
     expect(w.pushCalls.map((c) => c.op)).toEqual(['reg']);
@@ -55,18 +59,21 @@ describe('checkLogin', () => {
     ['a wrong password', demoUser, 'sbagliata', undefined],
     ['code "0" with no first row', demoUser, demoPassword, { auth: () => ({ code: '0', data: [] }) }],
     ['code "0" whose row holds no token', demoUser, demoPassword, { auth: () => ({ code: '0', data: [{ user: 'Giulia Rossi' }] }) }],
-  ])('refused credentials (%s): signed out, fields emptied, overlay hidden, then "credenziali errate"', async (_name, user, pwd, overrides) => {
-    const { w, emptied } = await attempt(user, pwd, overrides);
-    w.appState.set({ userNow: { Username: 'earlier', attivita: 'DEMO01' } });
-    await w.answeredTimes('auth');
-    expect(w.sentQueries[0]!.query.get('user')).toBe(user);
-    expect(emptied()).toBe(1);
-    expect(w.overlay).toEqual(['on:1:Ricerca utente', 'off', 'alert:credenziali errate']);
-    expect(w.lines).toContain('sloggato');
-    expect(w.pushCalls).toEqual([{ op: 'unreg', record: { Username: 'earlier', attivita: 'DEMO01' }, viewFlag: false }]);
-    expect(w.appState.get()).toMatchObject({ userNow: undefined, loggato: false, dataService: { loggato: false } });
-    expect(w.sentQueries.map((q) => q.call)).toEqual(['auth']);
-  });
+  ])(
+    'refused credentials (%s): signed out, fields emptied, overlay hidden, then "credenziali errate"',
+    async (_name, user, pwd, overrides) => {
+      const { w, emptied } = await attempt(user, pwd, overrides);
+      w.appState.set({ userNow: { Username: 'earlier', attivita: 'DEMO01' } });
+      await w.answeredTimes('auth');
+      expect(w.sentQueries[0]!.query.get('user')).toBe(user);
+      expect(emptied()).toBe(1);
+      expect(w.overlay).toEqual(['on:1:Ricerca utente', 'off', 'alert:credenziali errate']);
+      expect(w.lines).toContain('sloggato');
+      expect(w.pushCalls).toEqual([{ op: 'unreg', record: { Username: 'earlier', attivita: 'DEMO01' }, viewFlag: false }]);
+      expect(w.appState.get()).toMatchObject({ userNow: undefined, loggato: false, dataService: { loggato: false } });
+      expect(w.sentQueries.map((q) => q.call)).toEqual(['auth']);
+    },
+  );
 
   it('refused credentials after a rejected stored sign-in empty that stored sign-in too', async () => {
     const { w } = await attempt(demoUser, 'sbagliata');
@@ -98,7 +105,7 @@ describe('checkLogin', () => {
     expect(w.appState.get().userNow?.DisplayName).toBeUndefined();
   });
 
-  it('an infoattivita that refuses leaves the salon\'s contacts as they were', async () => {
+  it("an infoattivita that refuses leaves the salon's contacts as they were", async () => {
     const { w } = await attempt(demoUser, demoPassword, { infoattivita: () => ({ code: '1', data: [{ nomeattivita: 'Altro' }] }) });
     w.accounts.set({ salone: { nome: 'prima' } });
     await w.answeredTimes('infoattivita');

@@ -49,38 +49,53 @@ export class SalonSignIn {
     // The customer pressed "Entra": a salon that cannot be reached is said so, not just an overlay that goes.
     const unreachable = () => deps.overlay.loaderOn(SALON_UNREACHABLE, 0);
     // Sent exactly as typed: the salon's user names may carry capitals.
-    deps.salonApi.auth(codneg, userName, password, (reply) => {
-      const token = memberText(firstRow(reply)?.token);
-      // A "0" that brings no token signs nobody in: it ends as refused credentials.
-      if (reply.code !== '0' || !isFilledText(token)) {
-        deps.transitions.sloggato();
-        deps.log('sloggato');
-        form.emptyFields();
-        deps.overlay.loaderOff();
-        deps.alert('credenziali errate');
-        return;
-      }
-      deps.salonApi.nomeCliente(codneg, token, (names) => {
-        const record: UserNow = {
-          attivita: codneg,
-          pwd: password,
-          Id: userName,
-          DisplayName: displayNameOf(names),
-          accessToken: token,
-          Username: userName,
-        };
-        deps.transitions.loggato(record, token, 'NOVARO');
-        deps.salonApi.infoattivita(record.attivita, (info) => {
-          const row = firstRow(info);
-          if (info.code !== '0' || !row) return;
-          deps.accounts.set({
-            salone: { email: memberText(row.emailprenotazione), telefono: memberText(row.telefono), nome: memberText(row.nomeattivita) },
-          });
-        });
-        updateDataService(deps.appState, { loggato: true });
-        deps.log('loggato');
-        deps.overlay.loaderOff();
-      }, unreachable);
-    }, unreachable);
+    deps.salonApi.auth(
+      codneg,
+      userName,
+      password,
+      (reply) => {
+        const token = memberText(firstRow(reply)?.token);
+        // A "0" that brings no token signs nobody in: it ends as refused credentials.
+        if (reply.code !== '0' || !isFilledText(token)) {
+          deps.transitions.sloggato();
+          deps.log('sloggato');
+          form.emptyFields();
+          deps.overlay.loaderOff();
+          deps.alert('credenziali errate');
+          return;
+        }
+        deps.salonApi.nomeCliente(
+          codneg,
+          token,
+          (names) => {
+            const record: UserNow = {
+              attivita: codneg,
+              pwd: password,
+              Id: userName,
+              DisplayName: displayNameOf(names),
+              accessToken: token,
+              Username: userName,
+            };
+            deps.transitions.loggato(record, token, 'NOVARO');
+            deps.salonApi.infoattivita(record.attivita, (info) => {
+              const row = firstRow(info);
+              if (info.code !== '0' || !row) return;
+              deps.accounts.set({
+                salone: {
+                  email: memberText(row.emailprenotazione),
+                  telefono: memberText(row.telefono),
+                  nome: memberText(row.nomeattivita),
+                },
+              });
+            });
+            updateDataService(deps.appState, { loggato: true });
+            deps.log('loggato');
+            deps.overlay.loaderOff();
+          },
+          unreachable,
+        );
+      },
+      unreachable,
+    );
   };
 }

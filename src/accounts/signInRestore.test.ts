@@ -101,14 +101,17 @@ describe('controlUser: the stored sign-in', () => {
     expect((await w.readLogin()).settings).toMatchObject({ token, username: demoUser });
   });
 
-  it.each(['NOVARO', 'Facebook', 'Everlive', null])('provider %j with a user name and no token: signs out at once, asking nothing', async (provider) => {
-    const w = await world();
-    await w.storeSignIn(provider, null, 'u1', 'u1', 'pw');
-    await restore(w);
-    await vi.waitFor(() => expect(w.navigation.route.get().path).toBe('/login'));
-    expect(w.sentQueries).toEqual([]);
-    expect((await w.readLogin()).settings).toMatchObject({ token: null, username: null, provider, userid: 'u1' });
-  });
+  it.each(['NOVARO', 'Facebook', 'Everlive', null])(
+    'provider %j with a user name and no token: signs out at once, asking nothing',
+    async (provider) => {
+      const w = await world();
+      await w.storeSignIn(provider, null, 'u1', 'u1', 'pw');
+      await restore(w);
+      await vi.waitFor(() => expect(w.navigation.route.get().path).toBe('/login'));
+      expect(w.sentQueries).toEqual([]);
+      expect((await w.readLogin()).settings).toMatchObject({ token: null, username: null, provider, userid: 'u1' });
+    },
+  );
 
   it('"Everlive" with a token and no user name: no sign-out, the record waits for the backend', async () => {
     const w = await world();
@@ -129,7 +132,7 @@ describe('controlUser: the stored sign-in', () => {
   });
 });
 
-describe('controlUser: the salon\'s reply to checktoken', () => {
+describe("controlUser: the salon's reply to checktoken", () => {
   async function checkedWith(overrides: Record<string, Override>) {
     const w = await world({ overrides });
     await w.storeSignIn('NOVARO', 'tok-x', demoUser, demoUser, demoPassword);
@@ -161,7 +164,11 @@ describe('controlUser: the salon\'s reply to checktoken', () => {
     }
     if (verdict === 'ignored') {
       expect(userNow).toMatchObject({ accessToken: 'tok-x', Username: demoUser });
-      expect({ loggato, tokenko: w.lines.includes('tokenko'), overlay: w.overlay }).toEqual({ loggato: false, tokenko: false, overlay: [] });
+      expect({ loggato, tokenko: w.lines.includes('tokenko'), overlay: w.overlay }).toEqual({
+        loggato: false,
+        tokenko: false,
+        overlay: [],
+      });
     }
   });
 
@@ -198,7 +205,15 @@ describe('controlUser: the salon\'s reply to checktoken', () => {
 
 describe('controlUser: the legacy record under "userNow"', () => {
   const legacy = (token: string) =>
-    JSON.stringify({ provider: 'NOVARO', accessToken: token, Username: demoUser, username: demoUser, Id: demoUser, attivita: 'DEMO01', pwd: demoPassword });
+    JSON.stringify({
+      provider: 'NOVARO',
+      accessToken: token,
+      Username: demoUser,
+      username: demoUser,
+      Id: demoUser,
+      attivita: 'DEMO01',
+      pwd: demoPassword,
+    });
 
   it('is taken over once: checked with its own token, then the key holds "undefined" and the next start uses the store', async () => {
     const w0 = await world();

@@ -100,7 +100,9 @@ export class SignInRestore {
       else if (record.provider === 'Facebook' && hasToken) this.restoreFacebook(record);
       else if (record.provider === 'NOVARO' && hasToken) {
         const checked = record;
-        deps.salonApi.checktoken(memberText(checked.attivita), memberText(checked.accessToken), (reply) => this.startupCheck(checked, reply));
+        deps.salonApi.checktoken(memberText(checked.attivita), memberText(checked.accessToken), (reply) =>
+          this.startupCheck(checked, reply),
+        );
       }
 
       if (!(record.provider === 'Everlive' && hasToken) && (!isFilled(record.Username) || !hasToken)) {

@@ -20,11 +20,17 @@ describe('salon replies about the customer', () => {
     const json = fc.jsonValue({ maxDepth: 3 });
     const row = fc.dictionary(fc.constantFrom('checktoken', 'user', '__proto__'), json, { maxKeys: 3 });
     fc.assert(
-      fc.property(fc.record({ code: fc.oneof(fc.constantFrom('0', '1'), json), data: fc.oneof(fc.array(row, { maxLength: 2 }), json) }, { requiredKeys: [] }), (env) => {
-        expect(['ignored', 'valid', 'rejected']).toContain(tokenVerdict(env));
-        const user = displayNameOf(env);
-        expect(user === undefined || typeof user === 'string').toBe(true);
-      }),
+      fc.property(
+        fc.record(
+          { code: fc.oneof(fc.constantFrom('0', '1'), json), data: fc.oneof(fc.array(row, { maxLength: 2 }), json) },
+          { requiredKeys: [] },
+        ),
+        (env) => {
+          expect(['ignored', 'valid', 'rejected']).toContain(tokenVerdict(env));
+          const user = displayNameOf(env);
+          expect(user === undefined || typeof user === 'string').toBe(true);
+        },
+      ),
     );
   });
 });
@@ -47,7 +53,7 @@ describe('push notices and topics', () => {
     );
   });
 
-  it("any signed-in record gives topic names as text, and none from a member that is not text or a number", () => {
+  it('any signed-in record gives topic names as text, and none from a member that is not text or a number', () => {
     fc.assert(
       fc.property(userRecord, (user) => {
         const topics = pushTopics(user as unknown as UserNow);
@@ -66,7 +72,9 @@ describe("the store's favourite salons", () => {
     const ambiguous = (list: unknown[]) => /&&&|&'|'&/.test(JSON.stringify(list));
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.constantFrom("l'Aurora", "''", 'a&&b&')), { maxLength: 6 }).filter((l) => !ambiguous(l)),
+        fc
+          .array(fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.constantFrom("l'Aurora", "''", 'a&&b&')), { maxLength: 6 })
+          .filter((l) => !ambiguous(l)),
         (list) => {
           expect(decodeSaloniPreferiti(encodeSaloniPreferiti(list))).toEqual(JSON.parse(JSON.stringify(list)));
           expect(encodeSaloniPreferiti(list)).not.toContain("'");
@@ -88,16 +96,23 @@ describe('the legacy "userNow" record', () => {
 
   it('whatever an earlier version left there, the start-up finishes, the record is retired, and the store stays readable with its provider', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(userRecord.map((r) => JSON.stringify(r)), json.map((v) => JSON.stringify(v)), fc.string({ unit: 'binary', maxLength: 80 })), async (legacy) => {
-        const w = await signInWorld(salon.urlserver, { legacy });
-        if (legacy === '' || legacy === 'undefined') return;
-        await w.storeSignIn('NOVARO', null, null, 'giulia.rossi', null);
-        w.restore.controlUser();
-        await vi.waitFor(() => expect(w.keyValue.entries.get(LEGACY_USER_KEY)).toBe('undefined'));
-        await vi.waitFor(() => expect(w.lines.some((l) => l.startsWith('caricaAttivita'))).toBe(true));
-        await w.storeSettled();
-        expect((await w.readLogin()).settings).toMatchObject({ provider: expect.anything() });
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          userRecord.map((r) => JSON.stringify(r)),
+          json.map((v) => JSON.stringify(v)),
+          fc.string({ unit: 'binary', maxLength: 80 }),
+        ),
+        async (legacy) => {
+          const w = await signInWorld(salon.urlserver, { legacy });
+          if (legacy === '' || legacy === 'undefined') return;
+          await w.storeSignIn('NOVARO', null, null, 'giulia.rossi', null);
+          w.restore.controlUser();
+          await vi.waitFor(() => expect(w.keyValue.entries.get(LEGACY_USER_KEY)).toBe('undefined'));
+          await vi.waitFor(() => expect(w.lines.some((l) => l.startsWith('caricaAttivita'))).toBe(true));
+          await w.storeSettled();
+          expect((await w.readLogin()).settings).toMatchObject({ provider: expect.anything() });
+        },
+      ),
       { numRuns: 25 },
     );
   });

@@ -51,7 +51,13 @@ function world(opts: { failing?: Write[]; path?: string } = {}) {
   return { appState, transitions, writes, flush, pushCalls, lines, refreshes, path: () => path, loaderOff: () => loaderOff };
 }
 
-const giulia: UserNow = { attivita: 'DEMO01', pwd: 'Aurora2025!', Id: 'giulia.rossi', Username: 'giulia.rossi', DisplayName: 'Giulia Rossi' };
+const giulia: UserNow = {
+  attivita: 'DEMO01',
+  pwd: 'Aurora2025!',
+  Id: 'giulia.rossi',
+  Username: 'giulia.rossi',
+  DisplayName: 'Giulia Rossi',
+};
 
 describe('loggato', () => {
   it('changes record and view flag at once, writes password then login, and only then sets the shared flag and subscribes', () => {
@@ -102,8 +108,18 @@ describe('loggato', () => {
   });
 
   it.each<[string, UserNow, Partial<UserNow>, unknown[]]>([
-    ['id__users becomes Id and id', { id__users: 'u-77', Id: 'old', Username: 'anna' }, { Id: 'u-77', id: 'u-77' }, ['Everlive', 'tok', 'u-77', 'anna']],
-    ['username wins over Username', { Id: 'x', username: 'anna.verdi', Username: 'Anna' }, { Username: 'anna.verdi' }, ['Everlive', 'tok', 'x', 'anna.verdi']],
+    [
+      'id__users becomes Id and id',
+      { id__users: 'u-77', Id: 'old', Username: 'anna' },
+      { Id: 'u-77', id: 'u-77' },
+      ['Everlive', 'tok', 'u-77', 'anna'],
+    ],
+    [
+      'username wins over Username',
+      { Id: 'x', username: 'anna.verdi', Username: 'Anna' },
+      { Username: 'anna.verdi' },
+      ['Everlive', 'tok', 'x', 'anna.verdi'],
+    ],
     ['a record without a password stores none', { Id: 'x', Username: 'anna' }, { Username: 'anna' }, ['Everlive', 'tok', 'x', 'anna']],
   ])('%s', (_name, user, expected, saveLoginArgs) => {
     const w = world();
@@ -189,12 +205,18 @@ describe('the transitions on the real store', () => {
     const read = () => new Promise<Parameters<Parameters<Db['db_readLogin']>[0]>[0]>((r) => db.db_readLogin(r));
 
     transitions.loggato({ ...giulia, Username: "d'Angelo" }, 'tok-9', 'NOVARO');
-    expect(await read()).toMatchObject({ pwd: 'Aurora2025!', settings: { token: 'tok-9', userid: 'giulia.rossi', provider: 'NOVARO', username: "d'Angelo" } });
+    expect(await read()).toMatchObject({
+      pwd: 'Aurora2025!',
+      settings: { token: 'tok-9', userid: 'giulia.rossi', provider: 'NOVARO', username: "d'Angelo" },
+    });
     expect(appState.get().dataService.loggato).toBe(true);
     expect(calls.map((c) => c.op)).toEqual(['reg']);
 
     transitions.sloggato();
-    expect(await read()).toMatchObject({ pwd: null, settings: { token: null, userid: 'giulia.rossi', provider: 'NOVARO', username: null } });
+    expect(await read()).toMatchObject({
+      pwd: null,
+      settings: { token: null, userid: 'giulia.rossi', provider: 'NOVARO', username: null },
+    });
     expect(path).toBe('/login');
   });
 });

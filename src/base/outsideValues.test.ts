@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { filledText, isFilled, isFilledText, isGiven, isPresent, memberText, numberOf, textOf, trimmedText } from './outsideValues';
 
 // What JSON can put where a text belongs, the member that made String() throw included.
-const hostile: unknown[] = [JSON.parse('{"toString":null}'), JSON.parse('{"valueOf":{},"toString":{}}'), [1, [2]], {}, [], Object.create(null)];
+const hostile: unknown[] = [
+  JSON.parse('{"toString":null}'),
+  JSON.parse('{"valueOf":{},"toString":{}}'),
+  [1, [2]],
+  {},
+  [],
+  Object.create(null),
+];
 
 describe('readers of outside values', () => {
   it.each([

@@ -28,7 +28,15 @@ export interface AccountsServices {
 
 const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
 
-export function composeAccounts(settings: Settings, ports: Ports, shell: ShellServices, clients: Clients, push: PushTopics, personalArea: PublishedPersonalArea, log: Log): AccountsServices {
+export function composeAccounts(
+  settings: Settings,
+  ports: Ports,
+  shell: ShellServices,
+  clients: Clients,
+  push: PushTopics,
+  personalArea: PublishedPersonalArea,
+  log: Log,
+): AccountsServices {
   const { appState, overlay, navigation } = shell;
   const { salonApi, userBackend, telerikCalls } = clients;
   const alert = (text: string) => void ports.notices.alert(text);

@@ -24,7 +24,12 @@ export function composeClients(settings: Settings, ports: Ports, shell: ShellSer
     state: shell.appState,
   });
   // One hosted user backend client for the whole run: it holds the backend user the app acts for.
-  const userBackend = new UserBackend({ url: settings.userBackendUrl, appId: settings.appId, fetch: ports.fetch, keyValue: ports.keyValue });
+  const userBackend = new UserBackend({
+    url: settings.userBackendUrl,
+    appId: settings.appId,
+    fetch: ports.fetch,
+    keyValue: ports.keyValue,
+  });
   const telerikCalls = new TelerikCalls({ backend: userBackend, overlay: shell.overlay, log });
   const db = new Db({
     sqlite: ports.sqlite,

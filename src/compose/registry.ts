@@ -28,11 +28,25 @@ export function chiamataserverOf(shell: ShellServices, clients: Clients, account
 }
 
 /** Creates each page's controller as its page opens. */
-export function pageControllers(shell: ShellServices, personal: PersonalServices, accounts: AccountsServices, lumioCtrl: LumioCtrl, log: Log): LumioApp['controllers'] {
+export function pageControllers(
+  shell: ShellServices,
+  personal: PersonalServices,
+  accounts: AccountsServices,
+  lumioCtrl: LumioCtrl,
+  log: Log,
+): LumioApp['controllers'] {
   const { appState, navigation, bigDataCalls } = shell;
   return {
     // The route that opens a content page decides its table: the controller is made as that page opens.
-    NewsCtrl: () => new NewsCtrl({ path: navigation.route.get().path, caricaTabella: bigDataCalls.caricaTabella, appState, vm: lumioCtrl, navigation, log }),
+    NewsCtrl: () =>
+      new NewsCtrl({
+        path: navigation.route.get().path,
+        caricaTabella: bigDataCalls.caricaTabella,
+        appState,
+        vm: lumioCtrl,
+        navigation,
+        log,
+      }),
     LoginCtrl: () => {
       personal.preload();
       return new LoginCtrl({

@@ -124,7 +124,13 @@ describe('which news a customer sees', () => {
   it('shows the cards in ascending ordine, equal or missing ones in table order at the end', () => {
     const t = setup('/news');
     const ctrl = t.open();
-    t.answer('News', [{ titolo: 'c', ordine: 3 }, { titolo: 'x' }, { titolo: 'a', ordine: 1 }, { titolo: 'b', ordine: '2' }, { titolo: 'y' }]);
+    t.answer('News', [
+      { titolo: 'c', ordine: 3 },
+      { titolo: 'x' },
+      { titolo: 'a', ordine: 1 },
+      { titolo: 'b', ordine: '2' },
+      { titolo: 'y' },
+    ]);
     expect(ctrl.newsShown().map((r) => r.titolo)).toEqual(['a', 'b', 'c', 'x', 'y']);
   });
 });
@@ -175,7 +181,12 @@ describe('the menu filter and groups', () => {
 
   it('names a category by value: the text "3" and the number 3 are the same', () => {
     const ctrl = menuPage();
-    expect([ctrl.nomeCategoria(3), ctrl.nomeCategoria('3'), ctrl.nomeCategoria('a'), ctrl.nomeCategoria('zz')]).toEqual(['Piega', 'Piega', 'Taglio', undefined]);
+    expect([ctrl.nomeCategoria(3), ctrl.nomeCategoria('3'), ctrl.nomeCategoria('a'), ctrl.nomeCategoria('zz')]).toEqual([
+      'Piega',
+      'Piega',
+      'Taglio',
+      undefined,
+    ]);
   });
 
   it('groups identical category lists: [a] and [a, b] are two groups headed by a', () => {

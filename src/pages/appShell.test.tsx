@@ -8,7 +8,19 @@ describe('the window', () => {
   it('gives the pages the controllers and window services, and no client, store or device port', () => {
     const { lumio } = renderApp();
     const services = pageServicesOf(lumio);
-    for (const reachable of ['db', 'salonApi', 'bigDataCalls', 'telerikCalls', 'userBackend', 'chiamataserver', 'chiamatePush', 'notices', 'appEvents', 'settings', 'transitions']) {
+    for (const reachable of [
+      'db',
+      'salonApi',
+      'bigDataCalls',
+      'telerikCalls',
+      'userBackend',
+      'chiamataserver',
+      'chiamatePush',
+      'notices',
+      'appEvents',
+      'settings',
+      'transitions',
+    ]) {
       expect(services).not.toHaveProperty(reachable);
     }
     expect(services.controllers.defaultCtrl).toBeTypeOf('function');
@@ -45,21 +57,24 @@ describe('the window', () => {
     expect(container.querySelectorAll('.ui-disabled')).toHaveLength(0);
   });
 
-  it.each(['LOGIN', 'login/', '/News', 'news/', '/%6Eews', ' news', 'nowhere'])('the path %j is outside the route table: the personal-area page with the shell controller behind it', async (path) => {
-    const { lumio } = renderApp();
-    const made: string[] = [];
-    for (const name of ['NewsCtrl', 'LoginCtrl'] as const) {
-      const make = lumio.controllers[name];
-      lumio.controllers[name] = () => {
-        made.push(name);
-        return make();
-      };
-    }
-    act(() => lumio.navigation.setPath(path));
-    expect(await screen.findByRole('tab', { name: 'Login' })).toBeInTheDocument();
-    expect(screen.queryByRole('textbox')).toBeNull();
-    expect(made).toEqual([]);
-  });
+  it.each(['LOGIN', 'login/', '/News', 'news/', '/%6Eews', ' news', 'nowhere'])(
+    'the path %j is outside the route table: the personal-area page with the shell controller behind it',
+    async (path) => {
+      const { lumio } = renderApp();
+      const made: string[] = [];
+      for (const name of ['NewsCtrl', 'LoginCtrl'] as const) {
+        const make = lumio.controllers[name];
+        lumio.controllers[name] = () => {
+          made.push(name);
+          return make();
+        };
+      }
+      act(() => lumio.navigation.setPath(path));
+      expect(await screen.findByRole('tab', { name: 'Login' })).toBeInTheDocument();
+      expect(screen.queryByRole('textbox')).toBeNull();
+      expect(made).toEqual([]);
+    },
+  );
 
   it('an open side menu, drawn over the window, takes the mark too and gives it back', async () => {
     const { lumio } = renderApp();

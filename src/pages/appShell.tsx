@@ -116,9 +116,21 @@ export function AppShell() {
       <CssBaseline />
       {/* While marked, the window takes no keys either: a focused button or a form's Enter would
           start a second attempt behind the overlay. */}
-      <Box className={containerClass} data-testid="shell" data-theme={dynamicTheme ?? 'default'} aria-disabled={disabled || undefined} inert={disabled || undefined}>
+      <Box
+        className={containerClass}
+        data-testid="shell"
+        data-theme={dynamicTheme ?? 'default'}
+        aria-disabled={disabled || undefined}
+        inert={disabled || undefined}
+      >
         <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
-          <Toolbar sx={{ minHeight: TOOLBAR_HEIGHT, '@media (min-width:600px)': { minHeight: TOOLBAR_HEIGHT }, ml: docked ? `${DRAWER_WIDTH}px` : 0 }}>
+          <Toolbar
+            sx={{
+              minHeight: TOOLBAR_HEIGHT,
+              '@media (min-width:600px)': { minHeight: TOOLBAR_HEIGHT },
+              ml: docked ? `${DRAWER_WIDTH}px` : 0,
+            }}
+          >
             {narrow && shell.menuButtonShown ? (
               <IconButton id="btnMenu" edge="start" size="large" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
                 <MenuIcon />

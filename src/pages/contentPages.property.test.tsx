@@ -9,10 +9,39 @@ import { renderApp } from '../testing/renderApp';
 
 // Any record the data server hands a content page: the members the pages read, holding any
 // value, markup included. The page draws, shows markup as text, and runs none of it.
-const member = fc.oneof(outsideValue, fc.constantFrom('<img src=x onerror="window.ran=1">', '<script>window.ran=1</script>', 'https://salone.example/a', 'javascript:window.ran=1'));
+const member = fc.oneof(
+  outsideValue,
+  fc.constantFrom(
+    '<img src=x onerror="window.ran=1">',
+    '<script>window.ran=1</script>',
+    'https://salone.example/a',
+    'javascript:window.ran=1',
+  ),
+);
 const record = fc
   .dictionary(
-    fc.constantFrom('titolo', 'contenuto', 'data', 'dataPub', 'link', 'immagine', 'immagineUrl', 'ordine', 'idCliente', 'idCategorie', 'prezzo', 'Prenotabile', 'nome', 'indirizzo', 'orario', 'telefono', 'email', 'facebook', 'sito', 'Id'),
+    fc.constantFrom(
+      'titolo',
+      'contenuto',
+      'data',
+      'dataPub',
+      'link',
+      'immagine',
+      'immagineUrl',
+      'ordine',
+      'idCliente',
+      'idCategorie',
+      'prezzo',
+      'Prenotabile',
+      'nome',
+      'indirizzo',
+      'orario',
+      'telefono',
+      'email',
+      'facebook',
+      'sito',
+      'Id',
+    ),
     member,
     { maxKeys: 8 },
   )

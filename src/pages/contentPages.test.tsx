@@ -19,7 +19,15 @@ const menu: ServerRecord[] = [
 ];
 
 function openPage(path: string, opts: { userId?: string; loggato?: boolean; tables?: Record<string, ServerRecord[]> } = {}) {
-  const server = fakeDataServer({ News: news, Menu: menu, Categorie: [{ Id: 'a', nome: 'Taglio' }, { Id: 'b', nome: 'Colore' }], ...opts.tables });
+  const server = fakeDataServer({
+    News: news,
+    Menu: menu,
+    Categorie: [
+      { Id: 'a', nome: 'Taglio' },
+      { Id: 'b', nome: 'Colore' },
+    ],
+    ...opts.tables,
+  });
   const app = renderApp({ fetch: server.fetch });
   act(() => {
     if (opts.userId) app.lumio.appState.set({ userNow: { Id: opts.userId } });
@@ -38,7 +46,10 @@ describe('the news page for a signed-in customer', () => {
     const [targeted, general] = cards;
     expect(within(targeted!).queryByRole('link')).toBeNull();
     expect(within(general!).getByText(' lunedì 5º marzo 2018', { normalizer: (s) => s })).toBeInTheDocument();
-    expect(within(general!).getByRole('link', { name: 'Clicca qui per leggere altro' })).toHaveAttribute('href', 'https://salone.example/a');
+    expect(within(general!).getByRole('link', { name: 'Clicca qui per leggere altro' })).toHaveAttribute(
+      'href',
+      'https://salone.example/a',
+    );
     await userEvent.click(screen.getByRole('button', { name: "Accedi all'area personale" }));
     expect(lumio.navigation.route.get().path).toBe('/login');
   });
@@ -57,7 +68,11 @@ describe('the reservation page', () => {
     expect(await screen.findByRole('heading', { name: first })).toBeInTheDocument();
     const items = screen.getByRole('list', { name: 'Prodotti prenotabili' });
     // Items that cannot be reserved are never listed.
-    expect(within(items).getAllByRole('button').map((b) => b.textContent)).toEqual(['Taglio donna', 'Gloss']);
+    expect(
+      within(items)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Taglio donna', 'Gloss']);
     for (let i = 0; i < 3; i++) await userEvent.click(within(items).getByRole('button', { name: 'Taglio donna' }));
     expect(screen.getByRole('heading', { name: 'Riepilogo ordine' })).toBeInTheDocument();
     expect(screen.getByText('Clicca su una riga per diminuire le quantità')).toBeInTheDocument();
@@ -84,26 +99,51 @@ describe('the menu page', () => {
     openPage('/menu');
     const panel = await screen.findByRole('tabpanel');
     await within(panel).findAllByRole('heading', { name: 'Taglio' });
-    expect(within(panel).getAllByRole('heading').map((h) => h.textContent)).toEqual(['Taglio', 'Taglio', 'Colore']);
-    expect(within(panel).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      'Taglio donna35 Euro',
-      'Ritocco frangia8 Euro',
-      'Gloss45 Euro',
-      'Colore completo55 Euro',
-    ]);
+    expect(
+      within(panel)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['Taglio', 'Taglio', 'Colore']);
+    expect(
+      within(panel)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Taglio donna35 Euro', 'Ritocco frangia8 Euro', 'Gloss45 Euro', 'Colore completo55 Euro']);
     expect(screen.getByRole('tab', { name: 'Menu' })).toBeInTheDocument();
     const choice = screen.getByRole('combobox', { name: 'Categoria' });
-    expect(within(choice).getAllByRole('option').map((o) => o.textContent)).toEqual(['Tutte', 'Taglio', 'Colore']);
+    expect(
+      within(choice)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Tutte', 'Taglio', 'Colore']);
     await userEvent.selectOptions(choice, 'Colore');
-    expect(within(panel).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Gloss45 Euro', 'Colore completo55 Euro']);
+    expect(
+      within(panel)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Gloss45 Euro', 'Colore completo55 Euro']);
     await userEvent.type(screen.getByRole('textbox', { name: 'Filtro' }), 'GLOSS');
-    expect(within(panel).getAllByRole('heading').map((h) => h.textContent)).toEqual(['Taglio']);
+    expect(
+      within(panel)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['Taglio']);
   });
 });
 
 describe('the salons page', () => {
   const saloni: ServerRecord[] = [
-    { nome: 'Centro', descrizione: 'Il salone storico', orario: 'Mar–Sab 9–19', indirizzo: 'Via Garibaldi 24', citta: 'Bologna', telefono: '+39 051 1234567', email: 'info@x.example', sito: 'https://x.example', tumblr: 'https://t.example' },
+    {
+      nome: 'Centro',
+      descrizione: 'Il salone storico',
+      orario: 'Mar–Sab 9–19',
+      indirizzo: 'Via Garibaldi 24',
+      citta: 'Bologna',
+      telefono: '+39 051 1234567',
+      email: 'info@x.example',
+      sito: 'https://x.example',
+      tumblr: 'https://t.example',
+    },
     { nome: 'Mare', descrizione: 'Apre in primavera', indirizzo: 'Viale Ceccarini 118', citta: 'Riccione' },
   ];
 
@@ -112,7 +152,11 @@ describe('the salons page', () => {
     await screen.findByRole('heading', { name: 'Centro' });
     const [centro, mare] = [...container.querySelectorAll('section')];
     expect(within(centro!).getByRole('heading', { name: 'ORARIO DI APERTURA' })).toBeInTheDocument();
-    expect(within(centro!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Telefono', 'Email', 'Sito', 'Tumblr']);
+    expect(
+      within(centro!)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Telefono', 'Email', 'Sito', 'Tumblr']);
     expect(within(centro!).getByText('Tel: +39 051 1234567')).toBeInTheDocument();
     expect(within(mare!).queryByRole('heading', { name: 'ORARIO DI APERTURA' })).toBeNull();
     expect(within(mare!).getByRole('heading', { name: 'DOVE SIAMO' })).toBeInTheDocument();
@@ -133,8 +177,14 @@ describe('records whose members are not texts', () => {
   // Members that String() cannot turn into text, where every page expects one.
   const odd = JSON.parse('{"toString":null}');
   const tables: Record<string, ServerRecord[]> = {
-    News: [{ titolo: odd, contenuto: [odd], data: odd, link: odd, ordine: 1 }, { titolo: 'Per tutti', ordine: 2 }],
-    Menu: [{ titolo: odd, prezzo: odd, idCategorie: ['a'], Prenotabile: true }, { titolo: 'Gloss', prezzo: '45', idCategorie: ['a'] }],
+    News: [
+      { titolo: odd, contenuto: [odd], data: odd, link: odd, ordine: 1 },
+      { titolo: 'Per tutti', ordine: 2 },
+    ],
+    Menu: [
+      { titolo: odd, prezzo: odd, idCategorie: ['a'], Prenotabile: true },
+      { titolo: 'Gloss', prezzo: '45', idCategorie: ['a'] },
+    ],
     Saloni: [{ nome: odd, indirizzo: odd, orario: odd, telefono: odd, email: odd }],
     Categorie: [{ Id: 'a', nome: odd }],
   };

@@ -104,7 +104,10 @@ describe('a part of the window that cannot be drawn', () => {
 describe('failedModuleAddress', () => {
   const origin = 'https://app.example';
   it.each([
-    ['TypeError: Failed to fetch dynamically imported module: https://app.example/assets/viewNoi-CC8K.js', 'https://app.example/assets/viewNoi-CC8K.js'],
+    [
+      'TypeError: Failed to fetch dynamically imported module: https://app.example/assets/viewNoi-CC8K.js',
+      'https://app.example/assets/viewNoi-CC8K.js',
+    ],
     ['Failed to fetch dynamically imported module: https://elsewhere.example/assets/x.js', undefined],
     // A retried address that failed again: the next try again takes an address of its own.
     ['Failed to fetch dynamically imported module: https://app.example/assets/x.js?try=1', 'https://app.example/assets/x.js'],

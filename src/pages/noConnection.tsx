@@ -8,8 +8,8 @@ export function NoConnection() {
         Nessuna connessione rilevata.
       </Typography>
       <Typography>
-        Per usufruire della nostra app c'è bisogno di una connessione attiva per il caricamento dei contenuti. Appena
-        attiverai una connessione l'app si riavvierà in automatico
+        Per usufruire della nostra app c'è bisogno di una connessione attiva per il caricamento dei contenuti. Appena attiverai una
+        connessione l'app si riavvierà in automatico
       </Typography>
     </Box>
   );

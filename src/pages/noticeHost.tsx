@@ -4,7 +4,6 @@ import { noNotices, usePageServices, useStore } from './appContext';
 /** The toolbar's 56 px and a gap of 8. */
 const BELOW_TOOLBAR = 64;
 
-
 /** Alerts as a one-button dialog and toasts as a snackbar at the top, for the web build. */
 export function NoticeHost() {
   const { noticeBoard } = usePageServices();

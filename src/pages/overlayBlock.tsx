@@ -39,9 +39,22 @@ export function OverlayBlock() {
       {/* The block's own surface: its text reads on any page, whatever lies beneath. */}
       <Paper
         elevation={6}
-        sx={{ display: 'inline-block', maxWidth: 'calc(100% - 32px)', boxSizing: 'border-box', px: 3, py: 2, borderRadius: 3, bgcolor: 'background.paper' }}
+        sx={{
+          display: 'inline-block',
+          maxWidth: 'calc(100% - 32px)',
+          boxSizing: 'border-box',
+          px: 3,
+          py: 2,
+          borderRadius: 3,
+          bgcolor: 'background.paper',
+        }}
       >
-        <Typography id="errorText" component="h2" variant="h6" sx={{ m: 0, color: 'text.primary', overflowWrap: 'anywhere', '&:empty': { display: 'none' } }}>
+        <Typography
+          id="errorText"
+          component="h2"
+          variant="h6"
+          sx={{ m: 0, color: 'text.primary', overflowWrap: 'anywhere', '&:empty': { display: 'none' } }}
+        >
           {s.message}
         </Typography>
         <br />

@@ -9,7 +9,10 @@ export function forgetFailedLoads(): void {
 }
 
 /** The address of the app's own module that a failed dynamic import names, if any. */
-export function failedModuleAddress(failure: unknown, origin = typeof window === 'undefined' ? undefined : window.location.origin): string | undefined {
+export function failedModuleAddress(
+  failure: unknown,
+  origin = typeof window === 'undefined' ? undefined : window.location.origin,
+): string | undefined {
   if (!(failure instanceof Error) || origin === undefined) return undefined;
   const named = /(https?:\/\/[^\s'"]+\.js)\b/.exec(failure.message)?.[1];
   if (!named) return undefined;

@@ -47,11 +47,22 @@ describe('the signed-out view', () => {
       ['Login', 'false'],
     ]);
     const panel = screen.getByRole('tabpanel');
-    expect(within(panel).getAllByRole('heading').map((h) => h.textContent)).toEqual(['Se hai Facebook clicca qui', 'Altrimenti inserisci i tuoi dati']);
+    expect(
+      within(panel)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['Se hai Facebook clicca qui', 'Altrimenti inserisci i tuoi dati']);
     expect(within(panel).getByRole('button', { name: 'Accedi con Facebook' })).toBeInTheDocument();
-    const fields = within(panel).getAllByRole('textbox').concat(Array.from(panel.querySelectorAll<HTMLElement>('input[type=password]')));
+    const fields = within(panel)
+      .getAllByRole('textbox')
+      .concat(Array.from(panel.querySelectorAll<HTMLElement>('input[type=password]')));
     const byPosition = [...fields].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-    expect(byPosition.map((f) => [f.getAttribute('type'), f.getAttribute('placeholder') ?? f.closest('.MuiFormControl-root')?.querySelector('label')?.textContent])).toEqual([
+    expect(
+      byPosition.map((f) => [
+        f.getAttribute('type'),
+        f.getAttribute('placeholder') ?? f.closest('.MuiFormControl-root')?.querySelector('label')?.textContent,
+      ]),
+    ).toEqual([
       ['text', 'Nome e Cognome'],
       ['email', 'Email (obbligatoria)'],
       ['password', 'password'],
@@ -126,7 +137,9 @@ describe('the signed-out view', () => {
     ['registration and the salon form off: an empty "Login" tab', { ...allOn, abilitaRegistrazione: 0, loginNovaro: 0 }, ['Login'], false],
   ])('%s', async (_name, config, tabs, form) => {
     await openPersonalArea(config);
-    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual(tabs.map((t, i) => [t, String(i === 0)]));
+    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual(
+      tabs.map((t, i) => [t, String(i === 0)]),
+    );
     const panel = screen.getByRole('tabpanel');
     expect(within(panel).queryByLabelText('User') !== null).toBe(form);
     if (!form) expect(panel.textContent).toBe('');
@@ -158,13 +171,21 @@ describe('the signed-in view', () => {
     expect(screen.getByText('Nessun appuntamento preso')).toBeInTheDocument();
     act(() => ctrl.state.set({ punti: 120, premi, appuntamenti }));
     expect(screen.getByText('Hai 120 punti fedeltà')).toBeInTheDocument();
-    expect(within(screen.getByRole('list', { name: 'Premi disponibili' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+    expect(
+      within(screen.getByRole('list', { name: 'Premi disponibili' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
       'Con 10 punti hai diritto a Piega in omaggio',
       'Con 50 punti hai diritto a Taglio in omaggio',
       'Con 100 punti hai diritto a Kit prodotti',
     ]);
     const list = screen.getByRole('list', { name: 'Appuntamenti' });
-    expect(within(list).getAllByRole('listitem').map((li) => Array.from(li.children).map((c) => c.textContent))).toEqual([
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => Array.from(li.children).map((c) => c.textContent)),
+    ).toEqual([
       ['lunedì 06-04-2026.', 'Trattamento Taglio e piega', 'Appuntamento alle ore 10:00.'],
       ['lunedì 13-04-2026.', 'Trattamento Colore e meches', 'Appuntamento alle ore 09:30.'],
     ]);
@@ -227,7 +248,7 @@ describe('behind the shell controller (a path outside the route table)', () => {
 });
 
 describe('signing in with salon credentials on the page', () => {
-  it('the refresh asks for the points and the appointments before the salon\'s contacts, and the overlay ends hidden', async () => {
+  it("the refresh asks for the points and the appointments before the salon's contacts, and the overlay ends hidden", async () => {
     const data = fakeDataServer({ Premi: [] });
     const calls: string[] = [];
     const replies: Record<string, unknown> = {

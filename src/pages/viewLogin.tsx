@@ -4,7 +4,20 @@ import KeyIcon from '@mui/icons-material/VpnKey';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
-import { Box, Button, Card, CardContent, CircularProgress, List, ListItem, ListItemText, Tab, Tabs, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  List,
+  ListItem,
+  ListItemText,
+  Tab,
+  Tabs,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { appointmentLines, type AppointmentLines } from '../personal/appointments';
 import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/loginCtrl';
@@ -68,7 +81,13 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
     <Box sx={{ p: 2 }}>
       {/* First, as the page has it, but a quiet control: the page is about the customer's points and appointments. */}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button variant="outlined" color="inherit" onClick={unlessBlocked(ctrl?.userLogout)} disabled={!ctrl} sx={{ color: 'text.secondary', borderColor: 'divider' }}>
+        <Button
+          variant="outlined"
+          color="inherit"
+          onClick={unlessBlocked(ctrl?.userLogout)}
+          disabled={!ctrl}
+          sx={{ color: 'text.secondary', borderColor: 'divider' }}
+        >
           Logout
         </Button>
       </Box>
@@ -154,61 +173,61 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
         Altrimenti inserisci i tuoi dati
       </Typography>
       <FieldRow icon={<PersonIcon />}>
-      <TextField
-        label="Nome e Cognome"
-        value={state.regname}
-        onChange={(e) => ctrl.setRegName(e.target.value)}
-        autoComplete="name"
-        fullWidth
-        sx={formFieldStyle}
-      />
+        <TextField
+          label="Nome e Cognome"
+          value={state.regname}
+          onChange={(e) => ctrl.setRegName(e.target.value)}
+          autoComplete="name"
+          fullWidth
+          sx={formFieldStyle}
+        />
       </FieldRow>
       <FieldRow icon={<EmailIcon />}>
-      <CredentialField
-        type="email"
-        required
-        placeholder="Email (obbligatoria)"
-        // The field shows what is typed; the form holds the address only once it is a well-formed one.
-        value={state.regemailText}
-        onValue={ctrl.setRegEmailText}
-        autoComplete="email"
-        fullWidth
-        sx={formFieldStyle}
-        slotProps={{ htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}
-      />
+        <CredentialField
+          type="email"
+          required
+          placeholder="Email (obbligatoria)"
+          // The field shows what is typed; the form holds the address only once it is a well-formed one.
+          value={state.regemailText}
+          onValue={ctrl.setRegEmailText}
+          autoComplete="email"
+          fullWidth
+          sx={formFieldStyle}
+          slotProps={{ htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}
+        />
       </FieldRow>
       <FieldRow icon={<KeyIcon />}>
-      <CredentialField
-        type="password"
-        label="password"
-        value={state.regpassword}
-        onValue={ctrl.setRegPassword}
-        autoComplete="new-password"
-        fullWidth
-        sx={formFieldStyle}
-      />
+        <CredentialField
+          type="password"
+          label="password"
+          value={state.regpassword}
+          onValue={ctrl.setRegPassword}
+          autoComplete="new-password"
+          fullWidth
+          sx={formFieldStyle}
+        />
       </FieldRow>
       <FieldRow icon={<PhoneIcon />}>
-      <TextField
-        placeholder="Telefono"
-        value={state.regphone ?? ''}
-        onChange={(e) => ctrl.setRegPhone(e.target.value)}
-        autoComplete="tel"
-        fullWidth
-        sx={formFieldStyle}
-        slotProps={{ htmlInput: { 'aria-label': 'Telefono', inputMode: 'tel' } }}
-      />
+        <TextField
+          placeholder="Telefono"
+          value={state.regphone ?? ''}
+          onChange={(e) => ctrl.setRegPhone(e.target.value)}
+          autoComplete="tel"
+          fullWidth
+          sx={formFieldStyle}
+          slotProps={{ htmlInput: { 'aria-label': 'Telefono', inputMode: 'tel' } }}
+        />
       </FieldRow>
       <FieldRow icon={<PlaceIcon />}>
-      <TextField
-        placeholder="Indirizzo"
-        value={state.regaddress ?? ''}
-        onChange={(e) => ctrl.setRegAddress(e.target.value)}
-        autoComplete="street-address"
-        fullWidth
-        sx={formFieldStyle}
-        slotProps={{ htmlInput: { 'aria-label': 'Indirizzo' } }}
-      />
+        <TextField
+          placeholder="Indirizzo"
+          value={state.regaddress ?? ''}
+          onChange={(e) => ctrl.setRegAddress(e.target.value)}
+          autoComplete="street-address"
+          fullWidth
+          sx={formFieldStyle}
+          slotProps={{ htmlInput: { 'aria-label': 'Indirizzo' } }}
+        />
       </FieldRow>
       {ctrl.inputRegInseriti() ? (
         <Button variant="contained" size="large" sx={{ minWidth: 200 }} onClick={unlessBlocked(ctrl.registerUser)}>
@@ -265,7 +284,17 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
 
 type TabName = 'Registrati' | 'Login';
 
-function SignedOutView({ ctrl, state, switches, starting = false }: { ctrl?: LoginCtrl; state?: LoginState; switches: PageSwitches; starting?: boolean }) {
+function SignedOutView({
+  ctrl,
+  state,
+  switches,
+  starting = false,
+}: {
+  ctrl?: LoginCtrl;
+  state?: LoginState;
+  switches: PageSwitches;
+  starting?: boolean;
+}) {
   const tabs: TabName[] = switches.abilitaRegistrazione ? ['Registrati', 'Login'] : ['Login'];
   const [chosen, choose] = useState<TabName>(tabs[0]!);
   // The first tab present is the one selected when the page opens, and whenever the chosen one goes.

@@ -85,13 +85,23 @@ const MenuTabs = memo(function MenuTabs() {
  * since no key draws or styles more than a few screens of lines. A change of filter draws the
  * first lines of the new list in a fresh subtree, and the old one goes in one piece.
  */
-const MenuGroups = memo(function MenuGroups(props: { news: NewsCtrl; filtro: string; filtroCat: unknown; records: unknown; categorie: unknown }) {
+const MenuGroups = memo(function MenuGroups(props: {
+  news: NewsCtrl;
+  filtro: string;
+  filtroCat: unknown;
+  records: unknown;
+  categorie: unknown;
+}) {
   const { news, filtro, filtroCat, records, categorie } = props;
   // The controller reads the records and categories from its own state: they change the groups too.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const groups = useMemo(() => news.menuGroups({ filtro, filtroCat }), [news, filtro, filtroCat, records, categorie]);
   const total = useMemo(() => groups.reduce((n, g) => n + g.records.length, 0), [groups]);
-  const [drawn, setDrawn] = useState<{ of: MenuGroup[]; limit: number; generation: number }>({ of: groups, limit: FIRST_LINES, generation: 0 });
+  const [drawn, setDrawn] = useState<{ of: MenuGroup[]; limit: number; generation: number }>({
+    of: groups,
+    limit: FIRST_LINES,
+    generation: 0,
+  });
   // A new list starts again from its first lines.
   const current = drawn.of === groups ? drawn : { of: groups, limit: FIRST_LINES, generation: drawn.generation + 1 };
   if (current !== drawn) setDrawn(current);
@@ -106,9 +116,12 @@ const MenuGroups = memo(function MenuGroups(props: { news: NewsCtrl; filtro: str
       more(total);
       return undefined;
     }
-    const watch = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) more(MORE_LINES);
-    }, { rootMargin: '0px 0px 50% 0px' });
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) more(MORE_LINES);
+      },
+      { rootMargin: '0px 0px 50% 0px' },
+    );
     watch.observe(mark);
     return () => watch.disconnect();
   }, [groups, limit, total]);
@@ -151,7 +164,15 @@ const FilterField = memo(
 );
 
 /** The category choice: "Tutte", then the page's categories in list order. */
-const CategoryChoice = memo(function CategoryChoice({ news, categorie, filtroCat }: { news: NewsCtrl; categorie: ServerRecord[]; filtroCat: unknown }) {
+const CategoryChoice = memo(function CategoryChoice({
+  news,
+  categorie,
+  filtroCat,
+}: {
+  news: NewsCtrl;
+  categorie: ServerRecord[];
+  filtroCat: unknown;
+}) {
   const chosen = filtroCat === 'all' ? -1 : categorie.findIndex((c) => sameId(c.Id, filtroCat));
   return (
     <TextField

@@ -32,7 +32,12 @@ const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; reco
   return (
     <Card component="article" sx={{ mx: 1, my: 1.5 }}>
       {isPresent(record.immagine) ? (
-        <CardMedia component="img" image={textOf(record.immagine)} alt="Nessuna Immagine" sx={{ width: '100%', height: 'auto', maxHeight: 360, objectFit: 'cover' }} />
+        <CardMedia
+          component="img"
+          image={textOf(record.immagine)}
+          alt="Nessuna Immagine"
+          sx={{ width: '100%', height: 'auto', maxHeight: 360, objectFit: 'cover' }}
+        />
       ) : null}
       <CardContent>
         <Typography component="h2" variant="h6" className="tit">
@@ -61,7 +66,13 @@ export default function ViewNews({ ctrl }: ContentPageProps) {
   return (
     <Box {...contentMark(state.allNews.length)}>
       <Box sx={{ position: 'sticky', top: 56, zIndex: 2, bgcolor: 'background.default', px: 1, pt: 1, pb: 0.5 }}>
-        <Button fullWidth variant="contained" aria-label="Accedi all'area personale" onClick={() => news.goToPage('login')} sx={{ textTransform: 'none', fontSize: '1rem' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          aria-label="Accedi all'area personale"
+          onClick={() => news.goToPage('login')}
+          sx={{ textTransform: 'none', fontSize: '1rem' }}
+        >
           <span>
             Accedi
             <br />

@@ -50,7 +50,12 @@ function Salon({ news, salon }: { news: NewsCtrl; salon: ServerRecord }) {
         {textOf(salon.nome)}
       </Typography>
       {isPresent(salon.immagine) ? (
-        <Box component="img" src={textOf(salon.immagine)} alt={textOf(salon.nome)} sx={{ width: '100%', height: 'auto', maxHeight: 400, objectFit: 'cover', display: 'block', borderRadius: 2 }} />
+        <Box
+          component="img"
+          src={textOf(salon.immagine)}
+          alt={textOf(salon.nome)}
+          sx={{ width: '100%', height: 'auto', maxHeight: 400, objectFit: 'cover', display: 'block', borderRadius: 2 }}
+        />
       ) : null}
       <Typography sx={{ textAlign: 'justify', whiteSpace: 'pre-line', my: 1.5 }}>{textOf(salon.descrizione)}</Typography>
       {isPresent(salon.orario) ? (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appointmentLines, prizeLines, treatmentOf } from './appointments';
 
-describe('treatmentOf: the subject without the customer\'s name', () => {
+describe("treatmentOf: the subject without the customer's name", () => {
   it.each([
     ['Giulia Rossi - Taglio e piega', 'Giulia Rossi', 'Taglio e piega'],
     ['Taglio e piega - Giulia Rossi', 'Giulia Rossi', 'Taglio e piega'],
@@ -50,7 +50,13 @@ describe('prizeLines', () => {
       { titolo: 'Sorpresa', punti: 'tanti' },
       { titolo: 'Maschera', punti: '20' },
     ];
-    expect(prizeLines(premi).map((p) => `${p.punti} ${p.titolo}`)).toEqual(['10 Piega', '20 Maschera', '50 Taglio', '100 Kit', 'tanti Sorpresa']);
+    expect(prizeLines(premi).map((p) => `${p.punti} ${p.titolo}`)).toEqual([
+      '10 Piega',
+      '20 Maschera',
+      '50 Taglio',
+      '100 Kit',
+      'tanti Sorpresa',
+    ]);
   });
 
   it('shows nothing while the prizes are unset', () => {

@@ -27,7 +27,11 @@ describe('the booking window (prendiAppuntamento)', () => {
     const w = world();
     w.booking.prendiAppuntamento();
     const [win] = w.browser.windows;
-    expect(win).toMatchObject({ url: `${URL_APPUNTAMENTI}#/login?codneg=SAL01&token=tok123`, target: '_blank', options: BOOKING_WINDOW_OPTIONS });
+    expect(win).toMatchObject({
+      url: `${URL_APPUNTAMENTI}#/login?codneg=SAL01&token=tok123`,
+      target: '_blank',
+      options: BOOKING_WINDOW_OPTIONS,
+    });
     expect(BOOKING_WINDOW_OPTIONS).toBe('location=no,zoom=no,clearcache=yes,clearsessioncache=yes');
     expect(win!.listening()).toEqual({ loadstop: 1, exit: 1 });
   });
@@ -42,7 +46,7 @@ describe('the booking window (prendiAppuntamento)', () => {
     expect(w.browser.windows[0]!.url).toBe(URL_APPUNTAMENTI + route);
   });
 
-  it.each(['Everlive', 'Facebook'])('an account of the app\'s own (%s) opens the page without its backend token', (provider) => {
+  it.each(['Everlive', 'Facebook'])("an account of the app's own (%s) opens the page without its backend token", (provider) => {
     const w = world('BACKEND-SECRET');
     w.appState.set({ userNow: { accessToken: 'BACKEND-SECRET', provider } });
     w.booking.prendiAppuntamento();

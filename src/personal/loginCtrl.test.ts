@@ -12,7 +12,10 @@ function setUp(opts: { loggato?: boolean; userNameold?: string; passwordold?: st
   appState.set({ loggato: opts.loggato ?? false });
   const accounts = createAccountsState();
   accounts.set({ userNameold: opts.userNameold, passwordold: opts.passwordold });
-  const published = new PublishedPersonalArea({ retrieveAppointment: () => order.push('refresh before the page'), userLogout: () => undefined });
+  const published = new PublishedPersonalArea({
+    retrieveAppointment: () => order.push('refresh before the page'),
+    userLogout: () => undefined,
+  });
   let form: CredentialsForm | undefined;
   let sent: Credentials | undefined;
   const ctrl: LoginCtrl = new LoginCtrl({
@@ -44,8 +47,20 @@ describe('LoginCtrl set-up', () => {
   it('prefills, checks on resume, closes the drawer, empties the registration, publishes, then refreshes when signed in', () => {
     const t = setUp({ loggato: true, userNameold: 'giulia.rossi', passwordold: 'pw' });
     t.ctrl.start();
-    expect(t.order).toEqual(['resume check with "giulia.rossi"', 'toggleSidenav left with "giulia.rossi"', 'publish', 'refresh of this page']);
-    expect(t.ctrl.state.get()).toMatchObject({ userName: 'giulia.rossi', password: 'pw', regname: '', regemail: '', regpassword: '', appuntamenti: [] });
+    expect(t.order).toEqual([
+      'resume check with "giulia.rossi"',
+      'toggleSidenav left with "giulia.rossi"',
+      'publish',
+      'refresh of this page',
+    ]);
+    expect(t.ctrl.state.get()).toMatchObject({
+      userName: 'giulia.rossi',
+      password: 'pw',
+      regname: '',
+      regemail: '',
+      regpassword: '',
+      appuntamenti: [],
+    });
     t.published.retrieveAppointment();
     t.published.userLogout();
     expect(t.order.slice(-2)).toEqual(['refresh of this page', 'userLogout']);
@@ -104,10 +119,22 @@ describe('LoginCtrl forms', () => {
 
 describe('pageSwitches', () => {
   it.each<[string, Record<string, unknown> | undefined, Partial<ReturnType<typeof pageSwitches>>]>([
-    ['on as 1, true and "1"', { abilitaAppuntamenti: 1, abilitaPremi: true, abilitaRegistrazione: '1', loginNovaro: 1, facebookAppId: '100000000000001' }, { abilitaAppuntamenti: true, abilitaPremi: true, abilitaRegistrazione: true, loginNovaro: true, facebookHeading: true }],
-    ['off as "true", 0 and absent', { abilitaRegistrazione: 'true', loginNovaro: 0, facebookAppId: '' }, { abilitaAppuntamenti: false, abilitaRegistrazione: false, loginNovaro: false, facebookHeading: false }],
+    [
+      'on as 1, true and "1"',
+      { abilitaAppuntamenti: 1, abilitaPremi: true, abilitaRegistrazione: '1', loginNovaro: 1, facebookAppId: '100000000000001' },
+      { abilitaAppuntamenti: true, abilitaPremi: true, abilitaRegistrazione: true, loginNovaro: true, facebookHeading: true },
+    ],
+    [
+      'off as "true", 0 and absent',
+      { abilitaRegistrazione: 'true', loginNovaro: 0, facebookAppId: '' },
+      { abilitaAppuntamenti: false, abilitaRegistrazione: false, loginNovaro: false, facebookHeading: false },
+    ],
     ['a numeric Facebook id counts', { facebookAppId: 100000000000001 }, { facebookHeading: true }],
-    ['all off without a configuration', undefined, { abilitaAppuntamenti: false, abilitaPremi: false, abilitaRegistrazione: false, loginNovaro: false, facebookHeading: false }],
+    [
+      'all off without a configuration',
+      undefined,
+      { abilitaAppuntamenti: false, abilitaPremi: false, abilitaRegistrazione: false, loginNovaro: false, facebookHeading: false },
+    ],
   ])('%s', (_name, info, expected) => {
     const appState = createAppState();
     updateDataService(appState, { infoGenerali: info });

@@ -24,7 +24,9 @@ const four = [
 const title = (row: { subject: string }) => `${row.subject} da Salone Aurora`;
 
 /** The refresh over a fake salon API whose replies the test sends, a fake calendar and recorded notices. */
-function world(opts: { info?: Record<string, unknown>; platform?: string; signedIn?: boolean; calendar?: FakeCalendar; port?: CalendarPort } = {}) {
+function world(
+  opts: { info?: Record<string, unknown>; platform?: string; signedIn?: boolean; calendar?: FakeCalendar; port?: CalendarPort } = {},
+) {
   const appState = createAppState();
   updateDataService(appState, { infoGenerali: { ...config, ...opts.info } });
   if (opts.signedIn !== false) appState.set({ userNow: { accessToken: 'tok', DisplayName: 'Giulia' }, loggato: true });
@@ -76,7 +78,9 @@ function world(opts: { info?: Record<string, unknown>; platform?: string; signed
     },
   });
   const page = new Store<PageState>({ punti: undefined, premi: undefined, appuntamenti: [] });
-  page.subscribe(() => trace.push(`page ${JSON.stringify(page.get().punti)} ${page.get().premi?.length ?? '-'} ${page.get().appuntamenti.length}`));
+  page.subscribe(() =>
+    trace.push(`page ${JSON.stringify(page.get().punti)} ${page.get().premi?.length ?? '-'} ${page.get().appuntamenti.length}`),
+  );
   const replyApps = (data: unknown, which = 0) => appReplies[which]!({ code: '0', data } as SalonEnvelope);
   /** One refresh whose replies all arrive, with its series run to its end. */
   const refreshWith = async (rows: unknown[]) => {
@@ -85,7 +89,22 @@ function world(opts: { info?: Record<string, unknown>; platform?: string; signed
     replyApps(rows, before);
     await vi.runAllTimersAsync();
   };
-  return { appState, refresh, page, trace, calendar, alerts, toasts, lines, infoReplies, appReplies, appFailures, premiReplies, replyApps, refreshWith };
+  return {
+    appState,
+    refresh,
+    page,
+    trace,
+    calendar,
+    alerts,
+    toasts,
+    lines,
+    infoReplies,
+    appReplies,
+    appFailures,
+    premiReplies,
+    replyApps,
+    refreshWith,
+  };
 }
 
 beforeEach(() => {
@@ -120,10 +139,14 @@ describe('the refresh (retrieveAppointment)', () => {
     await vi.runAllTimersAsync();
     expect(w.lines).toEqual(['Appuntamenti controllati']);
     expect(w.toasts).toEqual([ADDED_TOAST, ADDED_TOAST]);
-    expect(w.trace.filter((l) => l.startsWith('toast') || l.startsWith('log'))).toEqual([`toast ${ADDED_TOAST}`, `toast ${ADDED_TOAST}`, 'log Appuntamenti controllati']);
+    expect(w.trace.filter((l) => l.startsWith('toast') || l.startsWith('log'))).toEqual([
+      `toast ${ADDED_TOAST}`,
+      `toast ${ADDED_TOAST}`,
+      'log Appuntamenti controllati',
+    ]);
   });
 
-  it('runs the calendar tasks strictly one after another, in the reply\'s order', async () => {
+  it("runs the calendar tasks strictly one after another, in the reply's order", async () => {
     const w = world({ calendar: new FakeCalendar(5) });
     await w.refreshWith(four);
     expect(w.calendar.maxConcurrent).toBe(1);
@@ -177,14 +200,17 @@ describe('the refresh (retrieveAppointment)', () => {
     expect(w.trace).toEqual([]);
   });
 
-  it.each(['Everlive', 'Facebook'])('an account of the app\'s own (%s) never sends its token to the salon; the prizes are still read', (provider) => {
-    const w = world();
-    w.appState.set({ userNow: { accessToken: 'backend-token', provider, DisplayName: 'Anna' } });
-    w.refresh.retrieveAppointment(w.page);
-    expect(w.trace.filter((t) => t.startsWith('info') || t === 'appuserapps')).toEqual([]);
-    expect(w.trace.join('\n')).not.toContain('backend-token');
-    expect(w.trace).toContain('caricaTabella Premi');
-  });
+  it.each(['Everlive', 'Facebook'])(
+    "an account of the app's own (%s) never sends its token to the salon; the prizes are still read",
+    (provider) => {
+      const w = world();
+      w.appState.set({ userNow: { accessToken: 'backend-token', provider, DisplayName: 'Anna' } });
+      w.refresh.retrieveAppointment(w.page);
+      expect(w.trace.filter((t) => t.startsWith('info') || t === 'appuserapps')).toEqual([]);
+      expect(w.trace.join('\n')).not.toContain('backend-token');
+      expect(w.trace).toContain('caricaTabella Premi');
+    },
+  );
 });
 
 describe('copying the appointments into the calendar (addEventToCalendar)', () => {
@@ -199,7 +225,7 @@ describe('copying the appointments into the calendar (addEventToCalendar)', () =
     });
   });
 
-  it('puts the salon\'s reminders on the reply\'s first row even when it is the later appointment', async () => {
+  it("puts the salon's reminders on the reply's first row even when it is the later appointment", async () => {
     const w = world();
     await w.refreshWith([later, earlier]);
     expect(w.calendar.summary()).toEqual([
@@ -209,10 +235,42 @@ describe('copying the appointments into the calendar (addEventToCalendar)', () =
   });
 
   it.each<[string, Record<string, unknown>, Array<[number | null, number | null]>]>([
-    ['only the first reminder, at 30', { primoReminderAppuntamento: 30, secondoReminderAppuntamento: undefined }, [[30, null], [null, null], [null, null]]],
-    ['none configured', { primoReminderAppuntamento: undefined, secondoReminderAppuntamento: undefined }, [[60, null], [60, null], [60, null]]],
-    ['empty and 0 count as not configured', { primoReminderAppuntamento: '', secondoReminderAppuntamento: 0 }, [[60, null], [60, null], [60, null]]],
-    ['only the second reminder, as a text', { primoReminderAppuntamento: null, secondoReminderAppuntamento: '120' }, [[60, 120], [60, null], [60, null]]],
+    [
+      'only the first reminder, at 30',
+      { primoReminderAppuntamento: 30, secondoReminderAppuntamento: undefined },
+      [
+        [30, null],
+        [null, null],
+        [null, null],
+      ],
+    ],
+    [
+      'none configured',
+      { primoReminderAppuntamento: undefined, secondoReminderAppuntamento: undefined },
+      [
+        [60, null],
+        [60, null],
+        [60, null],
+      ],
+    ],
+    [
+      'empty and 0 count as not configured',
+      { primoReminderAppuntamento: '', secondoReminderAppuntamento: 0 },
+      [
+        [60, null],
+        [60, null],
+        [60, null],
+      ],
+    ],
+    [
+      'only the second reminder, as a text',
+      { primoReminderAppuntamento: null, secondoReminderAppuntamento: '120' },
+      [
+        [60, 120],
+        [60, null],
+        [60, null],
+      ],
+    ],
   ])('reminders: %s', async (_name, info, expected) => {
     const w = world({ info });
     await w.refreshWith(four.slice(0, 3));
@@ -220,7 +278,17 @@ describe('copying the appointments into the calendar (addEventToCalendar)', () =
   });
 
   it.each([
-    ['Android: the first calendar whose name holds "@"', 'Android', [{ id: 'a', name: undefined }, { id: 'b', name: 'Famiglia' }, { id: 'c', name: 'giulia@example.it' }, { id: 'd', name: 'x@y' }], 'c'],
+    [
+      'Android: the first calendar whose name holds "@"',
+      'Android',
+      [
+        { id: 'a', name: undefined },
+        { id: 'b', name: 'Famiglia' },
+        { id: 'c', name: 'giulia@example.it' },
+        { id: 'd', name: 'x@y' },
+      ],
+      'c',
+    ],
     ['Android: none with "@" keeps the default', 'Android', [{ id: 'b', name: 'Famiglia' }], undefined],
     ['iOS keeps the default even with a calendar named with "@"', 'iOS', [{ id: 'c', name: 'giulia@example.it' }], undefined],
   ])('%s', async (_name, platform, calendars, chosen) => {
@@ -238,7 +306,10 @@ describe('copying the appointments into the calendar (addEventToCalendar)', () =
     await w.refreshWith(four);
     expect(w.alerts).toEqual(['error : permesso negato']);
     expect(calendar.events.map((e) => e.title)).toEqual([title(four[0]!)]);
-    expect(calendar.calls.filter((c) => c.startsWith('find') && c.endsWith('start'))).toEqual([`find:${title(four[0]!)}:start`, `find:${title(four[1]!)}:start`]);
+    expect(calendar.calls.filter((c) => c.startsWith('find') && c.endsWith('start'))).toEqual([
+      `find:${title(four[0]!)}:start`,
+      `find:${title(four[1]!)}:start`,
+    ]);
     expect(w.lines).not.toContain('Appuntamenti controllati');
 
     await w.refreshWith(four);
@@ -253,29 +324,47 @@ describe('copying the appointments into the calendar (addEventToCalendar)', () =
     calendar.fail.create = { on: 1, reason: 'y' };
     const w = world({ calendar });
     await w.refreshWith(four.slice(0, 3));
-    expect(w.lines).toEqual(['problema nella ricerca degli appuntamenti', "problema nell'inserimento dell'appuntamento", 'Appuntamenti controllati']);
+    expect(w.lines).toEqual([
+      'problema nella ricerca degli appuntamenti',
+      "problema nell'inserimento dell'appuntamento",
+      'Appuntamenti controllati',
+    ]);
     expect(calendar.events.map((e) => e.title)).toEqual([title(four[2]!)]);
     expect(w.toasts).toEqual([ADDED_TOAST]);
     expect(w.alerts).toEqual([]);
   });
 
   it.each<[string, () => { port: CalendarPort; titles: () => Promise<string[]> }]>([
-    ['the port', () => {
-      const port = new FakeCalendar();
-      return { port, titles: async () => port.events.map((e) => e.title) };
-    }],
-    ['the browser\'s calendar', () => {
-      const port = browserCalendar();
-      return { port, titles: async () => (await port.allEvents()).map((e) => e.title) };
-    }],
-    ['the device\'s calendar', () => {
-      const { calendar, plugin } = deviceCalendar('granted');
-      return { port: calendar, titles: async () => plugin.events.map((e) => e.title) };
-    }],
+    [
+      'the port',
+      () => {
+        const port = new FakeCalendar();
+        return { port, titles: async () => port.events.map((e) => e.title) };
+      },
+    ],
+    [
+      "the browser's calendar",
+      () => {
+        const port = browserCalendar();
+        return { port, titles: async () => (await port.allEvents()).map((e) => e.title) };
+      },
+    ],
+    [
+      "the device's calendar",
+      () => {
+        const { calendar, plugin } = deviceCalendar('granted');
+        return { port: calendar, titles: async () => plugin.events.map((e) => e.title) };
+      },
+    ],
   ])('a row that cannot be made into an event is a failed insertion, and the others are copied (%s)', async (_name, make) => {
     const { port, titles } = make();
     const w = world({ port });
-    const rows = [appointment('Piega', 'domani', ''), 'non un appuntamento', appointment('Taglio', '2026-04-01 10:30:00', '2026-04-01 10:00:00'), earlier];
+    const rows = [
+      appointment('Piega', 'domani', ''),
+      'non un appuntamento',
+      appointment('Taglio', '2026-04-01 10:30:00', '2026-04-01 10:00:00'),
+      earlier,
+    ];
     await w.refreshWith(rows);
     // The browser's storage answers on real timers.
     vi.useRealTimers();
@@ -311,21 +400,33 @@ describe('a calendar the app cannot use', () => {
   });
 
   it.each<[string, () => { port: CalendarPort; searched: () => string[] }, string]>([
-    ['a device with no calendar', () => {
-      const port = { ...unavailableCalendar, findEvents: vi.fn(unavailableCalendar.findEvents) };
-      return { port, searched: () => port.findEvents.mock.calls.map(([q]) => q.title) };
-    }, CALENDAR_UNAVAILABLE],
-    ['a device whose plugin cannot ask for the permission', () => {
-      const { calendar, plugin } = deviceCalendar('granted');
-      plugin.failRequest = true;
-      const searches = vi.spyOn(calendar, 'findEvents');
-      return { port: calendar, searched: () => searches.mock.calls.map(([q]) => q.title) };
-    }, CALENDAR_UNAVAILABLE],
-    ['a browser that refuses the storage', () => {
-      const port = browserCalendarWithoutStorage();
-      const searches = vi.spyOn(port, 'findEvents');
-      return { port, searched: () => searches.mock.calls.map(([q]) => q.title) };
-    }, CALENDAR_UNAVAILABLE],
+    [
+      'a device with no calendar',
+      () => {
+        const port = { ...unavailableCalendar, findEvents: vi.fn(unavailableCalendar.findEvents) };
+        return { port, searched: () => port.findEvents.mock.calls.map(([q]) => q.title) };
+      },
+      CALENDAR_UNAVAILABLE,
+    ],
+    [
+      'a device whose plugin cannot ask for the permission',
+      () => {
+        const { calendar, plugin } = deviceCalendar('granted');
+        plugin.failRequest = true;
+        const searches = vi.spyOn(calendar, 'findEvents');
+        return { port: calendar, searched: () => searches.mock.calls.map(([q]) => q.title) };
+      },
+      CALENDAR_UNAVAILABLE,
+    ],
+    [
+      'a browser that refuses the storage',
+      () => {
+        const port = browserCalendarWithoutStorage();
+        const searches = vi.spyOn(port, 'findEvents');
+        return { port, searched: () => searches.mock.calls.map(([q]) => q.title) };
+      },
+      CALENDAR_UNAVAILABLE,
+    ],
   ])('%s: one alert with the reason, no other appointment looked at, no "Appuntamenti controllati"', async (_name, make, reason) => {
     const { port, searched } = make();
     const w = world({ port });
@@ -395,7 +496,7 @@ describe('reminderMinutes', () => {
     ['', undefined],
     [0, undefined],
     ['0', undefined],
-    ['mezz\'ora', undefined],
+    ["mezz'ora", undefined],
     [30, 30],
     [' 45 ', 45],
     [1440, 1440],

@@ -95,20 +95,23 @@ export class PersonalRefresh {
     }
     this.getInfoUtente(page);
     deps.overlay.loaderOn('Controllo appuntamenti', 1);
-    deps.salonApi.retrieveAppointment((envelope) => {
-      const data = envelope.data;
-      if (!Array.isArray(data)) {
-        // Nothing to list or copy: the list shown stays, and the overlay goes.
+    deps.salonApi.retrieveAppointment(
+      (envelope) => {
+        const data = envelope.data;
+        if (!Array.isArray(data)) {
+          // Nothing to list or copy: the list shown stays, and the overlay goes.
+          deps.overlay.loaderOff();
+          deps.log('appuserapps: risposta senza elenco degli appuntamenti');
+          return;
+        }
+        const rows: unknown[] = [...data];
+        if (rows.length > 0) this.startSeries(rows);
+        page.set({ appuntamenti: rows });
         deps.overlay.loaderOff();
-        deps.log('appuserapps: risposta senza elenco degli appuntamenti');
-        return;
-      }
-      const rows: unknown[] = [...data];
-      if (rows.length > 0) this.startSeries(rows);
-      page.set({ appuntamenti: rows });
-      deps.overlay.loaderOff();
-      if (rows.length === 0) deps.log('Appuntamenti controllati');
-    }, request.byCustomer ? () => deps.overlay.loaderOn(SALON_UNREACHABLE, 0) : undefined);
+        if (rows.length === 0) deps.log('Appuntamenti controllati');
+      },
+      request.byCustomer ? () => deps.overlay.loaderOn(SALON_UNREACHABLE, 0) : undefined,
+    );
   };
 
   /** Points ("info") and prizes (table "Premi"), read afresh. */
@@ -129,16 +132,28 @@ export class PersonalRefresh {
    * there, was added, or could not be looked up or added); `ended` when the series ends here
    * because the calendars cannot be listed or the calendar cannot be used at all.
    */
-  addEventToCalendar = (list: readonly unknown[], index: number, done: () => void, reminders: boolean, ended: () => void = () => undefined): void => {
+  addEventToCalendar = (
+    list: readonly unknown[],
+    index: number,
+    done: () => void,
+    reminders: boolean,
+    ended: () => void = () => undefined,
+  ): void => {
     const next = once(done);
     // A fault of this step's own code must not stop the refreshes that wait for this series.
     this.calendarStep(list, index, next, reminders, once(ended)).catch(() => {
-      this.deps.log('problema nella copia dell\'appuntamento nel calendario');
+      this.deps.log("problema nella copia dell'appuntamento nel calendario");
       next();
     });
   };
 
-  private async calendarStep(list: readonly unknown[], index: number, done: () => void, reminders: boolean, ended: () => void): Promise<void> {
+  private async calendarStep(
+    list: readonly unknown[],
+    index: number,
+    done: () => void,
+    reminders: boolean,
+    ended: () => void,
+  ): Promise<void> {
     const { deps } = this;
     const info = deps.appState.get().dataService.infoGenerali;
     const event = eventOf(list[index], info?.nome);

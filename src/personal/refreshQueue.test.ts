@@ -19,7 +19,10 @@ function world(outcomes: Array<'fails' | 'loads'>) {
   const refresh = lazily(() => {
     const outcome = outcomes.shift();
     return new Promise<Pick<PersonalRefresh, 'retrieveAppointment'>>((resolve, reject) => {
-      release = () => (outcome === 'fails' ? reject(new Error('Failed to fetch dynamically imported module')) : resolve({ retrieveAppointment: (p) => started.push(names.get(p) ?? '?') }));
+      release = () =>
+        outcome === 'fails'
+          ? reject(new Error('Failed to fetch dynamically imported module'))
+          : resolve({ retrieveAppointment: (p) => started.push(names.get(p) ?? '?') });
     });
   });
   return { start: orderedRefresh(refresh, (l) => lines.push(l)), started, lines, release: () => release() };

@@ -34,7 +34,10 @@ async function signedInRefresh() {
     log,
   });
   const reply = await new Promise<SalonEnvelope>((r) => salonApi.auth(String(demoConfig.codneg), demoUser, demoPassword, r));
-  appState.set({ userNow: { accessToken: (reply.data as Array<{ token: string }>)[0]!.token, DisplayName: 'Giulia Rossi' }, loggato: true });
+  appState.set({
+    userNow: { accessToken: (reply.data as Array<{ token: string }>)[0]!.token, DisplayName: 'Giulia Rossi' },
+    loggato: true,
+  });
   const calendar = browserCalendar();
   const refresh = new PersonalRefresh({
     appState,
@@ -46,7 +49,11 @@ async function signedInRefresh() {
     platformName: () => 'browser',
     log,
   });
-  const page = new Store<{ punti: unknown; premi: unknown[] | undefined; appuntamenti: unknown[] }>({ punti: undefined, premi: undefined, appuntamenti: [] });
+  const page = new Store<{ punti: unknown; premi: unknown[] | undefined; appuntamenti: unknown[] }>({
+    punti: undefined,
+    premi: undefined,
+    appuntamenti: [],
+  });
   /** One refresh, until its series has ended. */
   const run = async () => {
     const before = lines.filter((l) => l === 'Appuntamenti controllati').length;
@@ -58,7 +65,7 @@ async function signedInRefresh() {
 }
 
 describe('the refresh against the salon stack', () => {
-  it('fills points, prizes and appointments and copies each appointment once, the first reply row with the salon\'s reminders', async () => {
+  it("fills points, prizes and appointments and copies each appointment once, the first reply row with the salon's reminders", async () => {
     const w = await signedInRefresh();
     await w.run();
     expect(w.page.get().punti).toBe(120);

@@ -56,7 +56,25 @@ export async function createNativePorts(): Promise<NativePorts> {
   const pushPort = createNativePush();
   const { Capacitor } = await import('@capacitor/core');
   const platform = Capacitor.getPlatform();
-  const [{ App }, { Network }, { Dialog }, { Toast }, { AppLauncher }, { CapacitorSQLite }, { SecureStorage }, { CapacitorCalendar }, { InAppBrowser }, events, notices, browser, sqlite, credentials, keyValue, calendar, inAppBrowser] = await Promise.all([
+  const [
+    { App },
+    { Network },
+    { Dialog },
+    { Toast },
+    { AppLauncher },
+    { CapacitorSQLite },
+    { SecureStorage },
+    { CapacitorCalendar },
+    { InAppBrowser },
+    events,
+    notices,
+    browser,
+    sqlite,
+    credentials,
+    keyValue,
+    calendar,
+    inAppBrowser,
+  ] = await Promise.all([
     import('@capacitor/app'),
     import('@capacitor/network'),
     import('@capacitor/dialog'),

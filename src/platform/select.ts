@@ -10,5 +10,7 @@ interface NativeShellGlobals {
  * Capacitor's core tells it), so the web build never loads the core to find out.
  */
 export function isNativePlatform(win: NativeShellGlobals = globalThis as NativeShellGlobals): boolean {
-  return win.Capacitor?.isNativePlatform?.() === true || win.androidBridge !== undefined || win.webkit?.messageHandlers?.bridge !== undefined;
+  return (
+    win.Capacitor?.isNativePlatform?.() === true || win.androidBridge !== undefined || win.webkit?.messageHandlers?.bridge !== undefined
+  );
 }

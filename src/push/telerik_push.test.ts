@@ -6,12 +6,32 @@ import { ChiamatePush, pushTopics } from './telerik_push';
 
 describe('pushTopics', () => {
   it.each<[string, UserNow | undefined, string[]]>([
-    ['business code, user name and display name', { attivita: 'SAL01', Username: 'Cliente.Uno', DisplayName: 'Cliente Uno' }, ['neg_sal01', 'usr_cliente.uno', 'sal01_cliente.uno']],
+    [
+      'business code, user name and display name',
+      { attivita: 'SAL01', Username: 'Cliente.Uno', DisplayName: 'Cliente Uno' },
+      ['neg_sal01', 'usr_cliente.uno', 'sal01_cliente.uno'],
+    ],
     ['no display name: no customer topic', { attivita: 'SAL01', Username: 'Cliente.Uno' }, ['neg_sal01', 'sal01_cliente.uno']],
-    ['an empty display name counts as none', { attivita: 'SAL01', Username: 'Cliente.Uno', DisplayName: '' }, ['neg_sal01', 'sal01_cliente.uno']],
-    ['the customer topic is named from the user name, not the display name', { attivita: 'SAL01', Username: 'mrossi', DisplayName: 'Mario Rossi' }, ['neg_sal01', 'usr_mrossi', 'sal01_mrossi']],
-    ['two at-signs: only the first becomes "..."', { attivita: 'SAL01', Username: 'a@b@c.it', DisplayName: 'A' }, ['neg_sal01', 'usr_a...b@c.it', 'sal01_a...b@c.it']],
-    ['upper case is lowered everywhere', { attivita: 'SaL01', Username: 'MARIO.Rossi@Mail.IT', DisplayName: 'M' }, ['neg_sal01', 'usr_mario.rossi...mail.it', 'sal01_mario.rossi...mail.it']],
+    [
+      'an empty display name counts as none',
+      { attivita: 'SAL01', Username: 'Cliente.Uno', DisplayName: '' },
+      ['neg_sal01', 'sal01_cliente.uno'],
+    ],
+    [
+      'the customer topic is named from the user name, not the display name',
+      { attivita: 'SAL01', Username: 'mrossi', DisplayName: 'Mario Rossi' },
+      ['neg_sal01', 'usr_mrossi', 'sal01_mrossi'],
+    ],
+    [
+      'two at-signs: only the first becomes "..."',
+      { attivita: 'SAL01', Username: 'a@b@c.it', DisplayName: 'A' },
+      ['neg_sal01', 'usr_a...b@c.it', 'sal01_a...b@c.it'],
+    ],
+    [
+      'upper case is lowered everywhere',
+      { attivita: 'SaL01', Username: 'MARIO.Rossi@Mail.IT', DisplayName: 'M' },
+      ['neg_sal01', 'usr_mario.rossi...mail.it', 'sal01_mario.rossi...mail.it'],
+    ],
     // The locale-independent mapping: "İ" is "i̇" everywhere, never the Turkish "i" or "ı".
     ['lower-casing does not follow a locale', { attivita: 'İZMİR', Username: 'IŞIK' }, ['neg_i̇zmi̇r', 'i̇zmi̇r_işik']],
     ['other characters pass unchanged', { attivita: 'S 1', Username: 'l$a&b' }, ['neg_s 1', 's 1_l$a&b']],
@@ -121,7 +141,11 @@ describe('onPushNotificationReceived', () => {
   const notice = (data: Record<string, unknown>, extra: Partial<PushNotice> = {}): PushNotice => ({ data, ...extra });
 
   it.each<[string, PushNotice, string[]]>([
-    ['the "data" entry is shown unchanged, markup and all', notice({ data: '<b>Sconto</b> del 20% & "piega" omaggio\nsolo oggi' }), ['<b>Sconto</b> del 20% & "piega" omaggio\nsolo oggi']],
+    [
+      'the "data" entry is shown unchanged, markup and all',
+      notice({ data: '<b>Sconto</b> del 20% & "piega" omaggio\nsolo oggi' }),
+      ['<b>Sconto</b> del 20% & "piega" omaggio\nsolo oggi'],
+    ],
     ['title, body and other entries are not used', notice({ data: 'Promo', titolo: 'x' }, { title: 'Titolo', body: 'Corpo' }), ['Promo']],
     ['only a title and a body: nothing', notice({}, { title: 'Titolo', body: 'Corpo' }), []],
     ['an empty "data" entry: nothing', notice({ data: '' }), []],
@@ -135,7 +159,7 @@ describe('onPushNotificationReceived', () => {
     expect(alerts).toEqual(shown);
   });
 
-  it('logs the facility\'s answer to the installation: a failure, then on the next call a success', async () => {
+  it("logs the facility's answer to the installation: a failure, then on the next call a success", async () => {
     const push = new HeldPush();
     const { chiamatePush, lines, alerts } = service(undefined, push);
     chiamatePush.onPushNotificationReceived();

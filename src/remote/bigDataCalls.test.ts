@@ -118,7 +118,17 @@ describe('data server client on the stack', () => {
   it('filters and orders on the server, and deletes with delRecord', async () => {
     const c = client(base, makerKey);
     const table = 'Ordini';
-    await settle((done) => c.calls.insert(table, [{ id: 7, n: 2, k: 'a' }, { id: 8, n: 1, k: 'a' }, { id: 9, n: 3, k: 'b' }], done));
+    await settle((done) =>
+      c.calls.insert(
+        table,
+        [
+          { id: 7, n: 2, k: 'a' },
+          { id: 8, n: 1, k: 'a' },
+          { id: 9, n: 3, k: 'b' },
+        ],
+        done,
+      ),
+    );
     const { value } = await settle<Row[] | undefined>((done) => c.calls.get(table, { k: 'a' }, undefined, done, { n: 1 }));
     expect(value?.map((r) => r.id)).toEqual([8, 7]);
     await settle((done) => c.calls.delRecord(table, 7, done));
@@ -132,7 +142,13 @@ describe('data server client on the stack', () => {
   it('addobj shows the blocking overlay and writes one record built from the pairs', async () => {
     const c = client(base);
     await settle((done) =>
-      c.calls.addobj('Appunti', 5, ['categoria', { Id: 'k1' }, 'orario', new Date(Date.UTC(1970, 0, 1, 0, 1, 30, 600)), 'assente', undefined], [], done),
+      c.calls.addobj(
+        'Appunti',
+        5,
+        ['categoria', { Id: 'k1' }, 'orario', new Date(Date.UTC(1970, 0, 1, 0, 1, 30, 600)), 'assente', undefined],
+        [],
+        done,
+      ),
     );
     expect(c.loaderOn).toHaveBeenCalledWith('Caricamento', 1);
     const json = dataOf(c.sent[0]!.body);
@@ -158,10 +174,20 @@ describe('data server client on the stack', () => {
     ['number-like names stay after id, in list order', 5, ['nome', 'a', '10', 'x', '2', 'y'], '{"id":5,"nome":"a","10":"x","2":"y"}'],
     ['"__proto__" is a member like any other', null, ['__proto__', { Id: 'k1' }, 'b', 1], '{"__proto__":"k1","b":1}'],
     ['a number-like name given twice keeps its first place and last value', null, ['10', 'a', 'b', 1, '10', 'z'], '{"10":"z","b":1}'],
-    ['"__proto__" given twice keeps its first place and last value', 1, ['__proto__', 'a', 'x', 2, '__proto__', 'b'], '{"id":1,"__proto__":"b","x":2}'],
+    [
+      '"__proto__" given twice keeps its first place and last value',
+      1,
+      ['__proto__', 'a', 'x', 2, '__proto__', 'b'],
+      '{"id":1,"__proto__":"b","x":2}',
+    ],
     ['"id" in the pairs replaces the given id in first place', 5, ['x', 1, 'id', 9], '{"id":9,"x":1}'],
     ['an absent value given first holds the place for a later value', 3, ['a', undefined, 'b', 2, 'a', 1], '{"id":3,"a":1,"b":2}'],
-    ['list and record values are written as they are', null, ['l', [1, undefined, '10'], 'r', { q: 1, 7: 'n' }], '{"l":[1,null,"10"],"r":{"7":"n","q":1}}'],
+    [
+      'list and record values are written as they are',
+      null,
+      ['l', [1, undefined, '10'], 'r', { q: 1, 7: 'n' }],
+      '{"l":[1,null,"10"],"r":{"7":"n","q":1}}',
+    ],
   ])('addobj: %s', (_what, id, pairs, record) => {
     const bodies = bodiesOf((calls) => calls.addobj('T', id, pairs, [], () => undefined));
     const json = dataOf(bodies[0]!);

@@ -66,7 +66,8 @@ class OrderedRecord {
   /** For anyone who serialises it with plain JSON.stringify; the wire text is written by `jsonText`. */
   toJSON(): Row {
     const out: Row = {};
-    for (const [name, value] of this.members) Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+    for (const [name, value] of this.members)
+      Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
     return out;
   }
 }
@@ -162,13 +163,7 @@ export class BigDataCalls {
    * empty one); an empty address means the base address; with a function name, the address
    * becomes the server function's, token first.
    */
-  chiamataAlServer = (
-    request: DataRequest,
-    address: string,
-    done: Done<unknown>,
-    functionName?: string,
-    extraQuery?: string,
-  ): void => {
+  chiamataAlServer = (request: DataRequest, address: string, done: Done<unknown>, functionName?: string, extraQuery?: string): void => {
     const { settings } = this.deps;
     const body: DataRequest = { ...request };
     for (const [member, value] of [

@@ -13,10 +13,17 @@ const json = fc.jsonValue({ maxDepth: 4 });
 const named = (names: string[]) => fc.dictionary(fc.constantFrom(...names, '__proto__', 'toString'), json, { maxKeys: 5 });
 const envelope = fc.oneof(
   named(['code', 'data', 'message']),
-  fc.record({ code: fc.oneof(fc.constantFrom('0', '1', 0, null), json), data: fc.oneof(fc.array(named(['checktoken', 'user', 'token', 'idcliente', 'punti'])), json) }),
+  fc.record({
+    code: fc.oneof(fc.constantFrom('0', '1', 0, null), json),
+    data: fc.oneof(fc.array(named(['checktoken', 'user', 'token', 'idcliente', 'punti'])), json),
+  }),
 );
 /** Any reply text: JSON, almost JSON, or anything. */
-const replyText = fc.oneof(json.map((v) => JSON.stringify(v)), fc.string({ unit: 'binary', maxLength: 300 }), fc.json().map((t) => t.slice(0, -1)));
+const replyText = fc.oneof(
+  json.map((v) => JSON.stringify(v)),
+  fc.string({ unit: 'binary', maxLength: 300 }),
+  fc.json().map((t) => t.slice(0, -1)),
+);
 
 describe('wrapped salon replies', () => {
   const name = 'lumiotest_1';
@@ -76,7 +83,9 @@ describe('data-server replies', () => {
         if (status !== 200 || typeof parsed === 'symbol') expect(done).not.toHaveBeenCalled();
         else {
           expect(done).toHaveBeenCalledTimes(1);
-          expect(done.mock.calls[0]![0]).toEqual(typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined);
+          expect(done.mock.calls[0]![0]).toEqual(
+            typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined,
+          );
         }
       }),
       { numRuns: 200 },
@@ -84,24 +93,36 @@ describe('data-server replies', () => {
   });
 });
 
-describe("user-backend replies", () => {
+describe('user-backend replies', () => {
   it('any reply: a reply with "result" on success, otherwise a UserBackendError, never another failure', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(named(['result', 'code', 'message']).map((o) => JSON.stringify(o)), replyText), fc.constantFrom(200, 401, 404, 500), async (text, status) => {
-        const backend = new UserBackend({ url: 'http://accounts.test/', appId: 'app', fetch: async () => new Response(text, { status }), keyValue: new MemoryKeyValue() });
-        backend.setAuthorization('t', 'bearer', 'id');
-        const outcome = await backend.currentUser().then(
-          (reply) => ({ reply }),
-          (error: unknown) => ({ error }),
-        );
-        if ('error' in outcome) {
-          expect(outcome.error).toBeInstanceOf(UserBackendError);
-          expect(typeof (outcome.error as UserBackendError).message).toBe('string');
-        } else {
-          expect(status).toBe(200);
-          expect(outcome.reply).toHaveProperty('result');
-        }
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          named(['result', 'code', 'message']).map((o) => JSON.stringify(o)),
+          replyText,
+        ),
+        fc.constantFrom(200, 401, 404, 500),
+        async (text, status) => {
+          const backend = new UserBackend({
+            url: 'http://accounts.test/',
+            appId: 'app',
+            fetch: async () => new Response(text, { status }),
+            keyValue: new MemoryKeyValue(),
+          });
+          backend.setAuthorization('t', 'bearer', 'id');
+          const outcome = await backend.currentUser().then(
+            (reply) => ({ reply }),
+            (error: unknown) => ({ error }),
+          );
+          if ('error' in outcome) {
+            expect(outcome.error).toBeInstanceOf(UserBackendError);
+            expect(typeof (outcome.error as UserBackendError).message).toBe('string');
+          } else {
+            expect(status).toBe(200);
+            expect(outcome.reply).toHaveProperty('result');
+          }
+        },
+      ),
       { numRuns: 200 },
     );
   });

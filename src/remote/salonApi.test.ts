@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BOOKING_CONTACT, DEMO_CODNEG, DEMO_CUSTOMER, DEMO_PASSWORDS, salonDateTime, startDemoStack, type TestStack } from '../../stack/testing';
+import {
+  DEMO_BOOKING_CONTACT,
+  DEMO_CODNEG,
+  DEMO_CUSTOMER,
+  DEMO_PASSWORDS,
+  salonDateTime,
+  startDemoStack,
+  type TestStack,
+} from '../../stack/testing';
 import { createAppState, type UserNow } from '../state/appState';
 import { encodeQueryComponent, firstRow, SalonApi, unwrapReply, type SalonEnvelope } from './salonApi';
 
@@ -78,9 +86,7 @@ describe('salon API client on the stack', () => {
     const envelope = await envelopeOf(c.run((done) => c.api.auth(DEMO_CODNEG, DEMO_CUSTOMER.username, giuliaPassword, done)));
     const [{ url, init }] = c.sent as [Sent];
     const wrapper = wrapperOf(url);
-    expect(url).toBe(
-      `${urlserver}/auth?codneg=${DEMO_CODNEG}&user=giulia.rossi&pwd=Aurora2025%21&nomepar4=&callback=${wrapper}&token=`,
-    );
+    expect(url).toBe(`${urlserver}/auth?codneg=${DEMO_CODNEG}&user=giulia.rossi&pwd=Aurora2025%21&nomepar4=&callback=${wrapper}&token=`);
     expect(url.endsWith('&token=')).toBe(true);
     expect(url).toContain('/salon//auth?');
     // No body, no headers, no method beyond the GET.
@@ -182,10 +188,16 @@ describe('salon API client on the stack', () => {
   });
 
   it.each([
-    { what: 'a wrong password', send: (api: SalonApi, done: (e: SalonEnvelope) => void) => api.auth(DEMO_CODNEG, 'giulia.rossi', 'sbagliata', done) },
-    { what: 'a wrong business code', send: (api: SalonApi, done: (e: SalonEnvelope) => void) => api.auth('ALTRO', 'giulia.rossi', giuliaPassword, done) },
+    {
+      what: 'a wrong password',
+      send: (api: SalonApi, done: (e: SalonEnvelope) => void) => api.auth(DEMO_CODNEG, 'giulia.rossi', 'sbagliata', done),
+    },
+    {
+      what: 'a wrong business code',
+      send: (api: SalonApi, done: (e: SalonEnvelope) => void) => api.auth('ALTRO', 'giulia.rossi', giuliaPassword, done),
+    },
     { what: 'a made-up token', send: (api: SalonApi, done: (e: SalonEnvelope) => void) => api.info(DEMO_CODNEG, 'inventato', done) },
-  ])('a refusal for $what reaches the continuation: the code is the caller\'s concern', async ({ send }) => {
+  ])("a refusal for $what reaches the continuation: the code is the caller's concern", async ({ send }) => {
     const c = client(urlserver);
     const envelope = await envelopeOf(c.run((done) => send(c.api, done)));
     expect(envelope.code).not.toBe('0');
@@ -243,7 +255,9 @@ describe('salon API client on a faulty server', () => {
     dataNotList: (cb, res) => res.end(`${cb}({"code":"0","data":"nessuna lista"});`),
     noSemicolon: (cb, res) => res.end(`${cb}({"code":"1","data":[{"a":"(x)"}]})`),
     megabytesData: (cb, res) =>
-      res.end(`${cb}(${JSON.stringify({ code: '0', data: Array.from({ length: 60_000 }, (_, i) => ({ subject: `Taglio ${i}`, nota: 'x'.repeat(64) })) })});`),
+      res.end(
+        `${cb}(${JSON.stringify({ code: '0', data: Array.from({ length: 60_000 }, (_, i) => ({ subject: `Taglio ${i}`, nota: 'x'.repeat(64) })) })});`,
+      ),
     deepNesting: (cb, res) => res.end(`${cb}({"code":"0","data":${'['.repeat(200_000)}${']'.repeat(200_000)}});`),
     echo: (cb, res, req) => res.end(`${cb}(${JSON.stringify({ code: '0', data: [{ path: new URL(req.url!, 'http://x').pathname }] })});`),
     stall: (cb, res) => {
@@ -306,13 +320,18 @@ describe('salon API client on a faulty server', () => {
     expect((globalThis as { __salonReplyRan?: boolean }).__salonReplyRan).toBeUndefined();
   });
 
-  it.each(['status500', 'notJson', 'hangUp', 'closedPort'])('a failure of kind %s with a failure handler: the handler instead of hiding the overlay, no continuation', async (call) => {
-    const c = client(call === 'closedPort' ? 'http://127.0.0.1:9/salon/' : faultyBase);
-    let failed = 0;
-    const outcome = await c.run((done) => c.api.chiamaserver(call, 'codneg', DEMO_CODNEG, '', '', '', '', '', '', '', done, () => void failed++));
-    expect(outcome.called).toBe(false);
-    expect([failed, c.loaderOffCount()]).toEqual([1, 0]);
-  });
+  it.each(['status500', 'notJson', 'hangUp', 'closedPort'])(
+    'a failure of kind %s with a failure handler: the handler instead of hiding the overlay, no continuation',
+    async (call) => {
+      const c = client(call === 'closedPort' ? 'http://127.0.0.1:9/salon/' : faultyBase);
+      let failed = 0;
+      const outcome = await c.run((done) =>
+        c.api.chiamaserver(call, 'codneg', DEMO_CODNEG, '', '', '', '', '', '', '', done, () => void failed++),
+      );
+      expect(outcome.called).toBe(false);
+      expect([failed, c.loaderOffCount()]).toEqual([1, 0]);
+    },
+  );
 
   it.each([
     { call: 'dataNotList', check: (e: SalonEnvelope) => expect(e).toEqual({ code: '0', data: 'nessuna lista' }) },
@@ -330,7 +349,7 @@ describe('salon API client on a faulty server', () => {
   it('keeps the double slash before the call name and sends absent values empty', async () => {
     const c = client(faultyBase);
     const envelope = await envelopeOf(
-      c.run((done) => c.api.chiamaserver('echo', undefined, undefined, '', '', 'ä b', '!*\'()~', 'n', undefined, undefined, done)),
+      c.run((done) => c.api.chiamaserver('echo', undefined, undefined, '', '', 'ä b', "!*'()~", 'n', undefined, undefined, done)),
     );
     expect(firstRow(envelope)?.path).toBe('/salon//echo');
     const { url } = c.sent[0]!;

@@ -24,7 +24,10 @@ function overlaySpy() {
   const calls: unknown[][] = [];
   return {
     calls,
-    overlay: { loaderOn: (m: string, mode: number) => void calls.push(['loaderOn', m, mode]), loaderOff: () => void calls.push(['loaderOff']) },
+    overlay: {
+      loaderOn: (m: string, mode: number) => void calls.push(['loaderOn', m, mode]),
+      loaderOff: () => void calls.push(['loaderOff']),
+    },
   };
 }
 
@@ -68,11 +71,24 @@ describe('TelerikCalls with a scripted backend', () => {
   });
 
   it.each([
-    ['a refused log-in shows the self-hiding notice', { login: async () => Promise.reject(new UserBackendError('invalid_credentials', 'no', 401)) }, [['loaderOn', CREDENTIALS_REFUSED, 0]], ['login']],
-    ['a log-in out of reach hides the overlay', { login: async () => Promise.reject(new UserBackendError('network', 'no', 0)) }, [['loaderOff']], ['login']],
+    [
+      'a refused log-in shows the self-hiding notice',
+      { login: async () => Promise.reject(new UserBackendError('invalid_credentials', 'no', 401)) },
+      [['loaderOn', CREDENTIALS_REFUSED, 0]],
+      ['login'],
+    ],
+    [
+      'a log-in out of reach hides the overlay',
+      { login: async () => Promise.reject(new UserBackendError('network', 'no', 0)) },
+      [['loaderOff']],
+      ['login'],
+    ],
     [
       'a current user not obtained hides the overlay',
-      { login: async () => ({ result: { access_token: 't' } }), currentUser: async () => Promise.reject(new UserBackendError('not_authorized', 'no', 401)) },
+      {
+        login: async () => ({ result: { access_token: 't' } }),
+        currentUser: async () => Promise.reject(new UserBackendError('not_authorized', 'no', 401)),
+      },
       [['loaderOff']],
       ['login', 'currentUser'],
     ],
@@ -91,8 +107,16 @@ describe('TelerikCalls with a scripted backend', () => {
   });
 
   it.each([
-    ['registerUser', (t: TelerikCalls, done: () => void) => t.registerUser('a@b.it', 'pw', {}, done), { register: async () => Promise.reject(new UserBackendError('username_taken', 'preso', 409)) }],
-    ['searchUserFromValue', (t: TelerikCalls, done: () => void) => t.searchUserFromValue('Email', 'a@b.it', done), { listUsers: async () => Promise.reject(new UserBackendError('network', 'giù', 0)) }],
+    [
+      'registerUser',
+      (t: TelerikCalls, done: () => void) => t.registerUser('a@b.it', 'pw', {}, done),
+      { register: async () => Promise.reject(new UserBackendError('username_taken', 'preso', 409)) },
+    ],
+    [
+      'searchUserFromValue',
+      (t: TelerikCalls, done: () => void) => t.searchUserFromValue('Email', 'a@b.it', done),
+      { listUsers: async () => Promise.reject(new UserBackendError('network', 'giù', 0)) },
+    ],
   ] as const)('%s failing: a log line with the error, the overlay hidden, no continuation', async (_name, start, answers) => {
     const { backend } = scriptedBackend(answers);
     const { overlay, calls } = overlaySpy();
@@ -107,7 +131,13 @@ describe('TelerikCalls with a scripted backend', () => {
 
   it('searchUserFromValue hands on the first match of the list received', async () => {
     const { backend } = scriptedBackend({
-      listUsers: async () => ({ result: [{ Id: 'x', Email: 'A@b.it' }, { Id: 'y', Email: 'a@b.it' }, { Id: 'z', Email: 'a@b.it' }] }),
+      listUsers: async () => ({
+        result: [
+          { Id: 'x', Email: 'A@b.it' },
+          { Id: 'y', Email: 'a@b.it' },
+          { Id: 'z', Email: 'a@b.it' },
+        ],
+      }),
     });
     const done = vi.fn();
     new TelerikCalls({ backend, ...overlaySpy(), log: () => undefined }).searchUserFromValue('Email', 'a@b.it', done);
@@ -128,14 +158,17 @@ describe('TelerikCalls against the stack', () => {
     data?.remove();
   });
 
-  const backend = () => new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
+  const backend = () =>
+    new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
   it('register, search and log in chain through their continuations', async () => {
     const calls = new TelerikCalls({ backend: backend(), ...overlaySpy(), log: () => undefined });
     const email = 'catena@esempio.it';
     const found = (value: string) => new Promise<unknown>((r) => calls.searchUserFromValue('Email', value, r));
     expect(await found(email)).toBeUndefined();
-    const reply = await new Promise<{ result: { Id: unknown } }>((r) => calls.registerUser(email, 'pw', { Email: email, DisplayName: 'Catena' }, r));
+    const reply = await new Promise<{ result: { Id: unknown } }>((r) =>
+      calls.registerUser(email, 'pw', { Email: email, DisplayName: 'Catena' }, r),
+    );
     expect(await found(email)).toBe(reply.result.Id);
     const [me, token] = await new Promise<[BackendRecord, string]>((r) => calls.login(email, 'pw', (u, t) => r([u.result, t])));
     expect(me).toMatchObject({ Id: reply.result.Id, DisplayName: 'Catena' });

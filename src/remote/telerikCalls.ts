@@ -71,7 +71,12 @@ export class TelerikCalls {
   };
 
   /** Creates a user; the continuation gets the register reply (`result` holds the new `Id`). */
-  registerUser = (username: string, password: string, attributes: BackendRecord, done: (reply: BackendReply<{ Id: unknown }>) => void): void => {
+  registerUser = (
+    username: string,
+    password: string,
+    attributes: BackendRecord,
+    done: (reply: BackendReply<{ Id: unknown }>) => void,
+  ): void => {
     void this.run('registerUser', async () => {
       try {
         const reply = await this.deps.backend.register(username, password, attributes);

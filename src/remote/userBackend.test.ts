@@ -45,7 +45,12 @@ async function failure(p: Promise<unknown>): Promise<UserBackendError> {
 describe('UserBackend against the stack', () => {
   it('registers, logs in and then acts for that user', async () => {
     const backend = client();
-    const reg = await backend.register('anna.verdi@esempio.it', 'Una password', { DisplayName: 'Anna Verdi', Email: 'anna.verdi@esempio.it', telefono: '333', indirizzo: undefined });
+    const reg = await backend.register('anna.verdi@esempio.it', 'Una password', {
+      DisplayName: 'Anna Verdi',
+      Email: 'anna.verdi@esempio.it',
+      telefono: '333',
+      indirizzo: undefined,
+    });
     expect(reg.result.Id).toEqual(expect.any(String));
     await expect(backend.currentUser()).rejects.toMatchObject({ code: 'not_authorized' });
 
@@ -65,7 +70,7 @@ describe('UserBackend against the stack', () => {
     expect((await later.currentUser()).result).toMatchObject({ Id: reg.result.Id });
   });
 
-  it('gives the backend\'s error, written as JSON, for a refused log-in', async () => {
+  it("gives the backend's error, written as JSON, for a refused log-in", async () => {
     const e = await failure(client().login(DEMO_BACKEND_USER.Username, 'sbagliata'));
     expect(e.refused).toBe(true);
     expect(JSON.parse(JSON.stringify(e))).toEqual({ code: 'invalid_credentials', message: expect.any(String) });

@@ -161,7 +161,11 @@ export class UserBackend {
     if (typeof result !== 'object' || result === null || typeof result.access_token !== 'string' || result.access_token === '') {
       throw new UserBackendError('bad_reply', 'Risposta del servizio utenti senza token di accesso.', 200);
     }
-    this.authorization = { token: result.access_token, type: typeof result.token_type === 'string' ? result.token_type : 'bearer', userId: result.principal_id };
+    this.authorization = {
+      token: result.access_token,
+      type: typeof result.token_type === 'string' ? result.token_type : 'bearer',
+      userId: result.principal_id,
+    };
   }
 
   /** The installation's own random id, made once and kept; for this run only where nothing can be kept. */

@@ -284,4 +284,3 @@ describe('navigation', () => {
     expect(log.mock.calls[0]![0]).not.toContain('javascript');
   });
 });
-

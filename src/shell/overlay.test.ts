@@ -53,7 +53,7 @@ describe('busy overlay', () => {
     o.loaderOn('Ricerca utente', 1);
     expect(o.state.get().disabled).toBe(true);
     vi.advanceTimersByTime(400);
-    o.loaderOn('Problema con l\'utente.Loggarsi di nuovo', 0);
+    o.loaderOn("Problema con l'utente.Loggarsi di nuovo", 0);
     expect(o.state.get()).toMatchObject({ message: "Problema con l'utente.Loggarsi di nuovo", disabled: false, phase: 'shown' });
     expect(after(o, 3000)).toBe('fadingOut');
     expect(after(o, 399)).toBe('fadingOut');

@@ -25,7 +25,6 @@ export interface ViewportReader {
   scrollY(): number;
 }
 
-
 type Effect = { kind: 'fadeIn' } | { kind: 'fadeOut' } | { kind: 'wait'; ms: number };
 
 /**

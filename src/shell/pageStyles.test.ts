@@ -98,7 +98,9 @@ describe('the configuration css', () => {
     const kinds = [...document.head.children].map((e) => e.getAttribute('data-brilvo-config') ?? e.id);
     expect(kinds).toEqual(['framework', 'title', 'title', 'font', 'css', 'css', 'css']);
     const texts = [...document.head.querySelectorAll('style[data-brilvo-config]')].map((e) => e.textContent ?? '');
-    expect(texts[0]).toMatch(/^\.tit, \.MuiTab-root, \.MuiTab-root\.Mui-selected \{.*color: (#1e4e79|rgb\(30, 78, 121\)).*font-weight: bold/);
+    expect(texts[0]).toMatch(
+      /^\.tit, \.MuiTab-root, \.MuiTab-root\.Mui-selected \{.*color: (#1e4e79|rgb\(30, 78, 121\)).*font-weight: bold/,
+    );
     expect(texts.slice(3).map((t) => t.replace(/\s+/g, ' '))).toEqual([
       '.first { color: red; }',
       '@import url("/f.css"); .second { color: green }',

@@ -10,9 +10,38 @@ import { ThemeRegistry } from './themeRegistry';
 
 // Any configuration record: the members the theme and the title read, holding any value, next to
 // real palette names and shades so that many records do build a theme.
-const member = fc.oneof(outsideValue, fc.constantFrom('indigo', 'pink', 'grey', 'customColor', 'white', 'black', 500, '800', 'A100', 0, '#1E4E79', 'red; } body { display:none'));
+const member = fc.oneof(
+  outsideValue,
+  fc.constantFrom(
+    'indigo',
+    'pink',
+    'grey',
+    'customColor',
+    'white',
+    'black',
+    500,
+    '800',
+    'A100',
+    0,
+    '#1E4E79',
+    'red; } body { display:none',
+  ),
+);
 const record = fc
-  .dictionary(fc.constantFrom('nome', 'primaryPalette', 'primaryColorNumber', 'secondaryPalette', 'secondaryColorNumber', 'backColor', 'backColorNumber', 'titoliColor'), member, { maxKeys: 8 })
+  .dictionary(
+    fc.constantFrom(
+      'nome',
+      'primaryPalette',
+      'primaryColorNumber',
+      'secondaryPalette',
+      'secondaryColorNumber',
+      'backColor',
+      'backColorNumber',
+      'titoliColor',
+    ),
+    member,
+    { maxKeys: 8 },
+  )
   .map((r) => r as ServerRecord);
 
 describe('the salon look over any configuration record', () => {
@@ -21,7 +50,14 @@ describe('the salon look over any configuration record', () => {
       fc.property(record, (rec) => {
         const themes = new ThemeRegistry(() => muiThemeMaker);
         const setTitle = vi.fn();
-        const look = new SalonLook({ themes, styles: new DomPageStyles(), vm: { toggleSidenav: vi.fn() }, setTitle, appState: createAppState(), log: () => undefined });
+        const look = new SalonLook({
+          themes,
+          styles: new DomPageStyles(),
+          vm: { toggleSidenav: vi.fn() },
+          setTitle,
+          appState: createAppState(),
+          log: () => undefined,
+        });
         expect(typeof look.caricaTema(rec)).toBe('boolean');
         for (const [title] of setTitle.mock.calls) expect(typeof title).toBe('string');
         // No rule of the record's own leaves the style element it was put in.

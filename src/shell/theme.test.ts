@@ -47,7 +47,15 @@ describe('caricaTema builds the theme "def" from the record', () => {
 
   it('takes hues 100/600/A100 for primary and 700/600/A100 for accent, then makes "def" the bound default and closes the drawer', () => {
     const t = setup();
-    expect(t.look.caricaTema({ ...base, primaryPalette: 'red', primaryColorNumber: '500', secondaryPalette: 'green', secondaryColorNumber: 400 })).toBe(true);
+    expect(
+      t.look.caricaTema({
+        ...base,
+        primaryPalette: 'red',
+        primaryColorNumber: '500',
+        secondaryPalette: 'green',
+        secondaryColorNumber: 400,
+      }),
+    ).toBe(true);
     const { primary, secondary } = t.themes.generate(SALON_THEME).palette as unknown as Record<string, Record<string, string>>;
     expect([primary!.main, primary!.hue1, primary!.hue2, primary!.hue3]).toEqual(['#f44336', '#ffcdd2', '#e53935', '#ff8a80']);
     expect([secondary!.main, secondary!.hue1, secondary!.hue2, secondary!.hue3]).toEqual(['#66bb6a', '#388e3c', '#43a047', '#b9f6ca']);
@@ -95,25 +103,29 @@ describe('titoliColor', () => {
     t.look.caricaTema({ ...base, titoliColor: '#1E88E5' });
     expect(document.querySelector<HTMLElement>('.tit')!.style.color).toBe('rgb(30, 136, 229)');
     expect(document.querySelector<HTMLElement>('.tit2')!.style.color).toBe('');
-    const rule = [...document.styleSheets].flatMap((s) => [...s.cssRules]).find((r) => r instanceof CSSStyleRule && r.selectorText.includes('.tit')) as CSSStyleRule;
+    const rule = [...document.styleSheets]
+      .flatMap((s) => [...s.cssRules])
+      .find((r) => r instanceof CSSStyleRule && r.selectorText.includes('.tit')) as CSSStyleRule;
     expect(rule.selectorText).toContain('.MuiTab-root');
     expect(rule.selectorText).not.toContain('tit2');
     expect(rule.style.getPropertyValue('font-weight')).toBe('bold');
     expect(rule.style.getPropertyValue('color')).toMatch(/^(#1e88e5|rgb\(30, 136, 229\))$/i);
   });
 
-  it.each(['red; background: url(https://x.example/a.png)', '#fff } body { display: none', 'not-a-colour', '</style><script>alert(1)</script>'])(
-    'is used only as a colour value: %j adds nothing, and the theme still applies',
-    (titoliColor) => {
-      document.head.innerHTML = '';
-      document.body.innerHTML = '<p class="tit">Chi siamo</p>';
-      const t = setup();
-      expect(t.look.caricaTema({ ...base, titoliColor })).toBe(true);
-      expect(document.querySelector<HTMLElement>('.tit')!.getAttribute('style')).toBeNull();
-      expect(document.head.querySelectorAll('style')).toHaveLength(0);
-      expect(t.themes.state.get().dynamicTheme).toBe(SALON_THEME);
-    },
-  );
+  it.each([
+    'red; background: url(https://x.example/a.png)',
+    '#fff } body { display: none',
+    'not-a-colour',
+    '</style><script>alert(1)</script>',
+  ])('is used only as a colour value: %j adds nothing, and the theme still applies', (titoliColor) => {
+    document.head.innerHTML = '';
+    document.body.innerHTML = '<p class="tit">Chi siamo</p>';
+    const t = setup();
+    expect(t.look.caricaTema({ ...base, titoliColor })).toBe(true);
+    expect(document.querySelector<HTMLElement>('.tit')!.getAttribute('style')).toBeNull();
+    expect(document.head.querySelectorAll('style')).toHaveLength(0);
+    expect(t.themes.state.get().dynamicTheme).toBe(SALON_THEME);
+  });
 });
 
 describe('caricaAttivita', () => {

@@ -40,7 +40,13 @@ export function paletteChoicesFrom(record: ServerRecord): PaletteChoices | strin
   return {
     primary: { palette: paletteName(record.primaryPalette), default: primaryShade, hue1: '100', hue2: '600', hue3: 'A100' },
     accent: { palette: paletteName(record.secondaryPalette), default: accentShade, hue1: '700', hue2: '600', hue3: 'A100' },
-    background: { palette: paletteName(record.backColor), default: backgroundShade(record.backColorNumber), hue1: '700', hue2: '600', hue3: 'A100' },
+    background: {
+      palette: paletteName(record.backColor),
+      default: backgroundShade(record.backColorNumber),
+      hue1: '700',
+      hue2: '600',
+      hue3: 'A100',
+    },
   };
 }
 

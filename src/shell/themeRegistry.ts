@@ -115,7 +115,8 @@ export class ThemeRegistry {
     const primary = this.choose(choices.primary);
     const secondary = this.choose(choices.accent);
     const background = this.choose(choices.background);
-    const backgroundText = this.maker().getContrastRatio(CONTRAST_TEXT.light, background.main) >= 4.5 ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
+    const backgroundText =
+      this.maker().getContrastRatio(CONTRAST_TEXT.light, background.main) >= 4.5 ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
     this.define(name, {
       palette: {
         // The framework picks contrast text by WCAG AA where the palette's own contrast would not read.

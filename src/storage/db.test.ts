@@ -116,7 +116,13 @@ async function earlierImage(opts: { ciaoAsView?: boolean } = {}): Promise<Uint8A
     'CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)',
   );
   db.run('CREATE TABLE pwd (id INTEGER PRIMARY KEY, pwd TEXT)');
-  db.run('INSERT INTO settings VALUES (1, NULL, ?, ?, ?, ?, ?, NULL)', ['tok-in-chiaro-4711', 'giulia.r', 'NOVARO', 'giulia.r', 'noattivita']);
+  db.run('INSERT INTO settings VALUES (1, NULL, ?, ?, ?, ?, ?, NULL)', [
+    'tok-in-chiaro-4711',
+    'giulia.r',
+    'NOVARO',
+    'giulia.r',
+    'noattivita',
+  ]);
   db.run('INSERT INTO pwd VALUES (1, ?)', ['Segreta!2019']);
   const image = db.export();
   db.close();
@@ -131,7 +137,11 @@ describe('create and upgrade', () => {
     const run = await startUp(d.db);
     expect(run.calls()).toBe(1);
     expect(d.alerts).toEqual([]);
-    expect(d.lines.filter((l) => !l.endsWith('SELECT 1'))).toEqual(['Drop riuscito', 'database aggiornato settings', 'database aggiornato pwd']);
+    expect(d.lines.filter((l) => !l.endsWith('SELECT 1'))).toEqual([
+      'Drop riuscito',
+      'database aggiornato settings',
+      'database aggiornato pwd',
+    ]);
     expect(await tablesOf(await storedImage(d.indexedDB))).toEqual({
       settings: [[1, null, null, null, null, null, 'noattivita', null]],
       pwd: [[1, null]],
@@ -166,7 +176,14 @@ describe('create and upgrade', () => {
     expect(tables.settings).toHaveLength(1);
     expect(await readLogin(d.db)).toEqual({
       pwd: 'Segreta!2019',
-      settings: { token: 'tok-in-chiaro-4711', userid: 'giulia.r', provider: 'NOVARO', username: 'giulia.r', attivita: 'noattivita', salonipreferiti: null },
+      settings: {
+        token: 'tok-in-chiaro-4711',
+        userid: 'giulia.r',
+        provider: 'NOVARO',
+        username: 'giulia.r',
+        attivita: 'noattivita',
+        salonipreferiti: null,
+      },
     });
   });
 
@@ -230,7 +247,9 @@ describe('create and upgrade', () => {
     const run = await startUp(d.db);
     expect(d.alerts).toEqual(['drop DB error']);
     expect(run.calls()).toBe(0);
-    expect(d.lines.filter((l) => l.startsWith('query in errore su db '))).toEqual([expect.stringMatching(`^query in errore su db ${failing} \\(id INTEGER`)]);
+    expect(d.lines.filter((l) => l.startsWith('query in errore su db '))).toEqual([
+      expect.stringMatching(`^query in errore su db ${failing} \\(id INTEGER`),
+    ]);
     // Abandoned: nothing of the second transaction reached the file.
     expect(await tablesOf(await storedImage(d.indexedDB))).toEqual({});
   });
@@ -429,7 +448,9 @@ describe('getData', () => {
     const d = device();
     await startUp(d.db);
     const values: SqlValue[] = ['Rossi', 7];
-    const changed = await call<SqlResult>((done) => d.db.db_getData('UPDATE settings SET username = ?, userid = ? WHERE id = 1', values, done));
+    const changed = await call<SqlResult>((done) =>
+      d.db.db_getData('UPDATE settings SET username = ?, userid = ? WHERE id = 1', values, done),
+    );
     expect(changed.rowsAffected).toBe(1);
     const read = await call<SqlResult>((done) => d.db.db_getData('SELECT username, userid FROM settings WHERE id = ?', [1], done));
     expect(read.rows).toEqual([{ username: 'Rossi', userid: '7' }]);

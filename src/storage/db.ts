@@ -146,7 +146,12 @@ export class Db {
 
   /** Runs one statement in a transaction of its own; `done` gets its rows or its count of changed rows. */
   db_getData = (statement: string, values: readonly SqlValue[], done: (result: SqlResult) => void): void => {
-    this.statement(statement, async () => values, async (result) => result, done);
+    this.statement(
+      statement,
+      async () => values,
+      async (result) => result,
+      done,
+    );
   };
 
   /** Creates or upgrades the tables; `done` once, when the password table's count is known. */
@@ -175,14 +180,24 @@ export class Db {
         return row ? await this.unsealColumn(row, 'pwd') : undefined;
       },
       (pwd) => {
-        this.statement(READ_SETTINGS, async () => [], async (result) => this.readSettings(result.rows[0]), (settings) => done({ pwd, settings }));
+        this.statement(
+          READ_SETTINGS,
+          async () => [],
+          async (result) => this.readSettings(result.rows[0]),
+          (settings) => done({ pwd, settings }),
+        );
       },
     );
   };
 
   /** Writes the password, sealed; an absent password as NULL. */
   db_savePassword = (password: string | null | undefined, done: () => void): void => {
-    this.statement(SAVE_PWD, async () => [await this.seal(password)], async () => undefined, done);
+    this.statement(
+      SAVE_PWD,
+      async () => [await this.seal(password)],
+      async () => undefined,
+      done,
+    );
   };
 
   /** Writes provider, token (sealed), user id and user name in one statement. */
@@ -202,17 +217,32 @@ export class Db {
   };
 
   db_clearPassword = (done: () => void): void => {
-    this.statement(CLEAR_PWD, async () => [], async () => undefined, done);
+    this.statement(
+      CLEAR_PWD,
+      async () => [],
+      async () => undefined,
+      done,
+    );
   };
 
   /** Empties the token and the user name; provider, user id and business stay. */
   db_clearLogin = (done: () => void): void => {
-    this.statement(CLEAR_LOGIN, async () => [], async () => undefined, done);
+    this.statement(
+      CLEAR_LOGIN,
+      async () => [],
+      async () => undefined,
+      done,
+    );
   };
 
   /** Writes the favourite salons in their stored format; no list is written as NULL. */
   db_saveSaloniPreferiti = (list: readonly unknown[] | null | undefined, done: () => void): void => {
-    this.statement(SAVE_SALONI, async () => [list ? encodeSaloniPreferiti(list) : null], async () => undefined, done);
+    this.statement(
+      SAVE_SALONI,
+      async () => [list ? encodeSaloniPreferiti(list) : null],
+      async () => undefined,
+      done,
+    );
   };
 
   private async openConnection(): Promise<SqliteConnection> {

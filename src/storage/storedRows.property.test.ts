@@ -11,7 +11,9 @@ import { Db, type StoredLogin } from './db';
 async function imageWith(settings: unknown[], pwd: unknown): Promise<Uint8Array> {
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
-  db.run('CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)');
+  db.run(
+    'CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)',
+  );
   db.run('CREATE TABLE pwd (id INTEGER PRIMARY KEY, pwd TEXT)');
   db.run('INSERT INTO settings VALUES (1, NULL, ?, ?, ?, ?, ?, ?)', settings as never);
   db.run('INSERT INTO pwd VALUES (1, ?)', [pwd] as never);

@@ -1,4 +1,11 @@
-import { checkEventFields, type CalendarEventFields, type CalendarPort, type DeviceCalendar, type EventOptions, type FoundEvent } from '../platform/calendar/definitions';
+import {
+  checkEventFields,
+  type CalendarEventFields,
+  type CalendarPort,
+  type DeviceCalendar,
+  type EventOptions,
+  type FoundEvent,
+} from '../platform/calendar/definitions';
 import { NativeCalendar, type CalendarPlugin, type PluginEvent } from '../platform/calendar/native';
 import { WebCalendar } from '../platform/calendar/web';
 

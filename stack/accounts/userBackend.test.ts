@@ -26,7 +26,11 @@ async function call(method: string, path: string, body?: unknown, token?: string
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await fetch(`${stack.url}/accounts/v1/${appId}/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const reply = await fetch(`${stack.url}/accounts/v1/${appId}/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: reply.status, json: (await reply.json()) as Json };
 }
 
@@ -35,7 +39,13 @@ let counter = 0;
 async function registered(extra: Json = {}): Promise<{ id: string; token: string; email: string }> {
   counter += 1;
   const email = `cliente${counter}@esempio.it`;
-  const reg = await call('POST', 'Users', { Username: email, Password: 'segreta', Email: email, DisplayName: `Cliente ${counter}`, ...extra });
+  const reg = await call('POST', 'Users', {
+    Username: email,
+    Password: 'segreta',
+    Email: email,
+    DisplayName: `Cliente ${counter}`,
+    ...extra,
+  });
   expect(reg.status).toBe(200);
   const login = await call('POST', 'oauth/token', { username: email, password: 'segreta', grant_type: 'password' });
   expect(login.status).toBe(200);
@@ -75,30 +85,59 @@ describe('the user backend', () => {
     const { id, email, token } = await registered({ telefono: '+39 051 000', indirizzo: 'Via Roma 1' });
     expect(await call('GET', 'Users/me', undefined, token)).toEqual({
       status: 200,
-      json: { result: { Id: id, Username: email, Email: email, DisplayName: expect.any(String), telefono: '+39 051 000', indirizzo: 'Via Roma 1' } },
+      json: {
+        result: {
+          Id: id,
+          Username: email,
+          Email: email,
+          DisplayName: expect.any(String),
+          telefono: '+39 051 000',
+          indirizzo: 'Via Roma 1',
+        },
+      },
     });
     expect((await call('GET', 'Users/me')).status).toBe(401);
     expect((await call('GET', 'Users/me', undefined, 'not-a-token')).status).toBe(401);
   });
 
   it.each([
-    ['a wrong password', { username: DEMO_BACKEND_USER.Username, password: 'sbagliata', grant_type: 'password' }, 401, 'invalid_credentials'],
+    [
+      'a wrong password',
+      { username: DEMO_BACKEND_USER.Username, password: 'sbagliata', grant_type: 'password' },
+      401,
+      'invalid_credentials',
+    ],
     ['an unknown user', { username: 'nessuno@esempio.it', password: 'x', grant_type: 'password' }, 401, 'invalid_credentials'],
-    ['a user name in other letter case', { username: DEMO_BACKEND_USER.Username.toUpperCase(), password: DEMO_BACKEND_USER.password, grant_type: 'password' }, 401, 'invalid_credentials'],
+    [
+      'a user name in other letter case',
+      { username: DEMO_BACKEND_USER.Username.toUpperCase(), password: DEMO_BACKEND_USER.password, grant_type: 'password' },
+      401,
+      'invalid_credentials',
+    ],
     ['no password', { username: DEMO_BACKEND_USER.Username, grant_type: 'password' }, 400, 'missing_field'],
   ])('refuses a log-in with %s', async (_what, body, status, code) => {
     expect(await call('POST', 'oauth/token', body)).toEqual({ status, json: { code, message: expect.any(String) } });
   });
 
   it('logs the seeded demo user in', async () => {
-    const login = await call('POST', 'oauth/token', { username: DEMO_BACKEND_USER.Username, password: DEMO_BACKEND_USER.password, grant_type: 'password' });
+    const login = await call('POST', 'oauth/token', {
+      username: DEMO_BACKEND_USER.Username,
+      password: DEMO_BACKEND_USER.password,
+      grant_type: 'password',
+    });
     expect(login.json.result).toMatchObject({ access_token: expect.any(String), token_type: 'bearer' });
   });
 
   it('registers a user name once, and refuses unknown members', async () => {
     const { email } = await registered();
-    expect(await call('POST', 'Users', { Username: email, Password: 'altra' })).toMatchObject({ status: 409, json: { code: 'username_taken' } });
-    expect(await call('POST', 'Users', { Username: 'nuovo@esempio.it', Password: 'x', Ruolo: 'admin' })).toMatchObject({ status: 400, json: { code: 'unknown_field' } });
+    expect(await call('POST', 'Users', { Username: email, Password: 'altra' })).toMatchObject({
+      status: 409,
+      json: { code: 'username_taken' },
+    });
+    expect(await call('POST', 'Users', { Username: 'nuovo@esempio.it', Password: 'x', Ruolo: 'admin' })).toMatchObject({
+      status: 400,
+      json: { code: 'unknown_field' },
+    });
     expect(await call('POST', 'Users', { Username: '', Password: 'x' })).toMatchObject({ status: 400 });
   });
 
@@ -111,7 +150,10 @@ describe('the user backend', () => {
     expect((await call('POST', 'Users/lookup', { member: 'Email', value: first.email.toUpperCase() })).json.result).toEqual([]);
     expect((await call('POST', 'Users/lookup', { member: 'Email', value: '' })).json.result).toEqual([]);
     expect((await call('POST', 'Users/lookup', { member: 'Email', value: '%' })).json.result).toEqual([]);
-    expect(await call('POST', 'Users/lookup', { member: 'telefono', value: '333' })).toMatchObject({ status: 400, json: { code: 'bad_member' } });
+    expect(await call('POST', 'Users/lookup', { member: 'telefono', value: '333' })).toMatchObject({
+      status: 400,
+      json: { code: 'bad_member' },
+    });
     expect((await call('GET', 'Users')).status).toBe(404);
   });
 
@@ -131,8 +173,20 @@ describe('the user backend', () => {
     expect((await call('PUT', `Users/${theirs.id}`, { DisplayName: 'Intruso' })).status).toBe(401);
     expect(((await call('GET', 'Users/me', undefined, theirs.token)).json.result as Json).DisplayName).not.toBe('Intruso');
 
-    expect((await call('PUT', `Users/${mine.id}`, { Id: mine.id, Username: 'nuovo.nome@esempio.it', Email: 'nuovo.nome@esempio.it' }, mine.token)).status).toBe(200);
-    expect((await call('GET', 'Users/me', undefined, mine.token)).json.result).toMatchObject({ Username: 'nuovo.nome@esempio.it', Email: 'nuovo.nome@esempio.it' });
+    expect(
+      (
+        await call(
+          'PUT',
+          `Users/${mine.id}`,
+          { Id: mine.id, Username: 'nuovo.nome@esempio.it', Email: 'nuovo.nome@esempio.it' },
+          mine.token,
+        )
+      ).status,
+    ).toBe(200);
+    expect((await call('GET', 'Users/me', undefined, mine.token)).json.result).toMatchObject({
+      Username: 'nuovo.nome@esempio.it',
+      Email: 'nuovo.nome@esempio.it',
+    });
     expect(await call('PUT', `Users/${mine.id}`, { Username: theirs.email }, mine.token)).toMatchObject({ status: 409 });
 
     expect((await call('DELETE', `Users/${mine.id}`, undefined, mine.token)).status).toBe(200);
@@ -172,7 +226,11 @@ describe('the Facebook log-in and the stand-in', () => {
     const again = await call('POST', 'oauth/facebook', { access_token: await facebookToken(fresh.id) });
     expect((first.json.result as Json).principal_id).toBe((again.json.result as Json).principal_id);
     const me = await call('GET', 'Users/me', undefined, (again.json.result as Json).access_token as string);
-    expect(me.json.result).toEqual({ Id: (first.json.result as Json).principal_id, Username: `facebook_${fresh.id}`, DisplayName: fresh.name });
+    expect(me.json.result).toEqual({
+      Id: (first.json.result as Json).principal_id,
+      Username: `facebook_${fresh.id}`,
+      DisplayName: fresh.name,
+    });
   });
 
   it.each([
@@ -180,7 +238,10 @@ describe('the Facebook log-in and the stand-in', () => {
     ['a token of another Facebook application', () => facebookToken(fresh.id, 'email', '999999999999999')],
   ])('refuses %s', async (_what, token) => {
     const t = await token().catch(() => 'nessuno');
-    expect(await call('POST', 'oauth/facebook', { access_token: t })).toMatchObject({ status: 401, json: { code: 'facebook_token_invalid' } });
+    expect(await call('POST', 'oauth/facebook', { access_token: t })).toMatchObject({
+      status: 401,
+      json: { code: 'facebook_token_invalid' },
+    });
   });
 
   it('answers "/me" for its own tokens, with the e-mail address only when it was granted', async () => {
@@ -206,10 +267,14 @@ describe('the Facebook log-in and the stand-in', () => {
     expect((await page(`client_id=${socialAppId}&origin=${encodeURIComponent('http://localhost:5173/path')}`)).status).toBe(400);
   });
 
-  it("hands tokens only to the origins registered for the application: its own and the listed ones", async () => {
-    const dialog = (origin: string) => fetch(`${stack.url}/social/?client_id=${socialAppId}&scope=email&origin=${encodeURIComponent(origin)}`);
+  it('hands tokens only to the origins registered for the application: its own and the listed ones', async () => {
+    const dialog = (origin: string) =>
+      fetch(`${stack.url}/social/?client_id=${socialAppId}&scope=email&origin=${encodeURIComponent(origin)}`);
     const post = (origin: string) =>
-      fetch(`${stack.url}/social/`, { method: 'POST', body: new URLSearchParams({ client_id: socialAppId, scope: 'email', origin, profile: fresh.id }) });
+      fetch(`${stack.url}/social/`, {
+        method: 'POST',
+        body: new URLSearchParams({ client_id: socialAppId, scope: 'email', origin, profile: fresh.id }),
+      });
     for (const origin of [stack.url, 'http://localhost:5173']) {
       expect((await dialog(origin)).status).toBe(200);
       expect(await (await post(origin)).text()).toContain('"access_token"');

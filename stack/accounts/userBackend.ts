@@ -60,7 +60,8 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   } catch {
     refuse(400, 'bad_json', 'Il corpo della richiesta non è JSON valido.');
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(400, 'bad_json', 'Il corpo della richiesta deve essere un oggetto JSON.');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    refuse(400, 'bad_json', 'Il corpo della richiesta deve essere un oggetto JSON.');
   return body as Record<string, unknown>;
 }
 
@@ -204,7 +205,7 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     const user = ownRecord(c);
     const body = await jsonBody(c);
     onlyMembers(body, ['Id', ...USER_ATTRIBUTES]);
-    if (body.Id !== undefined && body.Id !== user.Id) refuse(400, 'bad_field', 'Il campo Id non corrisponde all\'indirizzo.');
+    if (body.Id !== undefined && body.Id !== user.Id) refuse(400, 'bad_field', "Il campo Id non corrisponde all'indirizzo.");
     const changes: Partial<Record<UserAttribute, string | null>> = {};
     for (const member of USER_ATTRIBUTES) {
       if (!(member in body)) continue;
@@ -233,10 +234,11 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     onlyMembers(body, ['InstallationId', 'Parameters']);
     const installationId = body.InstallationId;
     if (typeof installationId !== 'string' || !INSTALLATION_ID.test(installationId)) {
-      refuse(400, 'bad_installation', 'Identificativo dell\'installazione non valido.');
+      refuse(400, 'bad_installation', "Identificativo dell'installazione non valido.");
     }
     const given = body.Parameters;
-    if (typeof given !== 'object' || given === null || Array.isArray(given)) refuse(400, 'bad_field', 'Il campo Parameters deve essere un oggetto.');
+    if (typeof given !== 'object' || given === null || Array.isArray(given))
+      refuse(400, 'bad_field', 'Il campo Parameters deve essere un oggetto.');
     const entries = Object.entries(given as Record<string, unknown>);
     if (entries.length > MAX_PARAMETERS) refuse(400, 'bad_field', 'Troppi parametri.');
     const parameters: Record<string, string> = {};

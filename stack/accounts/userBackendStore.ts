@@ -120,7 +120,8 @@ export class UserBackendStore {
         )
         .run({ ...row, at });
     } catch (e) {
-      if (e instanceof Error && /UNIQUE constraint failed: backend_users\.username/.test(e.message)) throw new UsernameTakenError(row.username);
+      if (e instanceof Error && /UNIQUE constraint failed: backend_users\.username/.test(e.message))
+        throw new UsernameTakenError(row.username);
       throw e;
     }
   }
@@ -188,7 +189,9 @@ export class UserBackendStore {
     if (value === '') return [];
     const column = COLUMN[member];
     // The column comes from the fixed table above, never from the request.
-    const rows = this.db.prepare(`SELECT id, ${column} AS value FROM backend_users WHERE ${column} = ? ORDER BY rowid`).all(value) as Array<{
+    const rows = this.db
+      .prepare(`SELECT id, ${column} AS value FROM backend_users WHERE ${column} = ? ORDER BY rowid`)
+      .all(value) as Array<{
       id: string;
       value: string;
     }>;
@@ -213,7 +216,8 @@ export class UserBackendStore {
         )
         .run({ ...next, at: this.now() });
     } catch (e) {
-      if (e instanceof Error && /UNIQUE constraint failed: backend_users\.username/.test(e.message)) throw new UsernameTakenError(next.username);
+      if (e instanceof Error && /UNIQUE constraint failed: backend_users\.username/.test(e.message))
+        throw new UsernameTakenError(next.username);
       throw e;
     }
     return toRecord(next);
@@ -236,8 +240,7 @@ export class UserBackendStore {
 
   deviceParameters(installationId: string): { userId: string; parameters: Record<string, string> } | undefined {
     const row = this.db.prepare('SELECT user_id, parameters FROM backend_devices WHERE installation_id = ?').get(installationId) as
-      | { user_id: string; parameters: string }
-      | undefined;
+      { user_id: string; parameters: string } | undefined;
     return row && { userId: row.user_id, parameters: JSON.parse(row.parameters) as Record<string, string> };
   }
 
@@ -254,7 +257,7 @@ export const DEMO_BACKEND_USER = Object.freeze({
   DisplayName: 'Elena Marino',
   Email: 'elena.marino@esempio.it',
   telefono: '+39 333 1234567',
-  indirizzo: 'Via dell\'Indipendenza 12, Bologna',
+  indirizzo: "Via dell'Indipendenza 12, Bologna",
 });
 
 /** Writes the user backend's demo users, replacing what its tables held, as registered at the clock's time. */

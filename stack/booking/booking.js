@@ -102,7 +102,7 @@
   function elsewhere() {
     show(
       el('h1', {}, 'Prenota un appuntamento'),
-      warning('Per prenotare apri questa pagina con il pulsante «Prendi appuntamento» nell\'app del salone.'),
+      warning("Per prenotare apri questa pagina con il pulsante «Prendi appuntamento» nell'app del salone."),
     );
   }
 
@@ -140,7 +140,15 @@
   }
 
   function signInForm(codneg) {
-    const user = el('input', { id: 'utente', name: 'utente', type: 'text', autocomplete: 'username', autocapitalize: 'none', spellcheck: 'false', required: true });
+    const user = el('input', {
+      id: 'utente',
+      name: 'utente',
+      type: 'text',
+      autocomplete: 'username',
+      autocapitalize: 'none',
+      spellcheck: 'false',
+      required: true,
+    });
     const password = el('input', { id: 'parola', name: 'parola', type: 'password', autocomplete: 'current-password', required: true });
     const problem = el('div');
     const submit = el('button', { type: 'submit' }, 'Accedi');
@@ -218,7 +226,14 @@
     function timeChoices(day) {
       const list = el('div', { class: 'orari' });
       for (const t of day.orari) {
-        list.append(el('label', { class: 'orario' }, el('input', { type: 'radio', name: 'ora', value: t, onchange: updateSubmit }), el('span', {}, t)));
+        list.append(
+          el(
+            'label',
+            { class: 'orario' },
+            el('input', { type: 'radio', name: 'ora', value: t, onchange: updateSubmit }),
+            el('span', {}, t),
+          ),
+        );
       }
       return el('fieldset', { id: 'orari' }, el('legend', {}, 'Orario'), list);
     }
@@ -229,11 +244,7 @@
         updateSubmit();
         return;
       }
-      const select = el(
-        'select',
-        { id: 'giorno', name: 'giorno' },
-        ...days.map((d) => el('option', { value: d.data }, d.etichetta)),
-      );
+      const select = el('select', { id: 'giorno', name: 'giorno' }, ...days.map((d) => el('option', { value: d.data }, d.etichetta)));
       const holder = el('div', {}, timeChoices(days[0]));
       select.addEventListener('change', () => {
         const day = days.find((d) => d.data === select.value) || days[0];

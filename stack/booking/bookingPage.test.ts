@@ -85,7 +85,7 @@ describe('the booking page over HTTP', () => {
     expect(giorni[0]!.orari.every((t) => /^\d{2}:\d{2}$/.test(t))).toBe(true);
   });
 
-  it('its own sign-in: the salon\'s credentials give a token the page can book with; anything else is refused alike', async () => {
+  it("its own sign-in: the salon's credentials give a token the page can book with; anything else is refused alike", async () => {
     const given = await api('accesso', { codneg: DEMO_CODNEG, user: giulia, pwd: DEMO_PASSWORDS[giulia]! });
     expect(given.status).toBe(200);
     const { token: own } = (await given.json()) as { token: string };
@@ -112,7 +112,9 @@ describe('the booking page over HTTP', () => {
     expect(booked.status).toBe(200);
     const { appuntamento } = (await booked.json()) as { appuntamento: { subject: string; startdatetime: string; enddatetime: string } };
     expect(appuntamento).toMatchObject({ subject: 'Colore e meches', startdatetime: `${day.data} ${ora}:00` });
-    const reply = await fetch(`${stack.url}/salon//appuserapps?${new URLSearchParams({ codneg: DEMO_CODNEG, par1: '', par2: '', nomepar4: '', callback: 'cb', token })}`);
+    const reply = await fetch(
+      `${stack.url}/salon//appuserapps?${new URLSearchParams({ codneg: DEMO_CODNEG, par1: '', par2: '', nomepar4: '', callback: 'cb', token })}`,
+    );
     expect(await reply.text()).toContain(`"startdatetime":"${day.data} ${ora}:00"`);
     const again = await api('prenota', { codneg: DEMO_CODNEG, token, trattamento: 'piega', giorno: day.data, ora });
     expect(again.status).toBe(409);
@@ -123,7 +125,7 @@ describe('the booking page over HTTP', () => {
   it.each<[string, unknown, number]>([
     ['a wrong token', { codneg: DEMO_CODNEG, token: 'sbagliato', trattamento: 'piega', giorno: '2099-01-05', ora: '10:00' }, 401],
     ['no token', { codneg: DEMO_CODNEG, trattamento: 'piega', giorno: '2099-01-05', ora: '10:00' }, 401],
-    ['another salon\'s code', { codneg: 'ALTRO', token: 'x', trattamento: 'piega', giorno: '2099-01-05', ora: '10:00' }, 401],
+    ["another salon's code", { codneg: 'ALTRO', token: 'x', trattamento: 'piega', giorno: '2099-01-05', ora: '10:00' }, 401],
   ])('%s: a clear message, and nothing booked', async (_name, body, status) => {
     const before = await appointmentsOfGiulia();
     for (const path of ['offerta', 'orari', 'prenota']) {
@@ -201,7 +203,11 @@ describe('free times', () => {
     const store = new SalonStore(db, undefined, () => now.getTime());
     const { token } = (await store.signIn(DEMO_CODNEG, giulia, DEMO_PASSWORDS[giulia]!))!;
     const post = (body: unknown) =>
-      app.request('/booking/api/prenota', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ codneg: DEMO_CODNEG, token, ...(body as object) }) });
+      app.request('/booking/api/prenota', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ codneg: DEMO_CODNEG, token, ...(body as object) }),
+      });
     // Earlier than an hour from now, and a closed Monday: not offered.
     expect((await post({ trattamento: 'piega', giorno: '2026-01-12', ora: '08:30' })).status).toBe(409);
     expect((await post({ trattamento: 'piega', giorno: '2026-01-13', ora: '09:00' })).status).toBe(200);

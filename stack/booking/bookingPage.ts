@@ -123,7 +123,8 @@ function json(c: Context, status: 200 | 400 | 401 | 409 | 413 | 415, body: unkno
 
 /** The request's JSON object, or a reply that refuses it. */
 async function readBody(c: Context): Promise<Body | Response> {
-  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return json(c, 415, { errore: MESSAGES.badRequest });
+  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json'))
+    return json(c, 415, { errore: MESSAGES.badRequest });
   const declared = Number(c.req.header('Content-Length') ?? '0');
   if (declared > MAX_BODY_BYTES) return json(c, 413, { errore: MESSAGES.badRequest });
   const raw = await c.req.arrayBuffer();
@@ -148,7 +149,10 @@ function customerOf(c: Context, store: SalonStore, body: Body): { codneg: string
 }
 
 /** The request's body and the customer whose token it carries, or the reply that refuses it. */
-async function customerRequest(c: Context, store: SalonStore): Promise<{ body: Body; who: { codneg: string; customer: Customer } } | Response> {
+async function customerRequest(
+  c: Context,
+  store: SalonStore,
+): Promise<{ body: Body; who: { codneg: string; customer: Customer } } | Response> {
   const body = await readBody(c);
   if (body instanceof Response) return body;
   const who = customerOf(c, store, body);
@@ -188,7 +192,12 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
   const guard = options.guard ?? new SignInGuard();
   const files = { html: asset('index.html'), script: asset('booking.js'), style: asset('booking.css') };
   const app = new Hono();
-  const pageHeaders = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': PAGE_POLICY, 'Referrer-Policy': 'no-referrer' };
+  const pageHeaders = {
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': PAGE_POLICY,
+    'Referrer-Policy': 'no-referrer',
+  };
 
   // Files by the path after the mount point. The page loads its script and style by relative
   // addresses, so it must be read at "/booking/": the address without the "/" is sent there.
@@ -204,7 +213,10 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
   });
 
   // Read no further than the limit, also when the body comes in chunks without a length.
-  app.use('/api/*', limitBody(MAX_BODY_BYTES, (c) => json(c, 413, { errore: MESSAGES.badRequest })));
+  app.use(
+    '/api/*',
+    limitBody(MAX_BODY_BYTES, (c) => json(c, 413, { errore: MESSAGES.badRequest })),
+  );
 
   /** The page's own sign-in: the salon's credentials give the token the other calls take. */
   app.post('/api/accesso', async (c) => {

@@ -27,7 +27,10 @@ function chunkedPost(path: string, contentType: string): Promise<{ status?: numb
   return new Promise((done, fail) => {
     let sent = 0;
     let finished = false;
-    const req = request(`${stack.url}${path}`, { method: 'POST', headers: { 'Content-Type': contentType, 'Transfer-Encoding': 'chunked' } });
+    const req = request(`${stack.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType, 'Transfer-Encoding': 'chunked' },
+    });
     const finish = (status?: number) => {
       if (finished) return;
       finished = true;
@@ -71,7 +74,10 @@ describe('every server stops reading a chunked body at its limit', () => {
 
   it('a small chunked body still reaches the server', async () => {
     const status = await new Promise<number | undefined>((done) => {
-      const req = request(`${stack.url}/booking/api/offerta`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' } });
+      const req = request(`${stack.url}/booking/api/offerta`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+      });
       req.on('response', (res) => {
         res.resume();
         done(res.statusCode);

@@ -45,10 +45,7 @@ const fromEnv: Record<keyof StackConfig, string> = {
 };
 
 /** Defaults, then non-empty environment values, then the given overrides. */
-export function loadStackConfig(
-  env: Record<string, string | undefined> = process.env,
-  overrides: Partial<StackConfig> = {},
-): StackConfig {
+export function loadStackConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<StackConfig> = {}): StackConfig {
   const config: StackConfig = { ...defaultStackConfig };
   for (const key of Object.keys(fromEnv) as (keyof StackConfig)[]) {
     const value = env[fromEnv[key]]?.trim();

@@ -34,7 +34,8 @@ export function openStackDatabase(dataDir: string, options: { reset?: boolean } 
   } catch (e) {
     db?.close();
     if (e instanceof DamagedDatabaseError) throw e.setAside();
-    if (e instanceof Database.SqliteError && /^SQLITE_(NOTADB|CORRUPT)/.test(e.code)) throw new DamagedDatabaseError(file, e.message).setAside();
+    if (e instanceof Database.SqliteError && /^SQLITE_(NOTADB|CORRUPT)/.test(e.code))
+      throw new DamagedDatabaseError(file, e.message).setAside();
     throw e;
   }
 }
@@ -67,8 +68,5 @@ export function readMeta(db: StackDatabase, key: string): string | undefined {
 }
 
 export function writeMeta(db: StackDatabase, key: string, value: string): void {
-  db.prepare('INSERT INTO stack_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+  db.prepare('INSERT INTO stack_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
 }

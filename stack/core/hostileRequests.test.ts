@@ -27,7 +27,9 @@ describe('requests no client of ours sends get a 400, never a 500', () => {
     expect(deep.json.error).toMatch(/deeper/);
     expect(await readTable(stack, `Profonda ${_kind}`)).toEqual([]);
     expect((await post(stack, 'data/put', formBody(`{"table":"Profonda ${_kind}","data":[{"v":${value(20)}}]}`))).status).toBe(200);
-    expect(await post(stack, 'data/get', formBody(`{"table":"Profonda ${_kind}","filter":{"v":${value(4250)}}}`))).toMatchObject({ status: 400 });
+    expect(await post(stack, 'data/get', formBody(`{"table":"Profonda ${_kind}","filter":{"v":${value(4250)}}}`))).toMatchObject({
+      status: 400,
+    });
   });
 
   it('a multipart body to the social sign-in page is answered with its problem page', async () => {

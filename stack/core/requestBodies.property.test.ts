@@ -34,8 +34,27 @@ afterAll(() => {
 });
 
 /** Any JSON text, any object with the members these servers read holding any JSON values, or any text at all. */
-const members = ['codneg', 'token', 'trattamento', 'data', 'ora', 'username', 'password', 'grant_type', 'Username', 'Password', 'Email', 'DisplayName', 'access_token', 'table', 'filter', 'order'];
-const hostileObject = fc.dictionary(fc.constantFrom(...members, '__proto__', 'constructor', 'toString'), fc.jsonValue({ maxDepth: 3 }), { maxKeys: 6 });
+const members = [
+  'codneg',
+  'token',
+  'trattamento',
+  'data',
+  'ora',
+  'username',
+  'password',
+  'grant_type',
+  'Username',
+  'Password',
+  'Email',
+  'DisplayName',
+  'access_token',
+  'table',
+  'filter',
+  'order',
+];
+const hostileObject = fc.dictionary(fc.constantFrom(...members, '__proto__', 'constructor', 'toString'), fc.jsonValue({ maxDepth: 3 }), {
+  maxKeys: 6,
+});
 const anyBody = fc.oneof(
   hostileObject.map((o) => JSON.stringify(o)),
   fc.json({ maxDepth: 4 }),
@@ -49,11 +68,16 @@ describe('any request body', () => {
   it("the booking page's API answers with a status of its own and books nothing without a customer's token", async () => {
     const before = appointmentsNow();
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom('offerta', 'orari', 'prenota'), anyBody, fc.constantFrom('application/json', 'text/plain'), async (call, body, type) => {
-        const reply = await booking.request(`/api/${call}`, { method: 'POST', headers: { 'Content-Type': type }, body });
-        expect([400, 401, 413, 415]).toContain(reply.status);
-        expect(await reply.json()).toEqual({ errore: expect.any(String) });
-      }),
+      fc.asyncProperty(
+        fc.constantFrom('offerta', 'orari', 'prenota'),
+        anyBody,
+        fc.constantFrom('application/json', 'text/plain'),
+        async (call, body, type) => {
+          const reply = await booking.request(`/api/${call}`, { method: 'POST', headers: { 'Content-Type': type }, body });
+          expect([400, 401, 413, 415]).toContain(reply.status);
+          expect(await reply.json()).toEqual({ errore: expect.any(String) });
+        },
+      ),
       { numRuns: 300 },
     );
     expect(appointmentsNow()).toBe(before);
@@ -73,11 +97,15 @@ describe('any request body', () => {
     );
   });
 
-  it("the user backend answers with its own error form and registers no one from a malformed body", async () => {
+  it('the user backend answers with its own error form and registers no one from a malformed body', async () => {
     const before = usersNow();
     await fc.assert(
       fc.asyncProperty(fc.constantFrom('oauth/token', 'oauth/facebook', 'Users/lookup'), anyBody, async (path, body) => {
-        const reply = await backend.request(`/v1/${config.userBackendAppId}/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        const reply = await backend.request(`/v1/${config.userBackendAppId}/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
         expect(reply.status).toBeLessThan(500);
         const json = (await reply.json()) as Record<string, unknown>;
         if (reply.status !== 200) expect(json).toEqual({ code: expect.any(String), message: expect.any(String) });

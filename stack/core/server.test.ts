@@ -123,7 +123,9 @@ describe('web pages and files', () => {
     expect(br.headers.etag).not.toBe(plain.headers.etag);
     expect((await raw('/assets/grande-abc123.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(br.headers.etag) })).status).toBe(304);
     // The plain copy's tag does not stand for the compressed one.
-    expect((await raw('/assets/grande-abc123.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) })).status).toBe(200);
+    expect((await raw('/assets/grande-abc123.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) })).status).toBe(
+      200,
+    );
     expect((await raw('/assets/index-abc123.js', { 'Accept-Encoding': 'br' })).headers['content-encoding']).toBeUndefined();
   });
 
@@ -177,7 +179,10 @@ describe("the app's page names the start-up's files", () => {
       }),
     );
     // The build's own note of which module draws each route's page.
-    writeFileSync(join(dist.path, '.vite', 'routes.json'), JSON.stringify({ '/news': 'src/pages/viewNews.tsx', '/noi': 'src/pages/viewNoi.tsx', '/login': 'src/pages/viewLogin.tsx' }));
+    writeFileSync(
+      join(dist.path, '.vite', 'routes.json'),
+      JSON.stringify({ '/news': 'src/pages/viewNews.tsx', '/noi': 'src/pages/viewNoi.tsx', '/login': 'src/pages/viewLogin.tsx' }),
+    );
     stack = await startTestStack({ dataDir: data.path, distDir: dist.path });
   });
   afterAll(async () => {
@@ -186,7 +191,7 @@ describe("the app's page names the start-up's files", () => {
     dist.remove();
   });
 
-  it('each file once, the entry left out, the salon\'s first page among them; the page revalidated', async () => {
+  it("each file once, the entry left out, the salon's first page among them; the page revalidated", async () => {
     const reply = await fetch(`${stack.url}/`);
     expect(reply.headers.get('cache-control')).toBe('no-cache');
     const html = await reply.text();
@@ -247,7 +252,7 @@ describe('the request log', () => {
     expect(lines[0]).toMatch(/^GET \/nulla\\u000aPOST \/dataserver\/data\/delete 200 1ms\\u000d\\u001b \d{3} \d+ms$/);
   });
 
-  it('leaves the user backend\'s application key out of its paths', async () => {
+  it("leaves the user backend's application key out of its paths", async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
     const stack = await startTestStack({ dataDir: dir.path, quiet: false });

@@ -85,14 +85,26 @@ export interface StackParts {
  * escapes, and the user backend's application key, which its paths carry, is left out.
  */
 function logSafe(path: string): string {
-  return path
-    .replace(/^\/accounts\/v1\/[^/]*/, '/accounts/v1/<appId>')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return (
+    path
+      .replace(/^\/accounts\/v1\/[^/]*/, '/accounts/v1/<appId>')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
+  );
 }
 
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
-export function buildStackApp({ db, config, distDir, now, log, logError, guard = new SignInGuard(), connectOrigins = [], faults }: StackParts): Hono {
+export function buildStackApp({
+  db,
+  config,
+  distDir,
+  now,
+  log,
+  logError,
+  guard = new SignInGuard(),
+  connectOrigins = [],
+  faults,
+}: StackParts): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -138,7 +150,8 @@ export function buildStackApp({ db, config, distDir, now, log, logError, guard =
 function listen(server: Server, port: number, host: string | undefined): Promise<void> {
   return new Promise((done, fail) => {
     const onError = (err: NodeJS.ErrnoException) => {
-      if (err.code === 'EADDRINUSE') fail(new StackStartError(`port ${port} is already in use: stop what runs there or pick another with --port`));
+      if (err.code === 'EADDRINUSE')
+        fail(new StackStartError(`port ${port} is already in use: stop what runs there or pick another with --port`));
       else if (err.code === 'EACCES') fail(new StackStartError(`no permission to listen on port ${port}: pick another with --port`));
       else fail(err);
     };
@@ -181,7 +194,17 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       seedDemoSalon(opened, now);
       log(`Seeded the demo salon in ${dataDir}`);
     }
-    app = buildStackApp({ db: opened, config, distDir, now, log, logError, guard: new SignInGuard({ clock: opts.signInClock }), connectOrigins: opts.connectOrigins, faults: opts.faults });
+    app = buildStackApp({
+      db: opened,
+      config,
+      distDir,
+      now,
+      log,
+      logError,
+      guard: new SignInGuard({ clock: opts.signInClock }),
+      connectOrigins: opts.connectOrigins,
+      faults: opts.faults,
+    });
   } catch (e) {
     opened?.close();
     server.close();

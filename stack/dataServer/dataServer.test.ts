@@ -22,7 +22,12 @@ describe('credentials', () => {
     ['a wrong token', 'data/put', `apikey=${apiKey}&token=${token.slice(0, -1)}2`, { table: 'Intrusi', ...record }],
     ['a JSON token that differs from the query', 'data/put', makerCredentials, { table: 'Intrusi', ...record, token: 'altro' }],
     ['a JSON API key that differs from the query', 'data/put', makerCredentials, { table: 'Intrusi', ...record, token, apikey: 'altra' }],
-    ["the app's key as the JSON API key of a write under the maker's key", 'data/put', makerCredentials, { table: 'Intrusi', ...record, apikey: apiKey }],
+    [
+      "the app's key as the JSON API key of a write under the maker's key",
+      'data/put',
+      makerCredentials,
+      { table: 'Intrusi', ...record, apikey: apiKey },
+    ],
     ['a JSON API key that is not text', 'data/put', makerCredentials, { table: 'Intrusi', ...record, apikey: 1 }],
     ["the maker's key with a wrong token", 'data/put', `apikey=${makerKey}&token=sbagliato`, { table: 'Intrusi', ...record }],
     ['a read with a wrong token', 'data/get', `apikey=${apiKey}&token=sbagliato`, { table: 'News' }],
@@ -80,10 +85,20 @@ describe('malformed requests', () => {
     ['an empty table name', 'data/delete', formBody({ table: '', data: [{ id: 1 }] }), /"table"/],
     ['a table name that is not text', 'data/put', formBody({ table: 5, data: [] }), /"table"/],
     ['a write whose "data" is not a list', 'data/put', formBody({ table, data: { nome: 'x' } }), /list/],
-    ['a write with a record that is not an object, after a good one', 'data/put', formBody({ table, data: [{ nome: 'x' }, 'y'] }), /record 2/],
+    [
+      'a write with a record that is not an object, after a good one',
+      'data/put',
+      formBody({ table, data: [{ nome: 'x' }, 'y'] }),
+      /record 2/,
+    ],
     ['a write with an id that is an object', 'data/put', formBody({ table, data: [{ id: 2, nome: 'x' }, { id: { n: 1 } }] }), /"id"/],
     ['a delete without "data"', 'data/delete', formBody({ table }), /list/],
-    ['a delete with a record without id, after one with', 'data/delete', formBody({ table, data: [{ id: 1 }, { nome: 'resto' }] }), /record 2/],
+    [
+      'a delete with a record without id, after one with',
+      'data/delete',
+      formBody({ table, data: [{ id: 1 }, { nome: 'resto' }] }),
+      /record 2/,
+    ],
     ['a read whose filter is not an object', 'data/get', formBody({ table, filter: 'nome=resto' }), /"filter"/],
     ['a read whose order is not 1 or -1', 'data/get', formBody({ table, order: { nome: 'asc' } }), /1 or -1/],
   ])('%s: 400 with the reason, and the table is unchanged', async (_case, path, body, reason) => {
@@ -141,14 +156,22 @@ describe('reads, writes and deletes', () => {
 
   it('gives ids to records without one, keeps given ids, and replaces a record by its id in its place', async () => {
     const table = 'Clienti';
-    const first = await post(stack, 'data/put', formBody({ table, data: [{ nome: 'Anna' }, { id: 10, nome: 'Bruno' }, { nome: 'Carla' }, { id: 'k-1', nome: 'Dario' }] }));
+    const first = await post(
+      stack,
+      'data/put',
+      formBody({ table, data: [{ nome: 'Anna' }, { id: 10, nome: 'Bruno' }, { nome: 'Carla' }, { id: 'k-1', nome: 'Dario' }] }),
+    );
     expect(first.json.data).toEqual([
       { id: 11, nome: 'Anna' },
       { id: 10, nome: 'Bruno' },
       { id: 12, nome: 'Carla' },
       { id: 'k-1', nome: 'Dario' },
     ]);
-    await post(stack, 'data/put', formBody({ table, data: [{ id: 10, nome: 'Bruno B.', eta: 40 }, { nome: 'Elena' }, { id: '10', nome: 'testo' }] }));
+    await post(
+      stack,
+      'data/put',
+      formBody({ table, data: [{ id: 10, nome: 'Bruno B.', eta: 40 }, { nome: 'Elena' }, { id: '10', nome: 'testo' }] }),
+    );
     expect(await readTable(stack, table)).toEqual([
       { id: 11, nome: 'Anna' },
       { id: 10, nome: 'Bruno B.', eta: 40 },

@@ -52,11 +52,7 @@ function isObject(v: unknown): v is DataRecord {
  * one with 400; neither reads or changes anything. Replies are JSON objects whose member `data`
  * holds the result.
  */
-export function dataServerApp(
-  db: StackDatabase,
-  config: StackConfig,
-  extraFunctions: Record<string, DataServerFunction> = {},
-): Hono {
+export function dataServerApp(db: StackDatabase, config: StackConfig, extraFunctions: Record<string, DataServerFunction> = {}): Hono {
   const store = new TableStore(db);
   const functions = { ...builtInFunctions, ...extraFunctions };
   const app = new Hono();

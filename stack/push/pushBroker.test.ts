@@ -99,7 +99,7 @@ describe('the broker over HTTP and WebSocket', () => {
     d.ws.close();
   });
 
-  it('lists a device\'s topics only with the key; an unknown or malformed device is an error', async () => {
+  it("lists a device's topics only with the key; an unknown or malformed device is an error", async () => {
     expect(await topicsOf(stack, deviceA)).toEqual(['neg_sal01']);
     expect((await call(stack, `/subscriptions?device=${'e'.repeat(20)}`)).status).toBe(404);
     expect((await call(stack, '/subscriptions?device=../x')).status).toBe(400);
@@ -112,11 +112,32 @@ describe('the broker over HTTP and WebSocket', () => {
 
   it.each<[string, unknown[], string]>([
     ['a request before hello', [{ type: 'subscribe', ref: 1, topic: 'neg_sal01' }], 'say hello first'],
-    ['a second hello', [{ type: 'hello', device: deviceA }, { type: 'hello', device: 'b'.repeat(20) }], 'hello was already said on this connection'],
+    [
+      'a second hello',
+      [
+        { type: 'hello', device: deviceA },
+        { type: 'hello', device: 'b'.repeat(20) },
+      ],
+      'hello was already said on this connection',
+    ],
     ['an invalid device id', [{ type: 'hello', device: 'x' }], 'invalid device id'],
     ['text that is not JSON', ['ciao'], 'message is not JSON'],
-    ['an unknown type', [{ type: 'hello', device: deviceA }, { type: 'send', topic: 'neg_sal01' }], 'unknown message type'],
-    ['a request without ref', [{ type: 'hello', device: deviceA }, { type: 'unsubscribe', topic: 'neg_sal01' }], 'invalid "ref"'],
+    [
+      'an unknown type',
+      [
+        { type: 'hello', device: deviceA },
+        { type: 'send', topic: 'neg_sal01' },
+      ],
+      'unknown message type',
+    ],
+    [
+      'a request without ref',
+      [
+        { type: 'hello', device: deviceA },
+        { type: 'unsubscribe', topic: 'neg_sal01' },
+      ],
+      'invalid "ref"',
+    ],
     ['a message too long', [{ type: 'hello', device: deviceA, pad: 'x'.repeat(5000) }], 'message too long'],
   ])('a device that sends %s gets an error, is disconnected and changes nothing', async (_case, messages, error) => {
     const d = await rawDevice(stack);

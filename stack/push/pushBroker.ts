@@ -92,7 +92,9 @@ export class PushStore {
   /** Records that the device is here (creating it on its first visit). */
   seen(device: string, now: number): void {
     this.db
-      .prepare('INSERT INTO push_devices (id, first_seen, last_seen) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET last_seen = excluded.last_seen')
+      .prepare(
+        'INSERT INTO push_devices (id, first_seen, last_seen) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET last_seen = excluded.last_seen',
+      )
       .run(device, now, now);
   }
 
@@ -123,7 +125,9 @@ export class PushStore {
   /** The devices a notice to `target` goes to. */
   recipients(target: Target): string[] {
     if ('device' in target) return this.knows(target.device) ? [target.device] : [];
-    const rows = this.db.prepare('SELECT device FROM push_subscriptions WHERE topic = ? ORDER BY device').all(target.topic) as { device: string }[];
+    const rows = this.db.prepare('SELECT device FROM push_subscriptions WHERE topic = ? ORDER BY device').all(target.topic) as {
+      device: string;
+    }[];
     return rows.map((r) => r.device);
   }
 
@@ -191,7 +195,8 @@ export function readSendRequest(body: unknown): { target: Target; payload: Notic
   if (data !== undefined) {
     if (!isObject(data)) throw new SendRefusal(400, '"data" must be an object of texts');
     for (const [key, value] of Object.entries(data)) {
-      if (key === '' || RESERVED_DATA_KEYS.has(key) || /^(google|gcm)/i.test(key)) throw new SendRefusal(400, `data entry name not allowed: "${key}"`);
+      if (key === '' || RESERVED_DATA_KEYS.has(key) || /^(google|gcm)/i.test(key))
+        throw new SendRefusal(400, `data entry name not allowed: "${key}"`);
       if (typeof value !== 'string') throw new SendRefusal(400, `data entry "${key}" must be a text`);
       payload.data[key] = value;
     }
@@ -207,7 +212,8 @@ export function readSendRequest(body: unknown): { target: Target; payload: Notic
   if (Object.keys(payload.data).length === 0 && payload.title === undefined && payload.body === undefined) {
     throw new SendRefusal(400, 'a notice needs data entries or a notification');
   }
-  if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) throw new SendRefusal(400, `the notice is larger than ${MAX_PAYLOAD_BYTES} bytes`);
+  if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES)
+    throw new SendRefusal(400, `the notice is larger than ${MAX_PAYLOAD_BYTES} bytes`);
   return { target, payload };
 }
 
@@ -230,13 +236,19 @@ function readDeviceMessage(raw: unknown): DeviceMessage | string {
   if (!isObject(msg)) return 'message is not a JSON object';
   switch (msg.type) {
     case 'hello':
-      return typeof msg.device === 'string' && DEVICE_PATTERN.test(msg.device) ? { type: 'hello', device: msg.device } : 'invalid device id';
+      return typeof msg.device === 'string' && DEVICE_PATTERN.test(msg.device)
+        ? { type: 'hello', device: msg.device }
+        : 'invalid device id';
     case 'subscribe':
     case 'unsubscribe':
       // The topic is checked later, so that a bad name gets its own answer to its own request.
-      return Number.isSafeInteger(msg.ref) && (msg.ref as number) >= 0 ? { type: msg.type, ref: msg.ref as number, topic: msg.topic } : 'invalid "ref"';
+      return Number.isSafeInteger(msg.ref) && (msg.ref as number) >= 0
+        ? { type: msg.type, ref: msg.ref as number, topic: msg.topic }
+        : 'invalid "ref"';
     case 'ack':
-      return typeof msg.notice === 'string' && msg.notice.length > 0 && msg.notice.length <= 64 ? { type: 'ack', notice: msg.notice } : 'invalid notice id';
+      return typeof msg.notice === 'string' && msg.notice.length > 0 && msg.notice.length <= 64
+        ? { type: 'ack', notice: msg.notice }
+        : 'invalid notice id';
     case 'pong':
       return { type: 'pong' };
     default:
@@ -338,7 +350,8 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
           if (device === undefined) return refuse(ws, 'say hello first');
           if (msg.type === 'ack') return store.delivered(device, msg.notice);
           const { ref, topic } = msg;
-          if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) return send(ws, { type: 'refused', ref, error: `invalid topic name: ${topicRule}` });
+          if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic))
+            return send(ws, { type: 'refused', ref, error: `invalid topic name: ${topicRule}` });
           if (msg.type === 'unsubscribe') store.unsubscribe(device, topic);
           else if (!store.subscribe(device, topic)) {
             return send(ws, { type: 'refused', ref, error: `too many topics for this device (at most ${MAX_TOPICS_PER_DEVICE})` });
@@ -366,29 +379,25 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
     return c.json({ error: 'wrong or missing push key' }, 401);
   };
 
-  app.post(
-    '/send',
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ error: 'request body too large' }, 413) }),
-    async (c) => {
-      if (!authorized(c)) return unauthorized(c);
-      let body: unknown;
-      try {
-        body = await c.req.json();
-      } catch {
-        return c.json({ error: 'the request must be a JSON object' }, 400);
-      }
-      try {
-        const { target, payload } = readSendRequest(body);
-        if ('device' in target && !store.knows(target.device)) throw new SendRefusal(404, 'no such device');
-        const sent = deliver(target, payload);
-        log(`push: notice for ${sent.devices} device(s)`);
-        return c.json(sent);
-      } catch (e) {
-        if (e instanceof SendRefusal) return c.json({ error: e.message }, e.status);
-        throw e;
-      }
-    },
-  );
+  app.post('/send', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ error: 'request body too large' }, 413) }), async (c) => {
+    if (!authorized(c)) return unauthorized(c);
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return c.json({ error: 'the request must be a JSON object' }, 400);
+    }
+    try {
+      const { target, payload } = readSendRequest(body);
+      if ('device' in target && !store.knows(target.device)) throw new SendRefusal(404, 'no such device');
+      const sent = deliver(target, payload);
+      log(`push: notice for ${sent.devices} device(s)`);
+      return c.json(sent);
+    } catch (e) {
+      if (e instanceof SendRefusal) return c.json({ error: e.message }, e.status);
+      throw e;
+    }
+  });
 
   app.get('/subscriptions', (c) => {
     if (!authorized(c)) return unauthorized(c);

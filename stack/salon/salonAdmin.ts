@@ -61,8 +61,7 @@ function main(argv: string[]): number {
   }
   const dataDir = resolve(values.data);
   const points = Number(values.points);
-  const shapeOk =
-    (command === 'revoke' && rest.length === 1) || (command === 'add' && rest.length === 3 && /^\d+$/.test(values.points));
+  const shapeOk = (command === 'revoke' && rest.length === 1) || (command === 'add' && rest.length === 3 && /^\d+$/.test(values.points));
   if (!shapeOk) {
     console.error(usage);
     return 2;

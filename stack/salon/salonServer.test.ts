@@ -208,7 +208,10 @@ describe('the salon API of the stack', () => {
     const { body } = await call('checktoken', { codneg: DEMO_CODNEG, token: other });
     expect(unwrap(body, 'cb_1').data[0]!.checktoken).toBe(1);
     const fresh = await signIn('chiara.esposito', DEMO_PASSWORDS['chiara.esposito']!);
-    expect(unwrap((await call('info', { codneg: DEMO_CODNEG, token: fresh })).body, 'cb_1')).toMatchObject({ code: '0', data: [{ punti: 0 }] });
+    expect(unwrap((await call('info', { codneg: DEMO_CODNEG, token: fresh })).body, 'cb_1')).toMatchObject({
+      code: '0',
+      data: [{ punti: 0 }],
+    });
     expect(() => revokeCustomer(db, 'nessuno')).toThrow(/nessuno/);
   });
 
@@ -239,7 +242,7 @@ describe('token expiry', () => {
 });
 
 describe('seed and desk command', () => {
-  it('seeds the business with the configuration\'s code and name, and --reset seeds it again', async () => {
+  it("seeds the business with the configuration's code and name, and --reset seeds it again", async () => {
     const dir = tempDir();
     const first = await startStack({ port: 0, dataDir: dir, quiet: true, now: testClock() });
     const cdb = openStackDatabase(dir);
@@ -282,7 +285,8 @@ describe('seed and desk command', () => {
     const sdb = openStackDatabase(dir);
     seedDemoSalon(sdb, testClock());
     sdb.close();
-    const desk = (...args: string[]) => run('npx', ['tsx', 'stack/salon/salonAdmin.ts', ...args, '--data', dir], { cwd: fileURLToPath(new URL('../..', import.meta.url)) });
+    const desk = (...args: string[]) =>
+      run('npx', ['tsx', 'stack/salon/salonAdmin.ts', ...args, '--data', dir], { cwd: fileURLToPath(new URL('../..', import.meta.url)) });
     const added = await desk('add', 'lucia.neri', 'p&ss #=+', 'Lucia Neri', '--points', '30');
     expect(added.stdout).toContain('added lucia.neri (Lucia Neri, 30 punti) at DEMO01');
     const revoked = await desk('revoke', 'lucia.neri');

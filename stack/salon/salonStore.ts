@@ -1,4 +1,12 @@
-import { createHash, randomBytes, randomUUID, scrypt as scryptCallback, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  randomUUID,
+  scrypt as scryptCallback,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { StackDatabase } from '../core/db';
 
 /**
@@ -163,9 +171,9 @@ export class SalonStore {
   }
 
   business(codneg: string): Business | undefined {
-    return this.db.prepare('SELECT codneg, nomeattivita, emailprenotazione, telefono FROM salon_businesses WHERE codneg = ?').get(codneg) as
-      | Business
-      | undefined;
+    return this.db
+      .prepare('SELECT codneg, nomeattivita, emailprenotazione, telefono FROM salon_businesses WHERE codneg = ?')
+      .get(codneg) as Business | undefined;
   }
 
   /** Adds a customer; refuses a user name the business already has (letter case aside) or an unknown business. */
@@ -193,8 +201,7 @@ export class SalonStore {
 
   findCustomer(codneg: string, username: string): Customer | undefined {
     const row = this.db.prepare('SELECT * FROM salon_customers WHERE codneg = ? AND username = ?').get(codneg, username) as
-      | CustomerRow
-      | undefined;
+      CustomerRow | undefined;
     return row && toCustomer(row);
   }
 
@@ -218,8 +225,7 @@ export class SalonStore {
   /** Checks the credentials; on success issues a new access token (only its hash is kept). */
   async signIn(codneg: string, username: string, password: string): Promise<{ customer: Customer; token: string } | undefined> {
     const row = this.db.prepare('SELECT * FROM salon_customers WHERE codneg = ? AND username = ?').get(codneg, username) as
-      | CustomerRow
-      | undefined;
+      CustomerRow | undefined;
     if (!row) {
       decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
       await verifyPassword(password, decoyHash);

@@ -148,16 +148,34 @@ const categorie: DataRecord[] = [
 const menu: DataRecord[] = [
   { titolo: 'Taglio donna', prezzo: '35,00', idCategorie: ['cat-taglio'], Prenotabile: true, immagineUrl: img('menu-taglio') },
   { titolo: 'Taglio uomo', prezzo: '22,00', idCategorie: ['cat-taglio'], Prenotabile: 1, immagineUrl: img('menu-taglio') },
-  { titolo: 'Taglio bambino (fino a 10 anni)', prezzo: '15,00', idCategorie: ['cat-taglio'], Prenotabile: '1', immagineUrl: img('menu-taglio') },
+  {
+    titolo: 'Taglio bambino (fino a 10 anni)',
+    prezzo: '15,00',
+    idCategorie: ['cat-taglio'],
+    Prenotabile: '1',
+    immagineUrl: img('menu-taglio'),
+  },
   { titolo: 'Ritocco frangia', prezzo: '8,00', idCategorie: ['cat-taglio'], Prenotabile: 0, immagineUrl: img('menu-taglio') },
   { titolo: 'Colore radici', prezzo: '38,00', idCategorie: ['cat-colore'], Prenotabile: true, immagineUrl: img('menu-colore') },
   { titolo: 'Colore completo', prezzo: '55,00', idCategorie: ['cat-colore'], immagineUrl: img('menu-colore') },
   { titolo: 'Balayage', prezzo: '90,00', idCategorie: ['cat-colore'], Prenotabile: '1', immagineUrl: img('menu-colore') },
-  { titolo: 'Gloss e cura del colore', prezzo: '45,00', idCategorie: ['cat-colore', 'cat-trattamenti'], Prenotabile: 1, immagineUrl: img('menu-colore') },
+  {
+    titolo: 'Gloss e cura del colore',
+    prezzo: '45,00',
+    idCategorie: ['cat-colore', 'cat-trattamenti'],
+    Prenotabile: 1,
+    immagineUrl: img('menu-colore'),
+  },
   { titolo: 'Piega capelli corti', prezzo: '18,00', idCategorie: ['cat-piega'], Prenotabile: true, immagineUrl: img('menu-piega') },
   { titolo: 'Piega capelli lunghi', prezzo: '25,00', idCategorie: ['cat-piega'], Prenotabile: 1, immagineUrl: img('menu-piega') },
   { titolo: 'Acconciatura sposa', prezzo: '120,00', idCategorie: ['cat-piega'], Prenotabile: 0, immagineUrl: img('menu-piega') },
-  { titolo: 'Ristrutturante alla cheratina', prezzo: '60,00', idCategorie: ['cat-trattamenti'], Prenotabile: '1', immagineUrl: img('menu-trattamento') },
+  {
+    titolo: 'Ristrutturante alla cheratina',
+    prezzo: '60,00',
+    idCategorie: ['cat-trattamenti'],
+    Prenotabile: '1',
+    immagineUrl: img('menu-trattamento'),
+  },
   { titolo: 'Maschera idratante', prezzo: '12,00', idCategorie: ['cat-trattamenti'], immagineUrl: img('menu-trattamento') },
 ];
 

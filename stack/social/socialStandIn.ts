@@ -102,7 +102,8 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
 /** JSON that can stand inside a script element. */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/[<\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value).replace(/[<\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 const style = `
   html, body { margin: 0; background: #f0f2f5; color: #1c1e21; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
@@ -182,16 +183,19 @@ interface DialogRequest {
  * setting `socialOrigins` lists.
  */
 function registeredOrigins(c: Context, config: StackConfig): string[] {
-  const listed = (config.socialOrigins ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const listed = (config.socialOrigins ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   return [new URL(c.req.url).origin, ...listed];
 }
 
 function readDialog(get: (name: string) => string | undefined, config: StackConfig, registered: readonly string[]): DialogRequest | string {
   const clientId = get('client_id') ?? '';
-  if (clientId !== config.socialAppId) return 'Applicazione non riconosciuta: controlla l\'id dell\'applicazione.';
+  if (clientId !== config.socialAppId) return "Applicazione non riconosciuta: controlla l'id dell'applicazione.";
   const origin = exactOrigin(get('origin') ?? '');
-  if (!origin) return 'Richiesta non valida: manca l\'indirizzo dell\'app che chiede l\'accesso.';
-  if (!registered.includes(origin)) return 'Richiesta non valida: l\'indirizzo dell\'app non è registrato per questa applicazione.';
+  if (!origin) return "Richiesta non valida: manca l'indirizzo dell'app che chiede l'accesso.";
+  if (!registered.includes(origin)) return "Richiesta non valida: l'indirizzo dell'app non è registrato per questa applicazione.";
   const scope = (get('scope') ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -213,7 +217,8 @@ function signInPage(c: Context, request: DialogRequest, profiles: readonly Socia
   const asked = request.scope.map((s) => permissionNames[s] ?? s);
   const items = profiles
     .map(
-      (p) => `<li><form method="post">${fields}${hidden('profile', p.id)}<button class="profilo" type="submit">Continua come ${escapeHtml(p.name)}<span>${escapeHtml(p.email ?? 'nessun indirizzo email nel profilo')}</span></button></form></li>`,
+      (p) =>
+        `<li><form method="post">${fields}${hidden('profile', p.id)}<button class="profilo" type="submit">Continua come ${escapeHtml(p.name)}<span>${escapeHtml(p.email ?? 'nessun indirizzo email nel profilo')}</span></button></form></li>`,
     )
     .join('\n');
   return page(
@@ -237,10 +242,16 @@ ${items}
 function resultPage(c: Context, origin: string, message: Record<string, string>, text: string): Response {
   const nonce = randomBytes(16).toString('base64');
   const code = `(function(){var m=${scriptJson({ type: SOCIAL_MESSAGE_TYPE, ...message })};if(window.opener){window.opener.postMessage(m,${scriptJson(origin)});window.close();}})();`;
-  return page(c, 200, 'Accedi con Facebook', `<header><h1>Accedi con Facebook</h1></header><main><p role="status">${escapeHtml(text)}</p></main>`, {
-    nonce,
-    code,
-  });
+  return page(
+    c,
+    200,
+    'Accedi con Facebook',
+    `<header><h1>Accedi con Facebook</h1></header><main><p role="status">${escapeHtml(text)}</p></main>`,
+    {
+      nonce,
+      code,
+    },
+  );
 }
 
 function graphError(c: Context, status: 400 | 401, message: string, code: number): Response {
@@ -298,7 +309,12 @@ export function socialStandInApp(db: StackDatabase, config: StackConfig, tokens:
     const request = readDialog(get, config, registeredOrigins(c, config));
     if (typeof request === 'string') return problemPage(c, request);
     if (get('cancel') !== undefined) {
-      return resultPage(c, request.origin, { error: 'access_denied', error_description: 'Accesso con Facebook annullato.' }, 'Accesso annullato. Puoi chiudere questa finestra.');
+      return resultPage(
+        c,
+        request.origin,
+        { error: 'access_denied', error_description: 'Accesso con Facebook annullato.' },
+        'Accesso annullato. Puoi chiudere questa finestra.',
+      );
     }
     const profile = tokens.profile(get('profile') ?? '');
     if (!profile) return problemPage(c, 'Profilo sconosciuto: torna indietro e scegline uno della lista.');

@@ -5,7 +5,8 @@ import { contentSecurityPolicy, policySources } from '../../scripts/contentSecur
 import type { RunningStack } from '../core/server';
 import { startTestStack, tempDir } from '../testing';
 
-const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+const directives = (policy: string) =>
+  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
 
 describe("the app page's Content-Security-Policy from the stack", () => {
   const data = tempDir('brilvo-csp-');
@@ -49,9 +50,16 @@ describe("the app page's Content-Security-Policy from the stack", () => {
 });
 
 describe("a build's sources", () => {
-  const stackDefaults = { dataServerUrl: '/dataserver/', urlserver: '/salon/', userBackendUrl: '/accounts/', socialUrl: '/social/', pushBrokerUrl: '/push', urlappuntamenti: '/booking/' };
+  const stackDefaults = {
+    dataServerUrl: '/dataserver/',
+    urlserver: '/salon/',
+    userBackendUrl: '/accounts/',
+    socialUrl: '/social/',
+    pushBrokerUrl: '/push',
+    urlappuntamenti: '/booking/',
+  };
   it.each([
-    ['the stack on the page\'s origin: its own only', stackDefaults, { connect: ["'self'"], frame: ["'self'"] }],
+    ["the stack on the page's origin: its own only", stackDefaults, { connect: ["'self'"], frame: ["'self'"] }],
     [
       'production servers: their origins, the broker also as WebSocket, the booking page framed',
       {
@@ -63,7 +71,14 @@ describe("a build's sources", () => {
         urlappuntamenti: 'https://prenota.example.it/booking/',
       },
       {
-        connect: ['https://data.example.com', 'https://gestionale.example.it:8443', 'https://utenti.example.net', 'https://social.example.org', 'https://push.example.com', 'wss://push.example.com'],
+        connect: [
+          'https://data.example.com',
+          'https://gestionale.example.it:8443',
+          'https://utenti.example.net',
+          'https://social.example.org',
+          'https://push.example.com',
+          'wss://push.example.com',
+        ],
         frame: ['https://prenota.example.it'],
       },
     ],

@@ -16,7 +16,12 @@ type Manifest = Record<string, ManifestChunk>;
  * What the app loads at every start beside the configuration request (the services, SQLite's
  * glue and WebAssembly, the view layer) and the personal area's page, where a first start ends.
  */
-const START_UP_MODULES = ['src/compose/services.ts', 'node_modules/sql.js/dist/sql-wasm-browser.js', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx'];
+const START_UP_MODULES = [
+  'src/compose/services.ts',
+  'node_modules/sql.js/dist/sql-wasm-browser.js',
+  'src/mountWindow.tsx',
+  'src/pages/viewLogin.tsx',
+];
 const SQLITE_WASM = 'node_modules/sql.js/dist/sql-wasm-browser.wasm';
 
 /** Which module draws each route's page, as the build writes it beside its manifest. */

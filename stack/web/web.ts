@@ -77,7 +77,12 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * ETag of its own (each encoding is a representation of its own), and every answer that could
  * be compressed says it varies with Accept-Encoding.
  */
-async function sendFile(c: Context, found: { file: string; size: number; mtimeMs: number }, cacheControl: string, opts: SendOptions = {}): Promise<Response> {
+async function sendFile(
+  c: Context,
+  found: { file: string; size: number; mtimeMs: number },
+  cacheControl: string,
+  opts: SendOptions = {},
+): Promise<Response> {
   const contentType = contentTypes[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
   let version = `${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}`;
   let transformed: Buffer | undefined;
@@ -114,11 +119,16 @@ const notFound = (c: Context) => c.text('not found', 404);
  * `page.transform` before it is sent (the start-up's preloads). Source maps are never served,
  * should a build hold them.
  */
-export function appFilesApp(distDir: string, reserved: readonly string[], page: { headers?: Record<string, string>; transform?: (html: string) => string } = {}): Hono {
+export function appFilesApp(
+  distDir: string,
+  reserved: readonly string[],
+  page: { headers?: Record<string, string>; transform?: (html: string) => string } = {},
+): Hono {
   const root = resolve(distDir);
   const app = new Hono();
   const compressed = new CompressedCopies();
-  const sendPage = (c: Context, file: { file: string; size: number; mtimeMs: number }) => sendFile(c, file, 'no-cache', { compressed, transform: page.transform, headers: page.headers });
+  const sendPage = (c: Context, file: { file: string; size: number; mtimeMs: number }) =>
+    sendFile(c, file, 'no-cache', { compressed, transform: page.transform, headers: page.headers });
   app.get('*', async (c) => {
     const path = relativePath(c, '');
     if (path === undefined) return notFound(c);

@@ -91,7 +91,10 @@ export class NativeBridge {
     cap.Plugins[pluginId] = plugin;
     cap.PluginHeaders = [
       ...(cap.PluginHeaders ?? []).filter((h) => h.name !== pluginId),
-      { name: pluginId, methods: [...methods.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener' }, { name: 'removeListener' }] },
+      {
+        name: pluginId,
+        methods: [...methods.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener' }, { name: 'removeListener' }],
+      },
     ];
   }
 
@@ -125,7 +128,11 @@ export class NativeBridge {
     const method = this.plugins.get(call.pluginId)?.[call.methodName];
     const base = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
     if (!method) {
-      this.reply(win, { ...base, success: false, error: { message: `${call.pluginId}.${call.methodName} is not implemented`, code: 'UNIMPLEMENTED' } });
+      this.reply(win, {
+        ...base,
+        success: false,
+        error: { message: `${call.pluginId}.${call.methodName} is not implemented`, code: 'UNIMPLEMENTED' },
+      });
       return;
     }
     // The shell answers on its own thread: never within the call.
@@ -138,7 +145,10 @@ export class NativeBridge {
             this.reply(win, {
               ...base,
               success: false,
-              error: { message: e instanceof Error ? e.message : String(e), ...(e instanceof PluginFailure && e.code ? { code: e.code } : {}) },
+              error: {
+                message: e instanceof Error ? e.message : String(e),
+                ...(e instanceof PluginFailure && e.code ? { code: e.code } : {}),
+              },
             }),
         );
     }, 0);

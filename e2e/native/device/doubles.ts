@@ -88,11 +88,19 @@ export function sqliteDouble(d: DeviceDeps) {
     | 'rollbackTransaction'
   > = {
     async getDatabaseList() {
-      return { values: Object.keys(d.state.files).filter((f) => f.startsWith(dir) && f.endsWith('SQLite.db')).map((f) => f.slice(dir.length)) };
+      return {
+        values: Object.keys(d.state.files)
+          .filter((f) => f.startsWith(dir) && f.endsWith('SQLite.db'))
+          .map((f) => f.slice(dir.length)),
+      };
     },
     async getMigratableDbList({ folderPath }) {
       if (folderPath !== earlierFolder) throw new PluginFailure(`GetMigratableDbList: Folder ${folderPath} does not exist`);
-      return { values: Object.keys(d.state.files).filter((f) => f.startsWith(earlierDir) && f.endsWith('.db') && !f.endsWith('SQLite.db')).map((f) => f.slice(earlierDir.length)) };
+      return {
+        values: Object.keys(d.state.files)
+          .filter((f) => f.startsWith(earlierDir) && f.endsWith('.db') && !f.endsWith('SQLite.db'))
+          .map((f) => f.slice(earlierDir.length)),
+      };
     },
     async addSQLiteSuffix({ folderPath, dbNameList }) {
       if (folderPath !== earlierFolder) throw new PluginFailure(`addSQLiteSuffix: Folder ${folderPath} does not exist`);
@@ -173,29 +181,33 @@ export function sqliteDouble(d: DeviceDeps) {
 
 /** The keystore behind `@aparajita/capacitor-secure-storage`: what its JS class asks of the native side. */
 export function secureStorageDouble(d: DeviceDeps) {
-  const double: Double<SecureStoragePluginNative, 'internalGetItem' | 'internalSetItem' | 'internalRemoveItem' | 'setSynchronizeKeychain'> = {
-    async internalGetItem({ prefixedKey }) {
-      return { data: (d.state.secure[prefixedKey] ?? null) as string };
-    },
-    async internalSetItem({ prefixedKey, data }) {
-      d.state.secure[prefixedKey] = data;
-      d.save();
-    },
-    async internalRemoveItem({ prefixedKey }) {
-      const had = prefixedKey in d.state.secure;
-      delete d.state.secure[prefixedKey];
-      d.save();
-      return { success: had };
-    },
-    async setSynchronizeKeychain() {},
-  };
+  const double: Double<SecureStoragePluginNative, 'internalGetItem' | 'internalSetItem' | 'internalRemoveItem' | 'setSynchronizeKeychain'> =
+    {
+      async internalGetItem({ prefixedKey }) {
+        return { data: (d.state.secure[prefixedKey] ?? null) as string };
+      },
+      async internalSetItem({ prefixedKey, data }) {
+        d.state.secure[prefixedKey] = data;
+        d.save();
+      },
+      async internalRemoveItem({ prefixedKey }) {
+        const had = prefixedKey in d.state.secure;
+        delete d.state.secure[prefixedKey];
+        d.save();
+        return { success: had };
+      },
+      async setSynchronizeKeychain() {},
+    };
   return double;
 }
 
 /** The device calendar of `@ebarooni/capacitor-calendar`, with the permission answers a journey sets. */
 export function calendarDouble(d: DeviceDeps) {
   const cal = d.state.calendar;
-  const double: Double<CapacitorCalendarPlugin, 'checkAllPermissions' | 'requestFullCalendarAccess' | 'listEventsInRange' | 'listCalendars' | 'createEvent'> = {
+  const double: Double<
+    CapacitorCalendarPlugin,
+    'checkAllPermissions' | 'requestFullCalendarAccess' | 'listEventsInRange' | 'listCalendars' | 'createEvent'
+  > = {
     async checkAllPermissions() {
       const p = cal.permission;
       return { result: { readCalendar: p, writeCalendar: p, readReminders: 'denied', writeReminders: 'denied' } as never };
@@ -210,13 +222,49 @@ export function calendarDouble(d: DeviceDeps) {
       if (cal.permission !== 'granted') throw new PluginFailure('Permission is required to access the calendar');
       const result: CalendarEvent[] = cal.events
         .filter((e) => e.startDate < to && e.endDate > from)
-        .map((e) => ({ id: e.id, title: e.title, calendarId: e.calendarId, location: e.location, description: e.description, startDate: e.startDate, endDate: e.endDate, isAllDay: false, attendees: [], organizer: null, url: null, duration: null, color: null, availability: null, status: null, timezone: null }) as unknown as CalendarEvent);
+        .map(
+          (e) =>
+            ({
+              id: e.id,
+              title: e.title,
+              calendarId: e.calendarId,
+              location: e.location,
+              description: e.description,
+              startDate: e.startDate,
+              endDate: e.endDate,
+              isAllDay: false,
+              attendees: [],
+              organizer: null,
+              url: null,
+              duration: null,
+              color: null,
+              availability: null,
+              status: null,
+              timezone: null,
+            }) as unknown as CalendarEvent,
+        );
       return { result };
     },
     async listCalendars() {
       if (cal.permission !== 'granted') throw new PluginFailure('Permission is required to access the calendar');
       // A phone's own calendar and the one of its Google account, which Android's app prefers.
-      const calendar = (id: string, title: string) => ({ id, title, internalTitle: null, color: '#3f51b5', isWritable: true, allowsContentModifications: true, type: null, isImmutable: false, isSubscribed: false, sourceId: null, visible: true, accountName: null, ownerAccount: null, maxReminders: 5, location: null });
+      const calendar = (id: string, title: string) => ({
+        id,
+        title,
+        internalTitle: null,
+        color: '#3f51b5',
+        isWritable: true,
+        allowsContentModifications: true,
+        type: null,
+        isImmutable: false,
+        isSubscribed: false,
+        sourceId: null,
+        visible: true,
+        accountName: null,
+        ownerAccount: null,
+        maxReminders: 5,
+        location: null,
+      });
       return { result: [calendar('1', 'Personale'), calendar('2', 'giulia.rossi@example.com')] as never };
     },
     async createEvent(options) {
@@ -347,7 +395,16 @@ export function facebookDouble(d: DeviceDeps) {
       const token = d.setup.facebookToken;
       if (token === null) return { accessToken: null, recentlyGrantedPermissions: [], recentlyDeniedPermissions: permissions };
       return {
-        accessToken: { token, applicationId: '', declinedPermissions: [], expires: '', isExpired: false, lastRefresh: '', permissions, userId: '' },
+        accessToken: {
+          token,
+          applicationId: '',
+          declinedPermissions: [],
+          expires: '',
+          isExpired: false,
+          lastRefresh: '',
+          permissions,
+          userId: '',
+        },
         recentlyGrantedPermissions: permissions,
         recentlyDeniedPermissions: [],
       } as never;

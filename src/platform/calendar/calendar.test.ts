@@ -1,6 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { CALENDAR_UNAVAILABLE, CalendarUnavailableError, InvalidEventError, unavailableCalendar, type CalendarEventFields, type CalendarPort } from './definitions';
+import {
+  CALENDAR_UNAVAILABLE,
+  CalendarUnavailableError,
+  InvalidEventError,
+  unavailableCalendar,
+  type CalendarEventFields,
+  type CalendarPort,
+} from './definitions';
 import { CALENDAR_ACCESS_REFUSED, NativeCalendar, type CalendarPlugin, type PluginEvent } from './native';
 import { WEB_DEFAULT_CALENDAR, WebCalendar } from './web';
 
@@ -41,8 +48,14 @@ describe('web calendar', () => {
 
   it('a search sees what this window added at once, and what another window added once it has told', async () => {
     const indexedDB = new IDBFactory();
-    const a = { postMessage: (m: unknown) => queueMicrotask(() => b.onmessage?.({ data: m } as MessageEvent)), onmessage: null as ((e: MessageEvent) => void) | null };
-    const b = { postMessage: (m: unknown) => queueMicrotask(() => a.onmessage?.({ data: m } as MessageEvent)), onmessage: null as ((e: MessageEvent) => void) | null };
+    const a = {
+      postMessage: (m: unknown) => queueMicrotask(() => b.onmessage?.({ data: m } as MessageEvent)),
+      onmessage: null as ((e: MessageEvent) => void) | null,
+    };
+    const b = {
+      postMessage: (m: unknown) => queueMicrotask(() => a.onmessage?.({ data: m } as MessageEvent)),
+      onmessage: null as ((e: MessageEvent) => void) | null,
+    };
     const here = new WebCalendar({ indexedDB, channel: a });
     const there = new WebCalendar({ indexedDB, channel: b });
     expect(await here.findEvents(piega)).toEqual([]);
@@ -69,14 +82,22 @@ describe('web calendar', () => {
   it('writes the copied events as an iCalendar file, with their reminders', async () => {
     const cal = fresh();
     await cal.createEvent(piega, { ...cal.defaultOptions(), secondReminderMinutes: 1440 });
-    await cal.createEvent({ ...piega, title: 'Taglio; con piega, da Salone Aurora', start: new Date(2026, 2, 6, 9, 0), end: new Date(2026, 2, 6, 9, 30) }, { ...cal.defaultOptions(), firstReminderMinutes: null });
+    await cal.createEvent(
+      { ...piega, title: 'Taglio; con piega, da Salone Aurora', start: new Date(2026, 2, 6, 9, 0), end: new Date(2026, 2, 6, 9, 30) },
+      { ...cal.defaultOptions(), firstReminderMinutes: null },
+    );
     const text = await cal.iCalendarText();
     const lines = text.split('\r\n');
     expect(lines[0]).toBe('BEGIN:VCALENDAR');
     expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(2);
     expect(lines).toContain('SUMMARY:Piega da Salone Aurora');
     expect(lines).toContain('SUMMARY:Taglio\\; con piega\\, da Salone Aurora');
-    expect(lines).toContain(`DTSTART:${piega.start.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')}`);
+    expect(lines).toContain(
+      `DTSTART:${piega.start
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d{3}/, '')}`,
+    );
     expect(lines.filter((l) => l.startsWith('TRIGGER:'))).toEqual(['TRIGGER:-PT60M', 'TRIGGER:-PT1440M']);
     expect(text.trimEnd().endsWith('END:VCALENDAR')).toBe(true);
   });
@@ -122,7 +143,12 @@ function fakePlugin(answer: string, events: PluginEvent[] = []) {
     requestFullCalendarAccess: vi.fn(async () => ({ result: answer })),
     checkAllPermissions: vi.fn(async () => ({ result: { readCalendar: answer, writeCalendar: answer } as Record<string, string> })),
     listEventsInRange: vi.fn(async (_o: { from: number; to: number }) => ({ result: events })),
-    listCalendars: vi.fn(async () => ({ result: [{ id: '1', title: 'giulia@example.it' }, { id: '2', title: '' }] })),
+    listCalendars: vi.fn(async () => ({
+      result: [
+        { id: '1', title: 'giulia@example.it' },
+        { id: '2', title: '' },
+      ],
+    })),
     createEvent: vi.fn(async (_o: Parameters<CalendarPlugin['createEvent']>[0]) => ({ id: '9' })),
   } satisfies CalendarPlugin;
   return plugin;

@@ -45,7 +45,13 @@ interface StoredCalendar {
   order: number;
 }
 
-const fieldsKey = (e: { title: string; location: string; notes: string; start: number; end: number }) => [e.title, e.location, e.notes, e.start, e.end];
+const fieldsKey = (e: { title: string; location: string; notes: string; start: number; end: number }) => [
+  e.title,
+  e.location,
+  e.notes,
+  e.start,
+  e.end,
+];
 const lookupKey = (e: { title: string; location: string; notes: string; start: number; end: number }) => JSON.stringify(fieldsKey(e));
 
 /** What a window tells the others when it has changed the events. */
@@ -171,7 +177,11 @@ export class WebCalendar implements CalendarPort, CalendarFileExport {
   async allEvents(): Promise<Array<FoundEvent & { firstReminderMinutes: number | null; secondReminderMinutes: number | null }>> {
     const db = await this.open();
     const all = (await settle(db.transaction(EVENTS, 'readonly').objectStore(EVENTS).getAll())) as StoredEvent[];
-    return all.map((e) => ({ ...toFound(e), firstReminderMinutes: e.firstReminderMinutes, secondReminderMinutes: e.secondReminderMinutes }));
+    return all.map((e) => ({
+      ...toFound(e),
+      firstReminderMinutes: e.firstReminderMinutes,
+      secondReminderMinutes: e.secondReminderMinutes,
+    }));
   }
 
   async iCalendarText(): Promise<string> {
@@ -179,7 +189,9 @@ export class WebCalendar implements CalendarPort, CalendarFileExport {
     const [{ createEvents }, events] = await Promise.all([import('ics'), this.storedEvents()]);
     // A reminder is minutes before the start; a negative one comes after it.
     const alarm = (minutes: number | null) =>
-      minutes === null ? [] : [{ action: 'display' as const, description: 'Promemoria', trigger: { minutes: Math.abs(minutes), before: minutes >= 0 } }];
+      minutes === null
+        ? []
+        : [{ action: 'display' as const, description: 'Promemoria', trigger: { minutes: Math.abs(minutes), before: minutes >= 0 } }];
     const attributes = events.map((e) => ({
       uid: `brilvo-${e.id}@brilvo.calendar`,
       title: e.title,

@@ -79,7 +79,11 @@ describe('native key', () => {
   });
 
   it.each([
-    ['cannot be read for a moment', true, (s: ReturnType<typeof fakeSecureStorage>) => vi.mocked(s.get).mockRejectedValueOnce(new Error('osError'))],
+    [
+      'cannot be read for a moment',
+      true,
+      (s: ReturnType<typeof fakeSecureStorage>) => vi.mocked(s.get).mockRejectedValueOnce(new Error('osError')),
+    ],
     ['is damaged', false, (s: ReturnType<typeof fakeSecureStorage>) => s.items.set('brilvo-seal-key', JSON.stringify('corto'))],
   ])('when the stored key %s, sealing fails and the key is never replaced', async (_what, recovers, spoil) => {
     const storage = fakeSecureStorage();

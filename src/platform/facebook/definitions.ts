@@ -16,7 +16,10 @@ export class FacebookSignInError extends Error {
 
 /** A Graph request that got an error, or no answer; its message says which. */
 export class FacebookGraphError extends Error {
-  constructor(message: string, readonly status: number) {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
     super(message);
     this.name = 'FacebookGraphError';
   }

@@ -69,7 +69,7 @@ describe('WebFacebookSignIn', () => {
     };
   }
 
-  it('opens the sign-in page for the application, scope and the app\'s origin, and takes the token it posts', async () => {
+  it("opens the sign-in page for the application, scope and the app's origin, and takes the token it posts", async () => {
     const w = fakeWindow();
     const result = new WebFacebookSignIn(w.win, dialog).login('100000000000001', 'email,public_profile,user_friends');
     const url = new URL(w.opened[0]!);
@@ -99,7 +99,10 @@ describe('WebFacebookSignIn', () => {
   it('a cancel from the page, a window closed without choosing, a blocked window: each rejects with its text', async () => {
     const cancelled = fakeWindow();
     const a = new WebFacebookSignIn(cancelled.win, dialog).login('1', 'email');
-    cancelled.post({ type: SIGN_IN_MESSAGE_TYPE, error: 'access_denied', error_description: 'Accesso con Facebook annullato.' }, 'https://social.example');
+    cancelled.post(
+      { type: SIGN_IN_MESSAGE_TYPE, error: 'access_denied', error_description: 'Accesso con Facebook annullato.' },
+      'https://social.example',
+    );
     await expect(a).rejects.toThrow('Accesso con Facebook annullato.');
 
     const popup = { closed: false, focus: vi.fn(), close: vi.fn() };
@@ -145,7 +148,12 @@ describe('HttpFacebookGraph against the stand-in', () => {
   });
 
   async function token(profileId: string): Promise<string> {
-    const form = new URLSearchParams({ client_id: '100000000000001', scope: 'email,public_profile,user_friends', origin: stack.url, profile: profileId });
+    const form = new URLSearchParams({
+      client_id: '100000000000001',
+      scope: 'email,public_profile,user_friends',
+      origin: stack.url,
+      profile: profileId,
+    });
     const page = await (await fetch(`${stack.url}/social/`, { method: 'POST', body: form })).text();
     return /"access_token":"([^"]+)"/.exec(page)![1]!;
   }

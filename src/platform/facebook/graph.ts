@@ -26,7 +26,8 @@ export class HttpFacebookGraph implements FacebookGraphPort {
     } catch {
       throw new FacebookGraphError('Risposta non valida da Facebook.', reply.status);
     }
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new FacebookGraphError('Risposta non valida da Facebook.', reply.status);
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer))
+      throw new FacebookGraphError('Risposta non valida da Facebook.', reply.status);
     const error = (answer as GraphAnswer).error;
     if (!reply.ok || error !== undefined) {
       const message = typeof error === 'object' && error !== null ? (error as GraphAnswer).message : undefined;

@@ -27,7 +27,12 @@ export class NativeFacebookSignIn implements FacebookSignInPort {
     let answer: Awaited<ReturnType<FacebookLoginPlugin['login']>>;
     try {
       await this.initialized;
-      answer = await this.plugin.login({ permissions: scope.split(',').map((p) => p.trim()).filter((p) => p !== '') });
+      answer = await this.plugin.login({
+        permissions: scope
+          .split(',')
+          .map((p) => p.trim())
+          .filter((p) => p !== ''),
+      });
     } catch (e) {
       // A failed start is tried again at the next sign-in.
       this.initialized = undefined;

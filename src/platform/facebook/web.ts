@@ -20,7 +20,8 @@ export interface OpenerWindow {
   clearInterval(id: number): void;
 }
 
-export const POPUP_BLOCKED = 'Il browser ha bloccato la finestra di accesso a Facebook: consenti le finestre popup per questo sito e riprova.';
+export const POPUP_BLOCKED =
+  'Il browser ha bloccato la finestra di accesso a Facebook: consenti le finestre popup per questo sito e riprova.';
 const SIGN_IN_FAILED = 'Accesso con Facebook non riuscito.';
 
 /** How often the adapter looks whether the person closed the sign-in window. */
@@ -68,7 +69,10 @@ export class WebFacebookSignIn implements FacebookSignInPort {
         if (typeof data !== 'object' || data === null || (data as Record<string, unknown>).type !== SIGN_IN_MESSAGE_TYPE) return;
         const { access_token: token, error_description: description } = data as Record<string, unknown>;
         if (typeof token === 'string' && token !== '') finish(() => resolve({ access_token: token }));
-        else finish(() => reject(new FacebookSignInError(typeof description === 'string' && description !== '' ? description : SIGN_IN_FAILED)));
+        else
+          finish(() =>
+            reject(new FacebookSignInError(typeof description === 'string' && description !== '' ? description : SIGN_IN_FAILED)),
+          );
       };
       // The page posts its outcome and closes itself: the message may arrive just after the window
       // reads as closed, so only a window found closed twice in a row counts as cancelled.

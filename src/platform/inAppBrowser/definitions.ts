@@ -43,7 +43,16 @@ export function readWindowOptions(options: string): Map<string, string> {
   for (const pair of options.split(',')) {
     const eq = pair.indexOf('=');
     const name = (eq < 0 ? pair : pair.slice(0, eq)).trim().toLowerCase();
-    if (name !== '') out.set(name, eq < 0 ? '' : pair.slice(eq + 1).trim().toLowerCase());
+    if (name !== '')
+      out.set(
+        name,
+        eq < 0
+          ? ''
+          : pair
+              .slice(eq + 1)
+              .trim()
+              .toLowerCase(),
+      );
   }
   return out;
 }

@@ -145,7 +145,9 @@ describe('native in-app browser', () => {
     await settle();
     expect(plugin.clearAllCookies).toHaveBeenCalled();
     expect(plugin.clearCache.mock.invocationCallOrder[0]).toBeLessThan(plugin.openWebView.mock.invocationCallOrder[0]!);
-    expect(plugin.openWebView).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://b.example/p/#/login?x=1', toolbarType: 'compact' }));
+    expect(plugin.openWebView).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'https://b.example/p/#/login?x=1', toolbarType: 'compact' }),
+    );
   });
 
   it('keeps the cookies when the options do not ask to clear them', async () => {
@@ -186,7 +188,7 @@ describe('native in-app browser', () => {
     expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'urlChangeEvent']);
   });
 
-  it('closed by the customer: the plugin\'s exit report is the window\'s', async () => {
+  it("closed by the customer: the plugin's exit report is the window's", async () => {
     const { plugin, fire, settle } = fakePlugin();
     const seen = recorder(new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', OPTIONS));
     await settle();

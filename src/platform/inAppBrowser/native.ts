@@ -57,7 +57,10 @@ export class NativeInAppBrowser implements InAppBrowserPort {
         if (closing || reports.closed) return;
         closing = true;
         // The plugin reports the exit itself; a window it had already lost ends here all the same.
-        void this.plugin.close().catch(() => undefined).finally(finish);
+        void this.plugin
+          .close()
+          .catch(() => undefined)
+          .finally(finish);
       },
     };
     this.current = handle;

@@ -7,7 +7,7 @@ import { WebKeyValue } from './web';
 describe('the key-value storage', () => {
   it.each([
     ['web', () => new WebKeyValue(window)],
-    ['native (the web view\'s own storage)', () => new NativeKeyValue(() => window.localStorage)],
+    ["native (the web view's own storage)", () => new NativeKeyValue(() => window.localStorage)],
   ])('%s: reads what was written under a key, and null where nothing was', (_name, make) => {
     window.localStorage.clear();
     const kv = make();
@@ -19,9 +19,12 @@ describe('the key-value storage', () => {
   });
 
   it.each([
-    ['a browser that refuses the storage to the page', () => {
-      throw new DOMException('denied', 'SecurityError');
-    }],
+    [
+      'a browser that refuses the storage to the page',
+      () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    ],
     ['a web view without one', () => null],
   ])('fails with a typed error on %s', (_name, storage) => {
     const kv = new NativeKeyValue(storage);

@@ -59,7 +59,7 @@ describe('NativePush', () => {
     await expect(new NativePush(plugin).onNotice(() => undefined)).rejects.toThrow('not implemented');
   });
 
-  it('subscribes and unsubscribes topics by name, passing the facility\'s refusal on', async () => {
+  it("subscribes and unsubscribes topics by name, passing the facility's refusal on", async () => {
     const { plugin } = fakeMessaging();
     const push = new NativePush(plugin);
     await push.subscribe('neg_sal01');

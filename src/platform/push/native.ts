@@ -15,7 +15,10 @@ export interface MessagingPlugin {
   requestPermissions(): Promise<{ receive: string }>;
   subscribeToTopic(options: { topic: string }): Promise<void>;
   unsubscribeFromTopic(options: { topic: string }): Promise<void>;
-  addListener(event: 'notificationReceived', listener: (event: { notification: MessagingNotification }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'notificationReceived',
+    listener: (event: { notification: MessagingNotification }) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(
     event: 'notificationActionPerformed',
     listener: (event: { notification: MessagingNotification }) => void,
@@ -40,7 +43,10 @@ export class NativePush implements PushPort {
     if (receive === 'prompt' || receive === 'prompt-with-rationale') await this.messaging.requestPermissions();
     const take = (event: { notification: MessagingNotification }) => handler(toNotice(event.notification));
     // A notice received while the app is in front and one through which the user opened it are alike.
-    await Promise.all([this.messaging.addListener('notificationReceived', take), this.messaging.addListener('notificationActionPerformed', take)]);
+    await Promise.all([
+      this.messaging.addListener('notificationReceived', take),
+      this.messaging.addListener('notificationActionPerformed', take),
+    ]);
   }
 
   subscribe(topic: string): Promise<void> {

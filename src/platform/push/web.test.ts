@@ -68,7 +68,7 @@ async function topicsOf(stack: RunningStack, device: string): Promise<string[] |
   return ((await reply.json()) as { topics: string[] }).topics;
 }
 
-describe('the web adapter against the stack\'s broker', () => {
+describe("the web adapter against the stack's broker", () => {
   let stack: RunningStack;
   beforeAll(async () => {
     stack = await stackAt(dataDir());
@@ -82,9 +82,13 @@ describe('the web adapter against the stack\'s broker', () => {
     await b.push.subscribe('neg_sal01');
     expect(await topicsOf(stack, a.push.deviceId())).toEqual(['neg_sal01']);
 
-    expect(await send(stack, { topic: 'neg_sal01', data: { data: 'Oggi piega in omaggio', extra: 'x' }, notification: { title: 'Salone', body: 'Novità' } })).toEqual(
-      expect.objectContaining({ devices: 2 }),
-    );
+    expect(
+      await send(stack, {
+        topic: 'neg_sal01',
+        data: { data: 'Oggi piega in omaggio', extra: 'x' },
+        notification: { title: 'Salone', body: 'Novità' },
+      }),
+    ).toEqual(expect.objectContaining({ devices: 2 }));
     await expect.poll(() => a.notices).toEqual([{ data: { data: 'Oggi piega in omaggio', extra: 'x' }, title: 'Salone', body: 'Novità' }]);
     await expect.poll(() => b.texts()).toEqual(['Oggi piega in omaggio']);
 

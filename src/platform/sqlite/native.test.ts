@@ -70,7 +70,17 @@ class FakePlugin implements SqlitePlugin {
     stmt.free();
     return { values: this.platform === 'ios' ? [{ ios_columns: columns }, ...rows] : rows };
   }
-  async run({ database, statement, values, transaction }: { database: string; statement: string; values: SqlValue[]; transaction: boolean }) {
+  async run({
+    database,
+    statement,
+    values,
+    transaction,
+  }: {
+    database: string;
+    statement: string;
+    values: SqlValue[];
+    transaction: boolean;
+  }) {
     const conn = this.conn(database);
     if (transaction) throw new Error('the adapter runs its own transactions');
     conn.db!.run(statement, values);
@@ -123,7 +133,10 @@ const read = async (sqlite: NativeSqlite) => {
   const c = await sqlite.open('my.db', noLog);
   return c.transaction(async (tx) => (await tx.execute('SELECT token FROM settings WHERE id = ?', [1])).rows);
 };
-const header = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).subarray(0, 16).toString('latin1');
+const header = (bytes: Uint8Array | undefined) =>
+  Buffer.from(bytes ?? [])
+    .subarray(0, 16)
+    .toString('latin1');
 
 describe('native SQLite', () => {
   it('a first start creates "my" unencrypted; committed work stays in the file, a failed transaction is rolled back', async () => {
@@ -148,23 +161,26 @@ describe('native SQLite', () => {
   it.each([
     ['android', 'default'],
     ['ios', 'Library/LocalDatabase'],
-  ] as const)('on %s, takes over the "my.db" earlier versions wrote in %s, once, leaving the original as it was', async (platform, folder) => {
-    const plugin = new FakePlugin(platform);
-    const original = earlierFile('tok-vecchio');
-    plugin.folders.set(folder, new Map([['my.db', original]]));
-    const log = vi.fn();
-    const first = await new NativeSqlite(plugin, platform).open('my.db', log);
-    const rows = await first.transaction(async (tx) => (await tx.execute('SELECT token FROM settings', [])).rows);
-    expect(rows).toEqual([{ token: 'tok-vecchio' }]);
-    expect(plugin.calls).toContain(`addSQLiteSuffix ${folder} my.db`);
-    expect(log).toHaveBeenCalledWith('my.db delle versioni precedenti copiato come mySQLite.db');
-    // A later start keeps what this version wrote, even though the earlier file is still there.
-    const c = await new NativeSqlite(plugin, platform).open('my.db', noLog);
-    await c.transaction((tx) => tx.execute('UPDATE settings SET token = ?', ['tok-nuovo']));
-    expect(await read(new NativeSqlite(plugin, platform))).toEqual([{ token: 'tok-nuovo' }]);
-    expect(plugin.calls.filter((x) => x.startsWith('addSQLiteSuffix'))).toHaveLength(1);
-    expect(plugin.folders.get(folder)!.get('my.db')).toEqual(original);
-  });
+  ] as const)(
+    'on %s, takes over the "my.db" earlier versions wrote in %s, once, leaving the original as it was',
+    async (platform, folder) => {
+      const plugin = new FakePlugin(platform);
+      const original = earlierFile('tok-vecchio');
+      plugin.folders.set(folder, new Map([['my.db', original]]));
+      const log = vi.fn();
+      const first = await new NativeSqlite(plugin, platform).open('my.db', log);
+      const rows = await first.transaction(async (tx) => (await tx.execute('SELECT token FROM settings', [])).rows);
+      expect(rows).toEqual([{ token: 'tok-vecchio' }]);
+      expect(plugin.calls).toContain(`addSQLiteSuffix ${folder} my.db`);
+      expect(log).toHaveBeenCalledWith('my.db delle versioni precedenti copiato come mySQLite.db');
+      // A later start keeps what this version wrote, even though the earlier file is still there.
+      const c = await new NativeSqlite(plugin, platform).open('my.db', noLog);
+      await c.transaction((tx) => tx.execute('UPDATE settings SET token = ?', ['tok-nuovo']));
+      expect(await read(new NativeSqlite(plugin, platform))).toEqual([{ token: 'tok-nuovo' }]);
+      expect(plugin.calls.filter((x) => x.startsWith('addSQLiteSuffix'))).toHaveLength(1);
+      expect(plugin.folders.get(folder)!.get('my.db')).toEqual(original);
+    },
+  );
 
   it('a copy that fails is logged; the app goes on with a fresh database and the original stays', async () => {
     const plugin = new FakePlugin('android');
@@ -173,7 +189,9 @@ describe('native SQLite', () => {
     plugin.folders.set('default', new Map([['my.db', original]]));
     const log = vi.fn();
     const c = await new NativeSqlite(plugin, 'android').open('my.db', log);
-    expect(await c.transaction(async (tx) => (await tx.execute("SELECT count(*) AS n FROM sqlite_master WHERE name = 'settings'", [])).rows)).toEqual([{ n: 0 }]);
+    expect(
+      await c.transaction(async (tx) => (await tx.execute("SELECT count(*) AS n FROM sqlite_master WHERE name = 'settings'", [])).rows),
+    ).toEqual([{ n: 0 }]);
     expect(log).toHaveBeenCalledWith('my.db delle versioni precedenti non copiato');
     expect(plugin.folders.get('default')!.get('my.db')).toEqual(original);
   });

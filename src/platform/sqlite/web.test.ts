@@ -104,6 +104,8 @@ describe('web SQLite', () => {
       tx.objectStore('files').put(new Uint8Array(4096).fill(7), 'my.db');
       tx.oncomplete = r;
     });
-    await expect(new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs }).open('my.db', noLog)).rejects.toBeInstanceOf(UnreadableDatabaseError);
+    await expect(new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs }).open('my.db', noLog)).rejects.toBeInstanceOf(
+      UnreadableDatabaseError,
+    );
   });
 });

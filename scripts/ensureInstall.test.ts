@@ -6,14 +6,14 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
-const script = new URL('./ensure-install.mjs', import.meta.url).pathname;
+const script = new URL('./ensureInstall.mjs', import.meta.url).pathname;
 const quietNpm = { ...process.env, npm_config_update_notifier: 'false', npm_config_audit: 'false', npm_config_fund: 'false' };
 
 /** Runs the install check of a project folder, as npm start does; its output and exit code. */
 async function ensureInstall(project: string): Promise<{ code: number; stdout: string; stderr: string }> {
   const env = { ...quietNpm, BRILVO_INSTALL_HEARTBEAT_MS: '20' };
   try {
-    const { stdout, stderr } = await run('node', [join(project, 'scripts', 'ensure-install.mjs')], { env });
+    const { stdout, stderr } = await run('node', [join(project, 'scripts', 'ensureInstall.mjs')], { env });
     return { code: 0, stdout, stderr };
   } catch (e) {
     const failed = e as { code: number; stdout: string; stderr: string };
@@ -36,7 +36,7 @@ describe('the install check', () => {
     writeFileSync(join(project, 'package.json'), JSON.stringify(manifest));
     await run('npm', ['install', '--package-lock-only'], { cwd: project, env: quietNpm });
     mkdirSync(join(project, 'scripts'));
-    copyFileSync(script, join(project, 'scripts', 'ensure-install.mjs'));
+    copyFileSync(script, join(project, 'scripts', 'ensureInstall.mjs'));
   }, 60_000);
   afterAll(() => rmSync(project, { recursive: true, force: true }));
 
@@ -45,7 +45,9 @@ describe('the install check', () => {
     expect(result.code).toBe(0);
     const lines = result.stdout.split('\n');
     expect(lines[0]).toBe('Installing packages with npm ci (1 in package-lock.json). A first install takes a minute or two;');
-    expect(lines.some((l) => /^ {2}… (0 of 1 packages unpacked|packages unpacked, running their install scripts) \(\d+ s\)$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^ {2}… (0 of 1 packages unpacked|packages unpacked, running their install scripts) \(\d+ s\)$/.test(l))).toBe(
+      true,
+    );
     expect(lines).toContainEqual(expect.stringMatching(/^Packages installed in \d+ s\.$/));
     expect(existsSync(join(project, 'node_modules', 'tiny', 'package.json'))).toBe(true);
   }, 60_000);
@@ -64,7 +66,10 @@ describe('the install check', () => {
   it("ends a failed npm ci with one line and npm's exit code, not a stack trace", async () => {
     rmSync(join(project, 'node_modules'), { recursive: true, force: true });
     // A package.json that no longer agrees with the lock: npm ci refuses it.
-    writeFileSync(join(project, 'package.json'), JSON.stringify({ ...manifest, dependencies: { ...manifest.dependencies, other: '1.0.0' } }));
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ ...manifest, dependencies: { ...manifest.dependencies, other: '1.0.0' } }),
+    );
     const result = await ensureInstall(project);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/npm error/);

@@ -34,7 +34,10 @@ function lockedPaths() {
   const libc = process.platform !== 'linux' ? undefined : process.report.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl';
   return Object.entries(packages)
     .filter(([path, entry]) => path !== '' && !entry.link)
-    .filter(([, entry]) => admits(entry.os, process.platform) && admits(entry.cpu, process.arch) && (libc === undefined || admits(entry.libc, libc)))
+    .filter(
+      ([, entry]) =>
+        admits(entry.os, process.platform) && admits(entry.cpu, process.arch) && (libc === undefined || admits(entry.libc, libc)),
+    )
     .map(([path]) => join(root, path, 'package.json'));
 }
 
@@ -56,7 +59,8 @@ function install() {
     ? undefined
     : setInterval(() => {
         const unpacked = paths.filter((p) => existsSync(p)).length;
-        const step = unpacked < paths.length ? `${unpacked} of ${paths.length} packages unpacked` : 'packages unpacked, running their install scripts';
+        const step =
+          unpacked < paths.length ? `${unpacked} of ${paths.length} packages unpacked` : 'packages unpacked, running their install scripts';
         console.log(`  … ${step} (${seconds(Date.now() - started)})`);
       }, heartbeatMs);
   const stop = () => child.kill('SIGTERM');
