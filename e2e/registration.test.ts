@@ -1,7 +1,19 @@
 import type { Page } from 'playwright-core';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES } from '../stack/testing';
-import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+import { imageTables } from '../src/testing/imageTables';
+import {
+  expectAccessible,
+  newPhonePage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  screenshot,
+  startWorld,
+  storedImage,
+  submitSignIn,
+  type World,
+} from './harness';
 
 const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
   (typeof DEMO_SOCIAL_PROFILES)[number],
@@ -11,9 +23,10 @@ const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
 ];
 
 let world: World;
+let SQL: SqlJsStatic;
 
 beforeAll(async () => {
-  world = await startWorld();
+  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
 });
 afterAll(async () => {
   await world?.close();
@@ -190,6 +203,59 @@ describe('sign-in with Facebook', () => {
     await signInWithFacebook(page, paolo.name);
     expect(await alertText(page)).toBe('Impossibile accedere con Facebook: il profilo non ha un indirizzo email.');
     expect(await page.getByRole('tab', { name: 'Registrati' }).count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe("deleting an account of the app's own", () => {
+  it('"Annulla" keeps it; "Elimina" deletes the backend user, signs out and forgets the stored user; the address registers again', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    const email = 'lia.ferri@esempio.it';
+    await onRegistrationTab(page);
+    await fillRegistration(page, 'Lia Ferri', email, 'Una password lunga');
+    await registerButton(page).click();
+    await page.getByRole('heading', { name: 'Ciao Lia Ferri.' }).waitFor();
+    await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(1);
+    await overlayGone(page);
+    const remove = page.getByRole('button', { name: 'Elimina il mio account' });
+    // After everything the page lists, just before the version line.
+    expect(await remove.evaluate((b) => b.parentElement?.parentElement?.nextElementSibling?.textContent)).toBe('V 2.0');
+    await remove.click();
+    const dialog = page.getByRole('dialog', { name: "Eliminare l'account?" });
+    await dialog.waitFor();
+    expect(
+      await dialog.getByText("Il tuo account dell'app e i suoi dati verranno eliminati. L'operazione non si può annullare.").count(),
+    ).toBe(1);
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['ANNULLA', 'ELIMINA']);
+    await expectAccessible(page);
+    await screenshot(page, 'account-deletion-dialog');
+    await dialog.getByRole('button', { name: 'Annulla' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(backendUsers('email = ?', email)).toHaveLength(1);
+
+    await remove.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Elimina', exact: true }).click();
+    await onSignedOutPersonalArea(page);
+    await expect.poll(() => logs.includes('utente dimenticato su db')).toBe(true);
+    expect(backendUsers('email = ?', email)).toEqual([]);
+    expect(imageTables(SQL, await storedImage(page)).settings).toEqual([[1, null, null, null, null, null, 'noattivita', null]]);
+
+    await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Registrati' }).click();
+    await fillRegistration(page, 'Lia Ferri', email, "Un'altra password");
+    await registerButton(page).click();
+    await page.getByRole('heading', { name: 'Ciao Lia Ferri.' }).waitFor();
+    expect(backendUsers('email = ?', email)).toHaveLength(1);
+    await context.close();
+  });
+
+  it("a customer signed in with the salon's credentials is not offered it", async () => {
+    const { page, context } = await newPhonePage(world);
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    await submitSignIn(page);
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await overlayGone(page);
+    expect(await page.getByRole('button', { name: 'Elimina il mio account' }).count()).toBe(0);
     await context.close();
   });
 });

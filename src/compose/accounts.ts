@@ -1,5 +1,6 @@
 import type { Log } from '../log';
 import type { Settings } from '../settingsSchema';
+import { AccountDeletion } from '../accounts/accountDeletion';
 import { BackendRestore } from '../accounts/backendRestore';
 import { FacebookSignIn } from '../accounts/facebookLogin';
 import { Registration } from '../accounts/registration';
@@ -24,6 +25,8 @@ export interface AccountsServices {
   salonSignIn: SalonSignIn;
   registration: Registration;
   facebookSignIn: FacebookSignIn;
+  /** "Elimina il mio account", for an account of the app's own. */
+  accountDeletion: AccountDeletion;
 }
 
 const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
@@ -84,5 +87,6 @@ export function composeAccounts(
     salonSignIn: new SalonSignIn({ appState, accounts, salonApi, transitions, overlay, alert, log }),
     registration: new Registration({ telerikCalls, backend: userBackend, transitions, appState, overlay, alert, log }),
     facebookSignIn,
+    accountDeletion: new AccountDeletion({ appState, backend: userBackend, transitions, store: clients.db, alert, log }),
   };
 }

@@ -57,6 +57,7 @@ export function pageControllers(
         salonSignIn: accounts.salonSignIn,
         registration: accounts.registration,
         facebookSignIn: accounts.facebookSignIn,
+        accountDeletion: accounts.accountDeletion,
         userLogout: accounts.transitions.userLogout,
         personalArea: personal.personalArea,
         refresh: personal.refresh,

@@ -10,6 +10,11 @@ import {
   Card,
   CardContent,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   List,
   ListItem,
   ListItemText,
@@ -149,6 +154,40 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
           )}
         </Box>
       ) : null}
+      {ctrl?.canDeleteAccount() ? <DeleteAccount ctrl={ctrl} /> : null}
+    </Box>
+  );
+}
+
+/** "Elimina il mio account" and its confirmation: a dialog with two buttons, unlike the one-button alerts. */
+function DeleteAccount({ ctrl }: { ctrl: LoginCtrl }) {
+  const [open, setOpen] = useState(false);
+  const unlessBlocked = useUnlessBlocked();
+  const confirm = () => {
+    setOpen(false);
+    ctrl.eliminaAccount();
+  };
+  return (
+    <Box sx={{ mt: 4, display: 'flex', justifyContent: 'center' }}>
+      <Button color="error" onClick={unlessBlocked(() => setOpen(true))}>
+        Elimina il mio account
+      </Button>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="elimina-titolo" aria-describedby="elimina-testo">
+        <DialogTitle id="elimina-titolo">Eliminare l'account?</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="elimina-testo">
+            Il tuo account dell'app e i suoi dati verranno eliminati. L'operazione non si può annullare.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)} autoFocus>
+            Annulla
+          </Button>
+          <Button color="error" onClick={confirm}>
+            Elimina
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import type { AccountsStore } from '../state/accountsState';
 import type { PrefillTarget, ResumeCheck } from '../accounts/resumeCheck';
+import type { AccountDeletion } from '../accounts/accountDeletion';
 import type { FacebookSignIn } from '../accounts/facebookLogin';
 import type { Registration } from '../accounts/registration';
 import { inputRegInseriti, validateEmail } from '../accounts/registrationForm';
@@ -76,6 +77,8 @@ export interface LoginCtrlDeps {
   salonSignIn: Pick<SalonSignIn, 'checkLogin'>;
   /** Registration on the hosted user backend ("Registrati"). */
   registration?: Pick<Registration, 'registerUser'>;
+  /** "Elimina il mio account", offered to accounts of the app's own. */
+  accountDeletion?: Pick<AccountDeletion, 'canDelete' | 'eliminaAccount'>;
   /** Sign-in with Facebook (the Facebook picture button). */
   facebookSignIn?: Pick<FacebookSignIn, 'loginFB'>;
   /** The "Logout" button's work (the sign-out transition's). */
@@ -156,6 +159,12 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
   retrieveAppointment = (): void => this.deps.refresh(this.state);
 
   /** "Aggiorna": the same refresh, started by the customer. */
+  /** Whether the signed-in customer's account is one of the app's own, which the app can delete. */
+  canDeleteAccount = (): boolean => this.deps.accountDeletion?.canDelete() ?? false;
+
+  /** "Elimina" in the confirmation of "Elimina il mio account". */
+  eliminaAccount = (): void => this.deps.accountDeletion?.eliminaAccount();
+
   aggiorna = (): void => this.deps.refresh(this.state, { byCustomer: true });
 
   goToPage = (page: string, callback?: () => void): void => this.deps.goToPage(page, callback);

@@ -30,6 +30,7 @@ const SAVE_LOGIN = 'UPDATE settings SET provider = ?, token = ?, userid = ?, use
 const CLEAR_PWD = 'UPDATE pwd SET pwd = NULL WHERE id = 1';
 const CLEAR_LOGIN = 'UPDATE settings SET token = NULL, username = NULL';
 const SAVE_SALONI = 'UPDATE settings SET salonipreferiti = ? WHERE id = 1';
+const FORGET_USER = 'UPDATE settings SET userid = NULL, provider = NULL WHERE id = 1';
 
 /** The settings row as `db_readLogin` hands it over: secrets unsealed, favourite salons decoded. */
 export interface StoredSettings {
@@ -229,6 +230,16 @@ export class Db {
   db_clearLogin = (done: () => void): void => {
     this.statement(
       CLEAR_LOGIN,
+      async () => [],
+      async () => undefined,
+      done,
+    );
+  };
+
+  /** Empties the user id and the provider, which the sign-out keeps: the account they name is gone. */
+  db_forgetUser = (done: () => void): void => {
+    this.statement(
+      FORGET_USER,
       async () => [],
       async () => undefined,
       done,
