@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/contentSecurityPolicy.ts';
 import { readSettings } from './src/settingsSchema.ts';
 import { app as routeTable } from './src/shell/app.ts';
@@ -21,6 +22,27 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'BRILVO_',
     plugins: [
       react(),
+      // The web build's service worker keeps the built app's own files, so that a start without
+      // network opens the app (which then shows its no-connection page) instead of the browser's
+      // error page. Nothing the servers answer is kept: configuration, tables, the salon API and
+      // the user backend always come from the network. The app registers it only in a browser,
+      // never inside the native shell.
+      VitePWA({
+        injectRegister: null,
+        registerType: 'autoUpdate',
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
+          globIgnores: ['.vite/**'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/(dataserver|salon|booking|accounts|social|push|phone|assets-demo)(\/|$)/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
       {
         // Which module draws each route's page, beside the build's manifest: the stack names the
         // salon's first page among the start-up's preloads without knowing the app's sources.

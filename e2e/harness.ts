@@ -44,7 +44,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** The phone the journeys run on. */
-export const phone: BrowserContextOptions = { ...devices['Pixel 7'], locale: 'it-IT', timezoneId: 'Europe/Rome' };
+// The app's service worker would answer the app's files from its cache, out of reach of a
+// journey's routes; the journey of the offline start allows it.
+export const phone: BrowserContextOptions = { ...devices['Pixel 7'], locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' };
 
 export interface World {
   url: string;

@@ -123,4 +123,17 @@ async function main(): Promise<void> {
   drawn();
 }
 
-main().catch((e: unknown) => log(`avvio: finestra non disegnata (${e instanceof Error ? e.name : 'errore'})`));
+/**
+ * The web build keeps its own files for a start without network (the native shell has them on
+ * the device, so there is none there). A registration that fails leaves the app as it is.
+ */
+function keepAppFilesForOffline(): void {
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`)
+    .catch((e: unknown) => log(`avvio: file dell'app non conservati (${e instanceof Error ? e.name : 'errore'})`));
+}
+
+main()
+  .then(keepAppFilesForOffline)
+  .catch((e: unknown) => log(`avvio: finestra non disegnata (${e instanceof Error ? e.name : 'errore'})`));
