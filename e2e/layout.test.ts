@@ -14,7 +14,14 @@ const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, de
 const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
 async function open(options: BrowserContextOptions): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await world.browser.newContext({ ...options, locale: 'it-IT', timezoneId: 'Europe/Rome', baseURL: world.url });
+  // The app's service worker kept out, as in every journey that does not test it.
+  const context = await world.browser.newContext({
+    ...options,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    baseURL: world.url,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   return { page, close: () => context.close() };
 }

@@ -40,7 +40,14 @@ async function shoot(page: Page, screen: string, name: string, fullPage = false)
 }
 
 async function capture(world: World, screen: string, options: BrowserContextOptions, theme: Row = {}): Promise<void> {
-  const context = await world.browser.newContext({ ...options, locale: 'it-IT', timezoneId: 'Europe/Rome', baseURL: world.url });
+  // The app's service worker kept out, as in every journey that does not test it.
+  const context = await world.browser.newContext({
+    ...options,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    baseURL: world.url,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const step = async (name: string, run: () => Promise<void>) => {
     try {
