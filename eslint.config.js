@@ -27,6 +27,18 @@ const house = {
   },
 };
 
+// Capacitor and its plugins: only src/platform/ imports them.
+const pluginPackages = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capacitor-firebase/*',
+  '@capgo/*',
+  '@aparajita/*',
+  '@ebarooni/*',
+  'firebase',
+  'firebase/*',
+];
+
 const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts}.{ts,tsx}'];
 
 // The layers of the app: arrows point down only.
@@ -122,17 +134,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '@capacitor/*',
-                '!@capacitor/cli',
-                '@capacitor-community/*',
-                '@capacitor-firebase/*',
-                '@capgo/*',
-                '@aparajita/*',
-                '@ebarooni/*',
-                'firebase',
-                'firebase/*',
-              ],
+              group: [...pluginPackages, '!@capacitor/cli'],
               message: 'Only src/platform/ imports Capacitor and its plugins.',
             },
           ],
@@ -191,16 +193,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '@capacitor/*',
-                '@capacitor-community/*',
-                '@capacitor-firebase/*',
-                '@capgo/*',
-                '@aparajita/*',
-                '@ebarooni/*',
-                'firebase',
-                'firebase/*',
-              ],
+              group: pluginPackages,
               message: 'Only src/platform/ imports Capacitor and its plugins.',
             },
             {

@@ -78,6 +78,25 @@ export async function startWorld(options: { stack?: TestStackOptions } = {}): Pr
 }
 
 /**
+ * A page in a window of the journey's own size (phone or desktop), with the phone's language and
+ * time zone and the app's service worker kept out; closing it closes its context.
+ */
+export async function newSizedPage(
+  world: World,
+  options: BrowserContextOptions,
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+  const context = await world.browser.newContext({
+    ...options,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    baseURL: world.url,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  return { context, page, close: () => context.close() };
+}
+
+/**
  * A page on the phone. Its clock reads what the stack's clock reads and runs on from there, so
  * the app and the stack agree on today whatever the machine's date; the time zone is the phone's.
  * The page's clock replaces its performance timeline too: a journey that reads the app's marks

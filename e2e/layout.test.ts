@@ -1,6 +1,14 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, onSignedOutPersonalArea, overlayGone, signInDemoCustomer, startWorld, type World } from './harness';
+import {
+  expectAccessible,
+  onSignedOutPersonalArea,
+  overlayGone,
+  newSizedPage,
+  signInDemoCustomer,
+  startWorld,
+  type World,
+} from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -13,18 +21,7 @@ afterAll(async () => {
 const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
-async function open(options: BrowserContextOptions): Promise<{ page: Page; close: () => Promise<void> }> {
-  // The app's service worker kept out, as in every journey that does not test it.
-  const context = await world.browser.newContext({
-    ...options,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    baseURL: world.url,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  return { page, close: () => context.close() };
-}
+const open = (options: BrowserContextOptions) => newSizedPage(world, options);
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   const button = page.locator('#btnMenu');

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { artifacts, onSignedOutPersonalArea, overlayGone, signInDemoCustomer, startWorld, type World } from './harness';
+import { artifacts, newSizedPage, onSignedOutPersonalArea, overlayGone, signInDemoCustomer, startWorld, type World } from './harness';
 
 const label = process.argv[2] ?? 'after';
 const dir = join(artifacts, 'screens', label);
@@ -40,15 +40,7 @@ async function shoot(page: Page, screen: string, name: string, fullPage = false)
 }
 
 async function capture(world: World, screen: string, options: BrowserContextOptions, theme: Row = {}): Promise<void> {
-  // The app's service worker kept out, as in every journey that does not test it.
-  const context = await world.browser.newContext({
-    ...options,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    baseURL: world.url,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
+  const { context, page } = await newSizedPage(world, options);
   const step = async (name: string, run: () => Promise<void>) => {
     try {
       await run();

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { CredentialsPort } from '../platform/credentials/definitions';
 import type { SqliteConnection, SqlitePort, SqlResult, SqlValue } from '../platform/sqlite/definitions';
-import { imageTables } from '../testing/imageTables';
+import { imageTables, putImage } from '../testing/imageTables';
 import { loadNodeSqlJs, storePorts } from '../testing/storePorts';
 import { Db, type StoredLogin } from './db';
 
@@ -35,20 +35,6 @@ async function storedKeys(indexedDB: IDBFactory): Promise<string[]> {
   });
   db.close();
   return keys.map(String);
-}
-
-async function putImage(indexedDB: IDBFactory, image: Uint8Array): Promise<void> {
-  const db = await new Promise<IDBDatabase>((resolve) => {
-    const req = indexedDB.open('brilvo-sqlite', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('files');
-    req.onsuccess = () => resolve(req.result);
-  });
-  await new Promise<void>((resolve) => {
-    const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').put(image, 'my.db');
-    tx.oncomplete = () => resolve();
-  });
-  db.close();
 }
 
 /** Every table of an image with its rows, read with the engine itself. */

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
+import { putImage } from '../testing/imageTables';
 import { describe, expect, it } from 'vitest';
 import { loadNodeSqlJs, storePorts } from '../testing/storePorts';
 import { Db, type StoredLogin } from './db';
@@ -20,20 +21,6 @@ async function imageWith(settings: unknown[], pwd: unknown): Promise<Uint8Array>
   const image = db.export();
   db.close();
   return image;
-}
-
-async function putImage(indexedDB: IDBFactory, image: Uint8Array): Promise<void> {
-  const db = await new Promise<IDBDatabase>((resolve) => {
-    const req = indexedDB.open('brilvo-sqlite', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('files');
-    req.onsuccess = () => resolve(req.result);
-  });
-  await new Promise<void>((resolve) => {
-    const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').put(image, 'my.db');
-    tx.oncomplete = () => resolve();
-  });
-  db.close();
 }
 
 /** Any value a SQLite column can hold, texts that look like the stored formats among them. */

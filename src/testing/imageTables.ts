@@ -12,3 +12,18 @@ export function imageTables(SQL: SqlJsStatic, image: Uint8Array | undefined): Re
     db.close();
   }
 }
+
+/** Puts a database image where the web build's SQLite keeps "my.db", as an earlier start would have left it. */
+export async function putImage(indexedDB: IDBFactory, image: Uint8Array): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const req = indexedDB.open('brilvo-sqlite', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('files');
+    req.onsuccess = () => resolve(req.result);
+  });
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('files', 'readwrite');
+    tx.objectStore('files').put(image, 'my.db');
+    tx.oncomplete = () => resolve();
+  });
+  db.close();
+}

@@ -191,6 +191,10 @@ describe("the app's page names the start-up's files", () => {
     dist.remove();
   });
 
+  it("keeps the build's notes for the stack to itself", async () => {
+    for (const file of ['manifest.json', 'routes.json']) expect((await fetch(`${stack.url}/.vite/${file}`)).status).toBe(404);
+  });
+
   it("each file once, the entry left out, the salon's first page among them; the page revalidated", async () => {
     const reply = await fetch(`${stack.url}/`);
     expect(reply.headers.get('cache-control')).toBe('no-cache');

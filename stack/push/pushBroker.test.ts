@@ -1,33 +1,14 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { openStackDatabase } from '../core/db';
 import { MAX_WAITING_PER_DEVICE, NOTICE_LIFETIME_MS, PushStore, readSendRequest, SendRefusal } from './pushBroker';
 import { startStack, type RunningStack } from '../core/server';
 import { tempDir, testClock } from '../testing';
+import { rawDevice } from './rawDevice';
 
 const pushKey = 'brilvotestpushkey01';
 const deviceA = 'a0b1c2d3-e4f5-4a6b-8c7d-000000000001';
-
-/** A device speaking the broker's protocol by hand; every message it receives is kept. */
-async function rawDevice(stack: RunningStack) {
-  const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/push`);
-  const got: Record<string, unknown>[] = [];
-  let closed: number | undefined;
-  ws.on('message', (data) => got.push(JSON.parse(String(data)) as Record<string, unknown>));
-  ws.on('close', (code) => (closed = code));
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  return {
-    ws,
-    got,
-    closed: () => closed,
-    say: (message: unknown) => ws.send(typeof message === 'string' ? message : JSON.stringify(message)),
-  };
-}
 
 function call(stack: RunningStack, path: string, init: RequestInit & { key?: string | null } = {}) {
   const { key = pushKey, ...rest } = init;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { EventBudget, MAX_MESSAGES_PER_WINDOW, MAX_NEW_DEVICES_PER_CLIENT } from './pushLimits';
 import type { RunningStack } from '../core/server';
 import { startTestStack, tempDir } from '../testing';
+import { rawDevice } from './rawDevice';
 
 describe('an event budget', () => {
   it('takes at most its number within any window, per key, and again once the oldest have left it', () => {
@@ -30,22 +30,10 @@ describe('the broker under a flood', () => {
     dir.remove();
   });
 
-  async function connect() {
-    const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/push`);
-    const got: Record<string, unknown>[] = [];
-    let closed: number | undefined;
-    ws.on('message', (data) => got.push(JSON.parse(String(data)) as Record<string, unknown>));
-    ws.on('close', (code) => (closed = code));
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return { ws, got, closed: () => closed };
-  }
   const device = (n: number) => `flood-device-${String(n).padStart(8, '0')}`;
 
   it('a burst of subscriptions on one connection is cut off at the budget and the connection closed', async () => {
-    const d = await connect();
+    const d = await rawDevice(stack);
     d.ws.send(JSON.stringify({ type: 'hello', device: device(0) }));
     for (let ref = 0; ref < 20_000; ref++) d.ws.send(JSON.stringify({ type: 'subscribe', ref, topic: `t${ref}` }));
     await vi.waitFor(() => expect(d.closed()).toBe(1008), { timeout: 10_000 });
@@ -57,7 +45,7 @@ describe('the broker under a flood', () => {
   it('one address introduces a bounded number of new device ids; a known one still says hello', async () => {
     /** Says hello as device `n` on a new connection: whether the broker welcomed it. */
     const hello = async (n: number) => {
-      const d = await connect();
+      const d = await rawDevice(stack);
       d.ws.send(JSON.stringify({ type: 'hello', device: device(n) }));
       await vi.waitFor(() => expect(d.got.length).toBeGreaterThan(0));
       d.ws.close();

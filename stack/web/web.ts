@@ -135,7 +135,8 @@ export function appFilesApp(
     if (reserved.some((p) => path === p || path.startsWith(`${p}/`))) return c.json({ error: 'not found' }, 404);
     const index = resolve(root, 'index.html');
     if (!existsSync(index)) return c.text('build the app first (npm run build)', 503);
-    if (path.toLowerCase().endsWith('.map')) return notFound(c);
+    // Source maps and the build's own notes for the stack (.vite/) are not part of the app.
+    if (path.toLowerCase().endsWith('.map') || path.startsWith('/.vite/')) return notFound(c);
     const found = path === '/' ? undefined : await fileUnder(root, path);
     if (found) {
       if (found.file === index) return sendPage(c, found);
