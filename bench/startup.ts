@@ -66,9 +66,20 @@ const pageProbes = `
   }, true);
 `;
 
+/**
+ * The parts to run: all, or those BENCH_ONLY names (comma-separated; `side` for the side-by-side
+ * part, `starts` for the repeated starts), for quick rounds while working on one figure.
+ */
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)
+  .map((s) => (s === 'side' ? 'side by side' : s));
+const wanted = (name: string) => only.length === 0 || only.includes(name);
+
 /** Runs one part of the benchmark; a part that fails is reported and the others still run. */
 async function section<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
-  if (process.env.BENCH_ONLY === 'side' && name !== 'side by side') return undefined;
+  if (!wanted(name)) return undefined;
   try {
     return await run();
   } catch (e) {
@@ -277,8 +288,7 @@ async function main() {
   const beforeRequest = scriptsBeforeConfigurationRequest(distDir);
   try {
     sides = await section('side by side', () => sideBySide(browser, stack.url));
-    // BENCH_ONLY=side runs the side-by-side part alone, for quick rounds while working on the start-up.
-    for (let i = 0; i < (process.env.BENCH_ONLY === 'side' ? 0 : RUNS); i++) {
+    for (let i = 0; i < (wanted('starts') ? RUNS : 0); i++) {
       const { context, page } = await throttledPage(browser, stack.url);
       let configArrived = false;
       let requestsBeforeConfig = 0;

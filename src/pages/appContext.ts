@@ -15,6 +15,12 @@ export function useStore<T>(store: { get: () => T; subscribe: (l: () => void) =>
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
+/** Subscribes to one field of an observable record: a change of the others does not draw again. */
+export function useStoreField<T, K extends keyof T>(store: { get: () => T; subscribe: (l: () => void) => () => void }, key: K): T[K] {
+  const field = () => store.get()[key];
+  return useSyncExternalStore(store.subscribe, field, field);
+}
+
 const noItems = [] as const;
 
 /**
