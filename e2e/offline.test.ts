@@ -1,5 +1,6 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, onSignedOutPersonalArea, screenshot, startWorld, type World } from './harness';
+import { newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startSignedIn, startWorld, type World } from './harness';
 
 // The web build as an installed app: its own files kept by its service worker, nothing the
 // servers answer kept, a start without network that opens the app's own window.
@@ -12,8 +13,49 @@ afterAll(async () => {
   await world?.close();
 });
 
+/**
+ * The phone loses its network as airplane mode does: requests fail, and `navigator.onLine` reads
+ * false from the first script of every document loaded from then on. Chromium's offline emulation
+ * keeps the navigator's state only for the document it was set in (a reload or a new page starts
+ * "online" while its requests still fail), so the page is held before each script of a new
+ * document and the state is set again; commands of one session run in order, so it is in force
+ * before the app's entry script runs. `networkBack` gives the network back, and the page gets
+ * the browser's own `online` event.
+ */
+async function airplaneMode(context: BrowserContext, page: Page): Promise<{ networkBack(): Promise<void> }> {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const networkState = (offline: boolean) =>
+    cdp.send('Network.overrideNetworkState', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  // A command awaited inside the pause would wait for the pause to end: send both, in order.
+  cdp.on('Debugger.paused', () => {
+    networkState(true).catch(() => undefined);
+    cdp.send('Debugger.resume').catch(() => undefined);
+  });
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' });
+  await context.setOffline(true);
+  await networkState(true);
+  return {
+    async networkBack() {
+      await cdp.send('Debugger.disable');
+      await context.setOffline(false);
+      await networkState(false);
+      await cdp.detach();
+    },
+  };
+}
+
+/** The data server's reads of the configuration table. */
+function configurationReads(page: Page): string[] {
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/dataserver/') && decodeURIComponent(r.postData() ?? '').includes('"table":"InfoGenerali"')) reads.push(r.url());
+  });
+  return reads;
+}
+
 describe('the installable web app', () => {
-  it('is installable, keeps only its own files, and opens its own window without network', async () => {
+  it('is installable and keeps only its own files', async () => {
     const { page, context } = await newPhonePage(world, { serviceWorkers: 'allow' });
     await page.goto('/');
     await onSignedOutPersonalArea(page);
@@ -35,19 +77,42 @@ describe('the installable web app', () => {
     expect(kept.some((u) => u.startsWith('/assets/'))).toBe(true);
     expect(kept.filter((u) => /^\/(dataserver|salon|accounts|social|push|booking)\//.test(u))).toEqual([]);
 
-    // The customer opens the app again with no network: the app's own window, from its files kept
-    // on the device, instead of the browser's error page; nothing of the salon's, which only the
-    // servers give.
-    await context.setOffline(true);
-    const again = await context.newPage();
-    await again.goto('/');
-    await again.getByRole('heading', { level: 1, name: 'Brilvo' }).waitFor();
-    await again.locator('[data-page="viewLogin"]').waitFor();
-    expect(await again.getByText('Salone Aurora').count()).toBe(0);
-    await screenshot(again, 'offline-start');
-    await context.setOffline(false);
-    await again.reload();
-    await onSignedOutPersonalArea(again);
+    await context.close();
+  });
+
+  it('reloaded without network: its own window on the no-connection page; network back: the full start-up once, by itself', async () => {
+    const { page, context } = await newPhonePage(world, { serviceWorkers: 'allow' });
+    await startSignedIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const reads = configurationReads(page);
+
+    // The app's own window from its files kept on the device, instead of the browser's error page.
+    const device = await airplaneMode(context, page);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Nessuna connessione rilevata.' }).waitFor();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    // No message and no spinner over a page that waits for nothing.
+    await overlayGone(page);
+    expect(await page.locator('#errorText').textContent()).toBe('');
+    expect(await page.locator('#title').textContent()).toBe('Brilvo');
+    expect(reads).toEqual([]);
+    await screenshot(page, 'screens/offline-no-connection');
+
+    // The network comes back: the app starts by itself, as far as the salon's first page, with
+    // the customer still signed in.
+    await device.networkBack();
+    await expect.poll(() => page.locator('#title').textContent()).toBe('Salone Aurora');
+    await page.locator('main article').first().waitFor();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    await overlayGone(page);
+    await screenshot(page, 'screens/offline-recovered');
+    await page.waitForTimeout(300);
+    expect(reads).toHaveLength(1);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: 'Area Personale' }).click();
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
     await context.close();
   });
 });
