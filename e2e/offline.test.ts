@@ -1,6 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, readFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startSignedIn, startWorld, type World } from './harness';
+import { tempDir } from '../stack/testing';
+import { distDir, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startSignedIn, startWorld, type World } from './harness';
 
 // The web build as an installed app: its own files kept by its service worker, nothing the
 // servers answer kept, a start without network that opens the app's own window.
@@ -45,6 +49,15 @@ async function airplaneMode(context: BrowserContext, page: Page): Promise<{ netw
   };
 }
 
+/** The paths the service worker's caches hold. */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+}
+
 /** The data server's reads of the configuration table. */
 function configurationReads(page: Page): string[] {
   const reads: string[] = [];
@@ -68,11 +81,7 @@ describe('the installable web app', () => {
     expect(reply.installabilityErrors.filter((e) => (e as { errorId: string }).errorId !== 'in-incognito')).toEqual([]);
 
     // What the cache holds: the built app's files, none of the servers' answers.
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
-      return urls;
-    });
+    const kept = await keptFiles(page);
     expect(kept).toContain('/index.html');
     expect(kept.some((u) => u.startsWith('/assets/'))).toBe(true);
     expect(kept.filter((u) => /^\/(dataserver|salon|accounts|social|push|booking)\//.test(u))).toEqual([]);
@@ -113,6 +122,64 @@ describe('the installable web app', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: 'Area Personale' }).click();
     await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await context.close();
+  });
+});
+
+/** The entry script a build's index.html names. */
+const entryOf = (html: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+
+describe('a new build', () => {
+  let folder: ReturnType<typeof tempDir>;
+  let served: string;
+  let next: string;
+  let builds: World;
+  beforeAll(async () => {
+    folder = tempDir('brilvo-builds-');
+    served = join(folder.path, 'app');
+    next = join(folder.path, 'next');
+    // The build the phone has, and a later one (another build setting, so other files and another worker).
+    cpSync(distDir, served, { recursive: true });
+    execFileSync(join(process.cwd(), 'node_modules', '.bin', 'vite'), ['build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, BRILVO_SOCIAL_APP_ID: '100000000000002' },
+      stdio: 'pipe',
+    });
+    builds = await startWorld({ stack: { distDir: served } });
+  });
+  afterAll(async () => {
+    await builds?.close();
+    folder?.remove();
+  });
+
+  it("takes over without a prompt: the start that finds it keeps the old files' window, the next start runs the new files and the old leave the cache", async () => {
+    const [oldEntry, newEntry] = [served, next].map((d) => entryOf(readFileSync(join(d, 'index.html'), 'utf8')));
+    expect(oldEntry).toBeDefined();
+    expect(newEntry).toBeDefined();
+    expect(newEntry).not.toBe(oldEntry);
+    const { page, context } = await newPhonePage(builds, { serviceWorkers: 'allow' });
+    const running = () =>
+      page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/index-"]')?.getAttribute('src'));
+    const cached = () => keptFiles(page);
+    await page.goto('/');
+    await onSignedOutPersonalArea(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(cached).toContain(oldEntry);
+    expect(await running()).toBe(oldEntry);
+
+    // The salon publishes the new build.
+    renameSync(served, join(folder.path, 'old'));
+    renameSync(next, served);
+
+    await page.reload();
+    await onSignedOutPersonalArea(page);
+    expect(await running()).toBe(oldEntry);
+    // Meanwhile the new worker has kept the new files and taken over; the old files are gone.
+    await expect.poll(cached, { timeout: 20_000 }).toContain(newEntry);
+    await expect.poll(cached, { timeout: 20_000 }).not.toContain(oldEntry);
+
+    await page.reload();
+    await onSignedOutPersonalArea(page);
+    expect(await running()).toBe(newEntry);
     await context.close();
   });
 });
