@@ -7,7 +7,8 @@ import { tempDir } from '../stack/testing';
 import { distDir, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startSignedIn, startWorld, type World } from './harness';
 
 // The web build as an installed app: its own files kept by its service worker, nothing the
-// servers answer kept, a start without network that opens the app's own window.
+// servers answer kept, a start without network that opens the app's own window and recovers by
+// itself, and a new build that takes the old one's place.
 
 let world: World;
 beforeAll(async () => {
