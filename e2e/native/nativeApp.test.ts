@@ -161,12 +161,8 @@ describe('the app as the Android shell runs it', () => {
     expect(Buffer.from(device.files['databases/mySQLite.db']!, 'base64').includes(password)).toBe(false);
     for (const value of [token, password]) expect(p.logs.join('\n')).not.toContain(value);
 
-    await new Promise((r) => setTimeout(r, 3000));
-    console.log('DEBUG after resume', JSON.stringify(p.logs.filter((l) => !l.startsWith('['))));
     await p.page.reload();
     await restored(p, 2);
-    await new Promise((r) => setTimeout(r, 5000));
-    console.log('DEBUG after reload', JSON.stringify(p.logs));
     expect(p.logs.filter((l) => l.includes('delle versioni precedenti'))).toHaveLength(1);
     await p.context.close();
   });
