@@ -108,7 +108,7 @@ export class NoticeInbox {
     const { dataService, loggato, userNow } = this.deps.appState.get();
     if (dataService.infoGenerali !== undefined && !this.isOn()) return;
     // Signed in: the view flag set and the record of the last sign-in still in place.
-    if (this.owner !== undefined && loggato && inboxOwner(userNow) === this.owner) {
+    if (this.owner !== undefined && loggato && userNow !== undefined) {
       this.write(this.owner, [notice]);
     } else if (!this.settled) {
       this.waiting = [...this.waiting, notice].slice(-INBOX_SIZE);
