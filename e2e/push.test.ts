@@ -1,10 +1,25 @@
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadStackConfig } from '../stack/testing';
-import { expectAccessible, newPhonePage, onSignedOutPersonalArea, screenshot, startWorld, type World } from './harness';
+import { loadStackConfig, TEST_MOMENT } from '../stack/testing';
+import { imageTables } from '../src/testing/imageTables';
+import {
+  expectAccessible,
+  newPhonePage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  screenshot,
+  signInDemoCustomer,
+  startSignedIn,
+  startWorld,
+  storedImage,
+  type World,
+} from './harness';
 
 let world: World;
+let SQL: SqlJsStatic;
 beforeAll(async () => {
-  world = await startWorld();
+  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
 });
 afterAll(async () => {
   await world?.close();
@@ -21,6 +36,57 @@ async function sendToDevice(device: string, message: Record<string, unknown>): P
   });
   expect(reply.status).toBe(200);
 }
+
+/** What the salon sends to everyone subscribed to a topic. */
+async function sendToTopic(topic: string, text: string): Promise<void> {
+  const reply = await fetch(`${world.url}/push/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+    body: JSON.stringify({ topic, data: { data: text } }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function topicsOf(device: string): Promise<string[]> {
+  const reply = await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } });
+  return reply.status === 200 ? ((await reply.json()) as { topics: string[] }).topics : [];
+}
+
+/** The app's device, once the signed-in customer's topics are held by the broker. */
+async function subscribedDevice(page: Page, topic: string): Promise<string> {
+  const device = (await page.evaluate(() => localStorage.getItem('brilvo.push.device')))!;
+  await expect.poll(() => topicsOf(device), { timeout: 15_000 }).toContain(topic);
+  return device;
+}
+
+/** The alert of a notice, read and closed. */
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  expect(await page.locator('#alertText').innerText()).toBe(text);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** The entries under "Le tue notifiche", each as its time and its text. */
+async function keptNotices(page: Page): Promise<string[][]> {
+  return page
+    .getByRole('list', { name: 'Le tue notifiche' })
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((li) => Array.from(li.children).map((c) => (c as HTMLElement).innerText)));
+}
+
+/** The configuration record as the data server gives it, changed by `patch`. */
+async function withConfig(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await page.route('**/dataserver/data/get**', async (route) => {
+    if (!(route.request().postData() ?? '').includes('InfoGenerali')) return route.continue();
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: Record<string, unknown>[] };
+    await route.fulfill({ response, json: { ...json, data: json.data.map((r, i) => (i === 0 ? { ...r, ...patch } : r)) } });
+  });
+}
+
+const MINUTE = 60_000;
 
 describe('push notices in the browser', () => {
   it('a notice shows its "data" text in an alert exactly, markup as characters; one with only a title and a body shows nothing', async () => {
@@ -83,6 +149,63 @@ describe('push notices in the browser', () => {
     await context.setOffline(false);
     await page.getByRole('dialog').waitFor();
     expect(await page.locator('#alertText').innerText()).toBe('Mentre eri offline');
+    await context.close();
+  });
+});
+
+describe('"Le tue notifiche": the notices kept on the device', () => {
+  it('two notices to the signed-in customer are listed newest first with the time each arrived, as they come; sealed in the store; the sign-out empties them', async () => {
+    const { page, context } = await newPhonePage(world);
+    await startSignedIn(page);
+    await subscribedDevice(page, 'usr_giulia.rossi');
+    await page.getByRole('heading', { name: 'Le tue notifiche' }).waitFor();
+    await page.getByText('Nessuna notifica ricevuta').waitFor();
+
+    // The page's clock stands still at each arrival (timers run on): 09:30 and 21:05 in Rome.
+    await context.clock.setFixedTime(TEST_MOMENT + 30 * MINUTE);
+    await sendToTopic('usr_giulia.rossi', 'Promo di gennaio: piega a 15 €');
+    await dismissAlert(page, 'Promo di gennaio: piega a 15 €');
+    await expect.poll(() => keptNotices(page)).toEqual([['13-01-2026 09:30', 'Promo di gennaio: piega a 15 €']]);
+    await context.clock.setFixedTime(TEST_MOMENT + (12 * 60 + 5) * MINUTE);
+    await sendToTopic('neg_demo01', 'Domani il salone <b>apre</b> alle 10');
+    await dismissAlert(page, 'Domani il salone <b>apre</b> alle 10');
+    await expect
+      .poll(() => keptNotices(page))
+      .toEqual([
+        ['13-01-2026 21:05', 'Domani il salone <b>apre</b> alle 10'],
+        ['13-01-2026 09:30', 'Promo di gennaio: piega a 15 €'],
+      ]);
+    expect(await page.locator('[data-page="viewLogin"] b').count()).toBe(0);
+    await overlayGone(page);
+    await expectAccessible(page);
+
+    const image = await storedImage(page);
+    expect(imageTables(SQL, image).notifiche).toHaveLength(2);
+    expect(Buffer.from(image!).includes(Buffer.from('Promo di gennaio'))).toBe(false);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await onSignedOutPersonalArea(page);
+    await expect.poll(async () => imageTables(SQL, await storedImage(page)).notifiche).toEqual([]);
+    await signInDemoCustomer(page);
+    await page.getByText('Nessuna notifica ricevuta').waitFor();
+    expect(await page.getByRole('list', { name: 'Le tue notifiche' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('with the switch off: the alert as always, and no heading, no table, no line about it', async () => {
+    const { page, context, logs } = await newPhonePage(world);
+    await withConfig(page, { abilitaNotifiche: 0 });
+    await startSignedIn(page);
+    await subscribedDevice(page, 'usr_giulia.rossi');
+    await sendToTopic('usr_giulia.rossi', 'Solo un avviso');
+    await dismissAlert(page, 'Solo un avviso');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await onSignedOutPersonalArea(page);
+    await signInDemoCustomer(page);
+    await page.getByRole('heading', { name: 'Ciao Giulia Rossi.' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Le tue notifiche' }).count()).toBe(0);
+    expect(Object.keys(imageTables(SQL, await storedImage(page))).sort()).toEqual(['pwd', 'settings']);
+    expect(logs.filter((l) => /notific|sqlite_master/.test(l) && !l.startsWith('push: gestore'))).toEqual([]);
     await context.close();
   });
 });

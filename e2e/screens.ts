@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
+import { loadStackConfig } from '../stack/testing';
 import { artifacts, newSizedPage, onSignedOutPersonalArea, overlayGone, signInDemoCustomer, startWorld, type World } from './harness';
 
 const label = process.argv[2] ?? 'after';
@@ -105,6 +106,23 @@ async function capture(world: World, screen: string, options: BrowserContextOpti
     await overlayGone(page);
     await page.waitForTimeout(3000);
     await shoot(page, screen, 'signedin', true);
+  });
+  await step('kept notices', async () => {
+    // Two notices from the salon to the signed-in demo customer, each alert closed, then the list.
+    for (const text of ['Promo di gennaio: piega a 15 €, solo fino a sabato.', 'Domani il salone apre alle 10.']) {
+      await page.waitForTimeout(1200);
+      const reply = await fetch(`${world.url}/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${loadStackConfig(process.env).pushKey}` },
+        body: JSON.stringify({ topic: 'usr_giulia.rossi', data: { data: text } }),
+      });
+      if (reply.status !== 200) throw new Error(`push/send: ${reply.status}`);
+      await page.getByRole('dialog').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    }
+    await page.getByRole('list', { name: 'Le tue notifiche' }).scrollIntoViewIfNeeded();
+    await shoot(page, screen, 'notifiche');
   });
   await step('booking', async () => {
     await page.getByRole('button', { name: 'Prendi appuntamento' }).click();

@@ -4,6 +4,7 @@ import type { NoticesPort } from './platform/notices/definitions';
 import type { AppEventsPort } from './platform/appEvents/definitions';
 import type { BigDataCalls } from './remote/bigDataCalls';
 import type { ChiamatePush } from './push/telerik_push';
+import type { NoticeInbox } from './push/inbox';
 import type { SalonApi } from './remote/salonApi';
 import type { TelerikCalls } from './remote/telerikCalls';
 import type { UserBackend } from './remote/userBackend';
@@ -74,6 +75,8 @@ export interface LumioApp {
   bigDataCalls: BigDataCalls;
   /** Push: the notice handler and the signed-in customer's topics. */
   chiamatePush: ChiamatePush;
+  /** The customer's notices kept on the device (switch `abilitaNotifiche`). */
+  inbox: NoticeInbox;
   /** The salon API client, with a named helper for each call. */
   salonApi: SalonApi;
   /** The hosted user backend's log-in, registration and search, for the registration and Facebook flows. */

@@ -13,10 +13,19 @@ export interface PushTopics {
   telerik_unreg_push(): void;
 }
 
+/** The customer's kept notices, which follow who is signed in. */
+export interface TransitionsInbox {
+  /** A sign-in's record is in place; `before` is the record it replaced. */
+  signedIn(record: UserNow, before: UserNow | undefined): void;
+  /** A sign-out has run. */
+  signedOut(): void;
+}
+
 export interface TransitionsDeps {
   appState: AppStateStore;
   store: SignInStore;
   push: PushTopics;
+  inbox?: TransitionsInbox;
   /** The current path, with its leading "/". */
   currentPath: () => string;
   /** Sets the current path, with or without its leading "/". */
@@ -49,6 +58,7 @@ export class SignInTransitions {
   /** The sign-in transition; returns at once, the store write and what hangs on it complete later. */
   loggato = (user: UserNow, accessToken: string | undefined, provider: string): void => {
     const { appState, store, push, log } = this.deps;
+    const before = appState.get().userNow;
     const record: UserNow = { ...user, accessToken, provider };
     if (isGiven(user.id__users)) {
       record.Id = user.id__users;
@@ -66,6 +76,7 @@ export class SignInTransitions {
       updateDataService(appState, { loggato: true });
       push.telerik_reg_push();
     });
+    this.deps.inbox?.signedIn(record, before);
 
     if (this.deps.currentPath() === '/login') this.deps.retrieveAppointment();
   };
@@ -84,6 +95,7 @@ export class SignInTransitions {
       this.deps.setPath('login');
     });
     updateDataService(appState, { loggato: false });
+    this.deps.inbox?.signedOut();
   };
 
   /** The "Logout" button: signs out and hides a busy overlay that may still be showing. */

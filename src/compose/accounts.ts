@@ -7,7 +7,7 @@ import { Registration } from '../accounts/registration';
 import { ResumeCheck } from '../accounts/resumeCheck';
 import { SalonSignIn } from '../accounts/salonLogin';
 import { SignInRestore } from '../accounts/signInRestore';
-import { SignInTransitions, type PushTopics } from '../accounts/transitions';
+import { SignInTransitions, type PushTopics, type TransitionsInbox } from '../accounts/transitions';
 import { FacebookUnavailableError, type FacebookSignInPort } from '../platform/facebook/definitions';
 import { HttpFacebookGraph } from '../platform/facebook/graph';
 import type { PublishedPersonalArea } from '../personal/personalArea';
@@ -37,6 +37,7 @@ export function composeAccounts(
   shell: ShellServices,
   clients: Clients,
   push: PushTopics,
+  inbox: TransitionsInbox,
   personalArea: PublishedPersonalArea,
   log: Log,
 ): AccountsServices {
@@ -48,6 +49,7 @@ export function composeAccounts(
     appState,
     store: clients.db,
     push,
+    inbox,
     currentPath: () => navigation.route.get().path,
     setPath: navigation.setPath,
     retrieveAppointment: () => personalArea.retrieveAppointment(),

@@ -4,7 +4,7 @@ import type { LumioCtrl } from '../shell/controller';
 import type { LaterSteps } from '../shell/startupSteps';
 import type { Settings } from '../settingsSchema';
 import type { Ports } from './ports';
-import { composePush } from './push';
+import { composePush, type PushServices } from './push';
 import { composeShell, composeShellController, laterBuilt, type LaterBuilt, type ShellServices } from './shell';
 import { earlySteps, laterStepsThrough } from './startup';
 
@@ -20,6 +20,8 @@ export interface StartupCore {
   trace: ((moment: string) => void) | undefined;
   shell: ShellServices;
   chiamatePush: ChiamatePush;
+  /** The customer's kept notices, with the link to the store they are kept in. */
+  push: PushServices;
   lumioCtrl: LumioCtrl;
   later: LaterBuilt<LaterSteps>;
 }
@@ -36,9 +38,10 @@ export function composeCore(
   laterStepsLoaded?: (then: () => void) => void,
 ): StartupCore {
   const shell = composeShell(settings, ports, log);
-  const chiamatePush = composePush(ports, shell, log);
+  const push = composePush(ports, shell, log);
+  const { chiamatePush } = push;
   const later = laterBuilt<LaterSteps>('the start-up steps after the configuration');
   const steps = { ...earlySteps(shell, chiamatePush), ...laterStepsThrough(later) };
   const lumioCtrl = composeShellController(shell, ports, steps, log, trace, laterStepsLoaded);
-  return { settings, ports, log, trace, shell, chiamatePush, lumioCtrl, later };
+  return { settings, ports, log, trace, shell, chiamatePush, push, lumioCtrl, later };
 }

@@ -2,6 +2,7 @@ import type { ChiamataServer, LumioApp } from '../lumioApp';
 import type { Log } from '../log';
 import { NewsCtrl } from '../content/controllerNews';
 import { LoginCtrl } from '../personal/loginCtrl';
+import type { NoticeInbox } from '../push/inbox';
 import type { LumioCtrl } from '../shell/controller';
 import { DefaultCtrl } from '../shell/defaultCtrl';
 import type { AccountsServices } from './accounts';
@@ -32,6 +33,7 @@ export function pageControllers(
   shell: ShellServices,
   personal: PersonalServices,
   accounts: AccountsServices,
+  inbox: NoticeInbox,
   lumioCtrl: LumioCtrl,
   log: Log,
 ): LumioApp['controllers'] {
@@ -58,6 +60,7 @@ export function pageControllers(
         registration: accounts.registration,
         facebookSignIn: accounts.facebookSignIn,
         accountDeletion: accounts.accountDeletion,
+        inbox,
         userLogout: accounts.transitions.userLogout,
         personalArea: personal.personalArea,
         refresh: personal.refresh,

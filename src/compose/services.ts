@@ -13,11 +13,12 @@ import { laterSteps } from './startup';
  * window is drawn.
  */
 export function composeServices(core: StartupCore, windowDrawn?: (then: () => void) => void): LumioApp {
-  const { settings, ports, log, shell, chiamatePush, lumioCtrl } = core;
+  const { settings, ports, log, shell, chiamatePush, push, lumioCtrl } = core;
   shell.themeMaker.set(muiThemeMaker);
   const clients = composeClients(settings, ports, shell, log);
+  push.inboxStore.set(clients.db);
   const personal = composePersonal(settings, ports, shell, clients, log);
-  const accounts = composeAccounts(settings, ports, shell, clients, chiamatePush, personal.personalArea, log);
+  const accounts = composeAccounts(settings, ports, shell, clients, chiamatePush, push.inbox, personal.personalArea, log);
   core.later.set(laterSteps(shell, clients, accounts, core.trace, windowDrawn));
   return {
     settings,
@@ -39,6 +40,7 @@ export function composeServices(core: StartupCore, windowDrawn?: (then: () => vo
     booking: personal.booking,
     calendarFile: personal.calendarFile,
     inAppBrowserBoard: ports.inAppBrowserBoard,
-    controllers: pageControllers(shell, personal, accounts, lumioCtrl, log),
+    inbox: push.inbox,
+    controllers: pageControllers(shell, personal, accounts, push.inbox, lumioCtrl, log),
   };
 }

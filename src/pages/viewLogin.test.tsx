@@ -222,6 +222,57 @@ describe('the signed-in view', () => {
   });
 });
 
+describe('"Le tue notifiche"', () => {
+  const local = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).getTime();
+  const backendUser: UserNow = { ...giulia, provider: 'Everlive', Id: 'u-1' };
+
+  it('stands after the gift section and before "Elimina il mio account" and the version, lists the notices newest first with their time, and follows new ones', async () => {
+    const { lumio } = await openPersonalArea({ ...allOn, abilitaNotifiche: 1 }, backendUser);
+    const heading = screen.getByRole('heading', { name: 'Le tue notifiche' });
+    const order = [
+      screen.getByRole('button', { name: 'Scopri il tuo regalo' }),
+      heading,
+      screen.getByRole('button', { name: 'Elimina il mio account' }),
+      screen.getByText('V 2.0'),
+    ];
+    for (let i = 1; i < order.length; i++) {
+      expect(order[i - 1]!.compareDocumentPosition(order[i]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    expect(screen.getByText('Nessuna notifica ricevuta')).toBeInTheDocument();
+
+    act(() =>
+      lumio.inbox.state.set({
+        notifiche: [
+          { testo: 'Buon Natale', ricevuta: local(25, 8, 5) },
+          { testo: 'Sconto <b>20%</b>\nsolo oggi', ricevuta: local(24, 21, 35) },
+        ],
+      }),
+    );
+    const entries = () =>
+      within(screen.getByRole('list', { name: 'Le tue notifiche' }))
+        .getAllByRole('listitem')
+        .map((li) => Array.from(li.children).map((c) => c.textContent));
+    expect(entries()).toEqual([
+      ['25-12-2026 08:05', 'Buon Natale'],
+      ['24-12-2026 21:35', 'Sconto <b>20%</b>\nsolo oggi'],
+    ]);
+    expect(screen.queryByText('Nessuna notifica ricevuta')).toBeNull();
+    act(() =>
+      lumio.inbox.state.set({ notifiche: [{ testo: 'Ultima', ricevuta: local(26, 10, 0) }, ...lumio.inbox.state.get().notifiche] }),
+    );
+    expect(entries()[0]).toEqual(['26-12-2026 10:00', 'Ultima']);
+  });
+
+  it.each<[string, ServerRecord, UserNow | undefined]>([
+    ['the switch off', allOn, giulia],
+    ['the switch as the text "true"', { ...allOn, abilitaNotifiche: 'true' }, giulia],
+    ['signed out', { ...allOn, abilitaNotifiche: 1 }, undefined],
+  ])('%s: no heading', async (_name, config, user) => {
+    await openPersonalArea(config, user);
+    expect(screen.queryByRole('heading', { name: 'Le tue notifiche' })).toBeNull();
+  });
+});
+
 describe('behind the shell controller (a path outside the route table)', () => {
   it('is drawn, with no form and no working switch', async () => {
     const { lumio } = renderApp();

@@ -26,6 +26,7 @@ import {
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { appointmentLines, type AppointmentLines } from '../personal/appointments';
 import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/loginCtrl';
+import { quandoRicevuta } from '../push/inbox';
 import type { PageController } from '../base/pageController';
 import type { AppState } from '../state/appState';
 import { usePageServices, useStore, useUnlessBlocked } from './appContext';
@@ -39,6 +40,7 @@ const noSwitches: PageSwitches = {
   abilitaRegistrazione: false,
   loginNovaro: false,
   facebookHeading: false,
+  abilitaNotifiche: false,
 };
 
 /**
@@ -154,8 +156,40 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
           )}
         </Box>
       ) : null}
+      {ctrl && switches.abilitaNotifiche ? <NoticeSection ctrl={ctrl} /> : null}
       {ctrl?.canDeleteAccount() ? <DeleteAccount ctrl={ctrl} /> : null}
     </Box>
+  );
+}
+
+/** "Le tue notifiche": the notices kept for the customer, newest first, each with when it arrived. */
+function NoticeSection({ ctrl }: { ctrl: LoginCtrl }) {
+  const { notifiche } = useStore(ctrl.notifiche());
+  return (
+    <Card variant="outlined" component="section" aria-labelledby="notifiche-title" sx={{ mt: 2 }}>
+      <CardContent sx={{ pb: 1 }}>
+        <Typography id="notifiche-title" component="h3" variant="h6" className="tit">
+          Le tue notifiche
+        </Typography>
+        {notifiche.length === 0 ? (
+          <Typography color="text.secondary" sx={{ py: 1 }}>
+            Nessuna notifica ricevuta
+          </Typography>
+        ) : (
+          <List dense aria-label="Le tue notifiche" disablePadding>
+            {notifiche.map((n, i) => (
+              <ListItem key={notifiche.length - i} disableGutters divider={i < notifiche.length - 1} sx={{ display: 'block' }}>
+                <Typography variant="body2" color="text.secondary" component="time" dateTime={new Date(n.ricevuta).toISOString()}>
+                  {quandoRicevuta(n.ricevuta)}
+                </Typography>
+                {/* The text as the alert showed it: characters, line breaks kept. */}
+                <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{n.testo}</Typography>
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </CardContent>
+    </Card>
   );
 }
 

@@ -8,6 +8,7 @@ import { inputInseriti, type SalonSignIn } from '../accounts/salonLogin';
 import type { SideMenu } from '../base/pageController';
 import type { PageController } from '../base/pageController';
 import { isSwitchOn } from '../base/switches';
+import type { InboxState, NoticeInbox } from '../push/inbox';
 import type { AppState, AppStateStore } from '../state/appState';
 import { Store } from '../state/store';
 import { appointmentLines, prizeLines, type AppointmentLines, type PrizeLine } from './appointments';
@@ -54,6 +55,8 @@ export interface PageSwitches {
   loginNovaro: boolean;
   /** `facebookAppId` present and not empty: the Facebook heading shows. */
   facebookHeading: boolean;
+  /** The customer's kept notices, "Le tue notifiche". */
+  abilitaNotifiche: boolean;
 }
 
 /** The switches as the configuration record sets them; all off without one. */
@@ -66,8 +69,11 @@ export function pageSwitches(appState: Pick<AppState, 'dataService'>): PageSwitc
     abilitaRegistrazione: isSwitchOn(info.abilitaRegistrazione),
     loginNovaro: isSwitchOn(info.loginNovaro),
     facebookHeading: trimmedText(fb) !== undefined,
+    abilitaNotifiche: isSwitchOn(info.abilitaNotifiche),
   };
 }
+
+const noInbox = new Store<InboxState>({ notifiche: [] });
 
 export interface LoginCtrlDeps {
   appState: AppStateStore;
@@ -79,6 +85,8 @@ export interface LoginCtrlDeps {
   registration?: Pick<Registration, 'registerUser'>;
   /** "Elimina il mio account", offered to accounts of the app's own. */
   accountDeletion?: Pick<AccountDeletion, 'canDelete' | 'eliminaAccount'>;
+  /** The signed-in customer's kept notices ("Le tue notifiche"). */
+  inbox?: Pick<NoticeInbox, 'state'>;
   /** Sign-in with Facebook (the Facebook picture button). */
   facebookSignIn?: Pick<FacebookSignIn, 'loginFB'>;
   /** The "Logout" button's work (the sign-out transition's). */
@@ -158,13 +166,16 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
   /** The refresh of this page's points, prizes and appointments. */
   retrieveAppointment = (): void => this.deps.refresh(this.state);
 
-  /** "Aggiorna": the same refresh, started by the customer. */
+  /** The signed-in customer's kept notices, newest first, as they change; none without an inbox. */
+  notifiche = (): Store<InboxState> => this.deps.inbox?.state ?? noInbox;
+
   /** Whether the signed-in customer's account is one of the app's own, which the app can delete. */
   canDeleteAccount = (): boolean => this.deps.accountDeletion?.canDelete() ?? false;
 
   /** "Elimina" in the confirmation of "Elimina il mio account". */
   eliminaAccount = (): void => this.deps.accountDeletion?.eliminaAccount();
 
+  /** "Aggiorna": the same refresh, started by the customer. */
   aggiorna = (): void => this.deps.refresh(this.state, { byCustomer: true });
 
   goToPage = (page: string, callback?: () => void): void => this.deps.goToPage(page, callback);

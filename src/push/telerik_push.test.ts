@@ -50,14 +50,20 @@ describe('pushTopics', () => {
 function service(user: UserNow | undefined, push: PushPort = new FakePush()) {
   const lines: string[] = [];
   const alerts: string[] = [];
+  /** Alerts and keeps, in the order they happened. */
+  const steps: string[] = [];
   let current = user;
   const chiamatePush = new ChiamatePush({
     push,
     userNow: () => current,
-    alert: (text) => alerts.push(text),
+    alert: (text) => {
+      alerts.push(text);
+      steps.push(`alert ${text}`);
+    },
+    keep: ({ text, id }) => steps.push(`keep ${text}${id === undefined ? '' : ` #${id}`}`),
     log: (line) => lines.push(line),
   });
-  return { chiamatePush, lines, alerts, push, clear: () => (current = undefined) };
+  return { chiamatePush, lines, alerts, steps, push, clear: () => (current = undefined) };
 }
 
 /** A push facility whose requests wait until the test answers them. */
@@ -157,6 +163,17 @@ describe('onPushNotificationReceived', () => {
     await settle();
     push.deliver(given);
     expect(alerts).toEqual(shown);
+  });
+
+  it('a notice shown is then handed on to be kept, with the id the platform gave; one that shows nothing is not', async () => {
+    const push = new FakePush();
+    const { chiamatePush, steps } = service(undefined, push);
+    chiamatePush.onPushNotificationReceived();
+    await settle();
+    push.deliver(notice({ data: 'Promo' }, { id: 'm-1' }));
+    push.deliver(notice({}, { title: 'Solo titolo', id: 'm-2' }));
+    push.deliver(notice({ data: 'Senza id' }));
+    expect(steps).toEqual(['alert Promo', 'keep Promo #m-1', 'alert Senza id', 'keep Senza id']);
   });
 
   it("logs the facility's answer to the installation: a failure, then on the next call a success", async () => {

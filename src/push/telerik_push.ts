@@ -31,6 +31,8 @@ export interface ChiamatePushDeps {
   userNow: () => UserNow | undefined;
   /** Shows a text unchanged in the platform's alert. */
   alert: (text: string) => void;
+  /** Keeps a notice whose text was shown, for the customer's inbox. */
+  keep?: (notice: { text: string; id?: string }) => void;
   log: Log;
 }
 
@@ -77,6 +79,9 @@ export class ChiamatePush {
   /** Only the "data" entry counts: its text is shown as it is; title, body and other entries are not used. */
   private showNotice = (notice: PushNotice): void => {
     const text = present(notice.data['data']);
-    if (text !== undefined) this.deps.alert(text);
+    if (text === undefined) return;
+    this.deps.alert(text);
+    // After the alert, which stays as it always was: keeping is a step of its own.
+    this.deps.keep?.(notice.id === undefined ? { text } : { text, id: notice.id });
   };
 }

@@ -4,7 +4,7 @@ import type { CredentialsPort } from '../platform/credentials/definitions';
 import type { SqliteConnection, SqlitePort, SqlResult, SqlValue } from '../platform/sqlite/definitions';
 import { imageTables, putImage } from '../testing/imageTables';
 import { loadNodeSqlJs, storePorts } from '../testing/storePorts';
-import { Db, type StoredLogin } from './db';
+import { Db, type StoredLogin, type StoreTransaction } from './db';
 
 /** Reads the database image as the browser keeps it. */
 async function storedImage(indexedDB: IDBFactory, key = 'my.db'): Promise<Uint8Array | undefined> {
@@ -444,5 +444,61 @@ describe('getData', () => {
       'query riuscita su db UPDATE settings SET username = ?, userid = ? WHERE id = 1',
       'query riuscita su db SELECT username, userid FROM settings WHERE id = ?',
     ]);
+  });
+});
+
+describe('db_transaction', () => {
+  it('runs its statements as one: sealed values stored and opened again, each statement logged on success without values', async () => {
+    const d = device();
+    await startUp(d.db);
+    d.lines.length = 0;
+    const read = await call<Array<string | null>>((done) =>
+      d.db.db_transaction(async (tx) => {
+        await tx.run('CREATE TABLE diario (testo TEXT)', []);
+        await tx.run('INSERT INTO diario VALUES (?)', [await tx.seal('Riservato <b>42</b>')]);
+        await tx.run('INSERT INTO diario VALUES (?)', ['in chiaro']);
+        const { rows } = await tx.run('SELECT testo FROM diario ORDER BY rowid', []);
+        return Promise.all(rows.map((r) => tx.unseal(r.testo, 'testo')));
+      }, done),
+    );
+    expect(read).toEqual(['Riservato <b>42</b>', 'in chiaro']);
+    expect(d.lines).toEqual([
+      'query riuscita su db CREATE TABLE diario (testo TEXT)',
+      'query riuscita su db INSERT INTO diario VALUES (?)',
+      'query riuscita su db INSERT INTO diario VALUES (?)',
+      'query riuscita su db SELECT testo FROM diario ORDER BY rowid',
+    ]);
+    expect(contains(await storedImage(d.indexedDB), 'Riservato')).toBe(false);
+  });
+
+  it.each<[string, (tx: StoreTransaction) => Promise<unknown>, string]>([
+    [
+      'a refused statement',
+      async (tx) => {
+        await tx.run('INSERT INTO diario VALUES (?)', ['secondo']);
+        await tx.run('INSERT INTO manca VALUES (?)', ['x']);
+      },
+      'query in errore su db INSERT INTO manca VALUES (?)',
+    ],
+    [
+      'a failure besides the statements',
+      async (tx) => {
+        await tx.run('INSERT INTO diario VALUES (?)', ['secondo']);
+        throw new Error('altro');
+      },
+      'transazione in errore su db',
+    ],
+  ])('%s undoes the whole transaction, is logged, and calls nothing; the next transaction runs', async (_case, work, line) => {
+    const d = device();
+    await startUp(d.db);
+    await call((done) => d.db.db_getData('CREATE TABLE diario (testo TEXT)', [], () => done()));
+    await call((done) => d.db.db_getData("INSERT INTO diario VALUES ('primo')", [], () => done()));
+    d.lines.length = 0;
+    const done = vi.fn();
+    d.db.db_transaction(work, done);
+    const after = await call<SqlResult>((ok) => d.db.db_getData('SELECT testo FROM diario', [], ok));
+    expect(done).not.toHaveBeenCalled();
+    expect(after.rows).toEqual([{ testo: 'primo' }]);
+    expect(d.lines).toEqual([line, 'query riuscita su db SELECT testo FROM diario']);
   });
 });

@@ -61,6 +61,16 @@ export function decodeSaloniPreferiti(text: string): unknown[] {
   return list;
 }
 
+/** The statements of one transaction of `db_transaction`, with the store's sealing. */
+export interface StoreTransaction {
+  /** Runs one statement with its values bound; a refusal undoes the whole transaction. */
+  run(statement: string, values: readonly SqlValue[]): Promise<SqlResult>;
+  /** A private text sealed as the token and the password are; a failure undoes the transaction. */
+  seal(clear: string): Promise<string>;
+  /** A stored text opened: a sealed one unsealed, a clear one as it is, one that cannot be opened as none. */
+  unseal(stored: SqlValue | undefined, what: string): Promise<string | null>;
+}
+
 export interface DbDeps {
   sqlite: SqlitePort;
   credentials: CredentialsPort;
@@ -153,6 +163,47 @@ export class Db {
       async (result) => result,
       done,
     );
+  };
+
+  /**
+   * Runs `work`'s statements in one transaction of its own, in its turn among the others: all of
+   * them stored, or none. Each statement is logged as `db_getData` logs it (its text, never its
+   * values); `done` gets `work`'s result, on success only.
+   */
+  db_transaction = <T>(work: (tx: StoreTransaction) => Promise<T>, done: (value: T) => void): void => {
+    const { log } = this.deps;
+    this.enqueue(async (connection) => {
+      const ran: string[] = [];
+      let refused = false;
+      let result: T;
+      try {
+        result = await (
+          await connection
+        ).transaction((tx) =>
+          work({
+            run: async (statement, values) => {
+              try {
+                const r = await tx.execute(statement, values);
+                ran.push(statement);
+                return r;
+              } catch (e) {
+                refused = true;
+                log(`query in errore su db ${statement}`);
+                throw e;
+              }
+            },
+            seal: (clear) => this.seal(clear) as Promise<string>,
+            unseal: (stored, what) => this.unsealColumn({ [what]: stored ?? null }, what),
+          }),
+        );
+      } catch {
+        // A refused statement has said so; anything else (the file, a seal) gets a line of its own.
+        if (!refused) log('transazione in errore su db');
+        return;
+      }
+      for (const statement of ran) log(`query riuscita su db ${statement}`);
+      callSafely(done, result);
+    });
   };
 
   /** Creates or upgrades the tables; `done` once, when the password table's count is known. */

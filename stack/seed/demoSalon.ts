@@ -43,6 +43,7 @@ const infoGenerali: DataRecord[] = [
     titoliColor: '#1E4E79',
     abilitaAppuntamenti: 1,
     abilitaPremi: 1,
+    abilitaNotifiche: 1,
     abilitaRegistrazione: 1,
     loginNovaro: 1,
     facebookAppId: '100000000000001',

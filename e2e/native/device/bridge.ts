@@ -68,6 +68,8 @@ export class PluginFailure extends Error {
 export class NativeBridge {
   private readonly plugins = new Map<string, PluginDouble>();
   private readonly listeners = new Map<string, Map<string, Set<string>>>();
+  /** Events sent while nobody listened, kept for the first listener, as a plugin's retained events are. */
+  private readonly retained = new Map<string, unknown[]>();
   /** Every call, for the journeys to read (method and plugin, never the options). */
   readonly calls: string[] = [];
 
@@ -105,6 +107,13 @@ export class NativeBridge {
     }
   }
 
+  /** Sends an event now, or keeps it until the page first listens for it (Capacitor's `retainUntilConsumed`). */
+  emitRetained(win: Window, pluginId: string, eventName: string, data: unknown): void {
+    if (this.listening(pluginId, eventName) > 0) return this.emit(win, pluginId, eventName, data);
+    const key = `${pluginId}.${eventName}`;
+    this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+  }
+
   listening(pluginId: string, eventName: string): number {
     return this.listeners.get(pluginId)?.get(eventName)?.size ?? 0;
   }
@@ -118,6 +127,19 @@ export class NativeBridge {
       this.listeners.set(call.pluginId, events);
       const name = String(call.options.eventName);
       events.set(name, (events.get(name) ?? new Set()).add(call.callbackId));
+      const key = `${call.pluginId}.${name}`;
+      const kept = this.retained.get(key) ?? [];
+      this.retained.delete(key);
+      for (const data of kept) {
+        this.reply(win, {
+          callbackId: call.callbackId,
+          pluginId: call.pluginId,
+          methodName: 'addListener',
+          success: true,
+          data,
+          save: true,
+        });
+      }
       return;
     }
     if (call.methodName === 'removeListener') {

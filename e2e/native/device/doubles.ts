@@ -312,9 +312,10 @@ export function messagingDouble(d: DeviceDeps) {
   return double;
 }
 
-/** A notice as Firebase messaging reports it while the app is in front. */
-export function noticeEvent(data: Record<string, string>, title?: string, body?: string): NotificationReceivedEvent {
-  return { notification: { id: 'n1', data, ...(title ? { title } : {}), ...(body ? { body } : {}) } };
+/** A notice as Firebase messaging reports it (received in front, or tapped); each message has an id of its own unless given. */
+export function noticeEvent(data: Record<string, string>, title?: string, body?: string, id?: string): NotificationReceivedEvent {
+  const messageId = id ?? `n-${Math.random().toString(36).slice(2)}`;
+  return { notification: { id: messageId, data, ...(title ? { title } : {}), ...(body ? { body } : {}) } };
 }
 
 export function appDouble() {

@@ -43,6 +43,15 @@ function createDevice(win: Window) {
   const save = () => win.sessionStorage.setItem(STATE_KEY, JSON.stringify(state));
   save();
   const bridge = new NativeBridge(setup.platform);
+  // The app opened through a notice: the plugin keeps the tap until the app listens for it.
+  if (state.launchNotice) {
+    bridge.emitRetained(win, 'FirebaseMessaging', 'notificationActionPerformed', {
+      actionId: 'tap',
+      ...noticeEvent(state.launchNotice.data, undefined, undefined, state.launchNotice.id),
+    });
+    delete state.launchNotice;
+    save();
+  }
   const deps: DeviceDeps = {
     state,
     setup,
@@ -81,8 +90,19 @@ function createDevice(win: Window) {
       save();
       bridge.emit(win, 'Network', 'networkStatusChange', status);
     },
-    deliverNotice: (data: Record<string, string>, title?: string, body?: string) =>
-      bridge.emit(win, 'FirebaseMessaging', 'notificationReceived', noticeEvent(data, title, body)),
+    deliverNotice: (data: Record<string, string>, title?: string, body?: string, id?: string) =>
+      bridge.emit(win, 'FirebaseMessaging', 'notificationReceived', noticeEvent(data, title, body, id)),
+    /** The user tapped a notice in the system's list while the app runs. */
+    tapNotice: (data: Record<string, string>, id?: string) =>
+      bridge.emitRetained(win, 'FirebaseMessaging', 'notificationActionPerformed', {
+        actionId: 'tap',
+        ...noticeEvent(data, undefined, undefined, id),
+      }),
+    /** The user tapped a notice while the app was closed: the next launch opens through it. */
+    tapNoticeWhileClosed: (data: Record<string, string>, id: string) => {
+      state.launchNotice = { data, id };
+      save();
+    },
     /** The in-app browser's web view moved to `url`; `loaded` when a new document finished loading there. */
     browserAt: (url: string, loaded: boolean) => {
       bridge.emit(win, 'InAppBrowser', 'urlChangeEvent', { url } satisfies UrlEvent);

@@ -41,6 +41,8 @@ export interface DeviceState {
   launched: string[];
   inAppBrowser: { opened: string[] };
   facebook: { asked: string[] };
+  /** A notice the user tapped while the app was closed: it opens the app at its next launch. */
+  launchNotice?: { data: Record<string, string>; id: string };
 }
 
 export function freshState(setup: DeviceSetup): DeviceState {

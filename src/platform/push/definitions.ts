@@ -6,6 +6,8 @@ export interface PushNotice {
   title?: string;
   /** The notification's body, when the message carried one. */
   body?: string;
+  /** The push service's id of the message, where the platform reports it (the same message received and then tapped has one id). */
+  id?: string;
 }
 
 /** Raised when this device cannot reach push messaging at all. */

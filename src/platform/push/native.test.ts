@@ -24,17 +24,19 @@ function fakeMessaging(permission = 'granted') {
 }
 
 describe('NativePush', () => {
-  it('hands notices received in front and notices that opened the app to the same handler, with the data entries', async () => {
+  it('hands notices received in front and notices that opened the app to the same handler, with the data entries and the id', async () => {
     const { plugin, fire } = fakeMessaging();
     const push = new NativePush(plugin);
     const seen: PushNotice[] = [];
     await push.onNotice((n) => seen.push(n));
-    fire('notificationReceived', { title: 'Titolo', body: 'Corpo', data: { data: 'In primo piano' } });
-    fire('notificationActionPerformed', { data: { data: 'Aperta dalla notifica', 'gcm.message_id': '1' } });
+    fire('notificationReceived', { id: 'm-7', title: 'Titolo', body: 'Corpo', data: { data: 'In primo piano' } });
+    fire('notificationActionPerformed', { id: 'm-7', data: { data: 'In primo piano' } });
+    fire('notificationActionPerformed', { id: '', data: { data: 'Aperta dalla notifica', 'gcm.message_id': '1' } });
     fire('notificationReceived', { title: 'Solo titolo' });
     fire('notificationReceived', { data: 'not an object' });
     expect(seen).toEqual([
-      { title: 'Titolo', body: 'Corpo', data: { data: 'In primo piano' } },
+      { id: 'm-7', title: 'Titolo', body: 'Corpo', data: { data: 'In primo piano' } },
+      { id: 'm-7', data: { data: 'In primo piano' } },
       { data: { data: 'Aperta dalla notifica', 'gcm.message_id': '1' } },
       { title: 'Solo titolo', data: {} },
       { data: {} },

@@ -3,6 +3,8 @@ import type { PushNotice, PushPort } from './definitions';
 
 /** A notification as `@capacitor-firebase/messaging` reports it. */
 export interface MessagingNotification {
+  /** The message's id. */
+  id?: string;
   title?: string;
   body?: string;
   /** The message's data entries (on iOS together with the system's own members). */
@@ -30,6 +32,7 @@ function toNotice(n: MessagingNotification | undefined): PushNotice {
   const notice: PushNotice = { data };
   if (typeof n?.title === 'string') notice.title = n.title;
   if (typeof n?.body === 'string') notice.body = n.body;
+  if (typeof n?.id === 'string' && n.id !== '') notice.id = n.id;
   return notice;
 }
 
