@@ -1,5 +1,4 @@
 import type { Log } from '../log';
-import type { ChiamatePush } from '../push/telerik_push';
 import type { LumioCtrl } from '../shell/controller';
 import type { LaterSteps } from '../shell/startupSteps';
 import type { Settings } from '../settingsSchema';
@@ -19,8 +18,7 @@ export interface StartupCore {
   log: Log;
   trace: ((moment: string) => void) | undefined;
   shell: ShellServices;
-  chiamatePush: ChiamatePush;
-  /** The customer's kept notices, with the link to the store they are kept in. */
+  /** The push service, and the customer's kept notices with the link to the store they are kept in. */
   push: PushServices;
   lumioCtrl: LumioCtrl;
   later: LaterBuilt<LaterSteps>;
@@ -39,9 +37,8 @@ export function composeCore(
 ): StartupCore {
   const shell = composeShell(settings, ports, log);
   const push = composePush(ports, shell, log);
-  const { chiamatePush } = push;
   const later = laterBuilt<LaterSteps>('the start-up steps after the configuration');
-  const steps = { ...earlySteps(shell, chiamatePush), ...laterStepsThrough(later) };
+  const steps = { ...earlySteps(shell, push.chiamatePush), ...laterStepsThrough(later) };
   const lumioCtrl = composeShellController(shell, ports, steps, log, trace, laterStepsLoaded);
-  return { settings, ports, log, trace, shell, chiamatePush, push, lumioCtrl, later };
+  return { settings, ports, log, trace, shell, push, lumioCtrl, later };
 }

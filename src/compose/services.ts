@@ -13,7 +13,8 @@ import { laterSteps } from './startup';
  * window is drawn.
  */
 export function composeServices(core: StartupCore, windowDrawn?: (then: () => void) => void): LumioApp {
-  const { settings, ports, log, shell, chiamatePush, push, lumioCtrl } = core;
+  const { settings, ports, log, shell, push, lumioCtrl } = core;
+  const { chiamatePush } = push;
   shell.themeMaker.set(muiThemeMaker);
   const clients = composeClients(settings, ports, shell, log);
   push.inboxStore.set(clients.db);

@@ -244,12 +244,7 @@ export class Db {
 
   /** Writes the password, sealed; an absent password as NULL. */
   db_savePassword = (password: string | null | undefined, done: () => void): void => {
-    this.statement(
-      SAVE_PWD,
-      async () => [await this.seal(password)],
-      async () => undefined,
-      done,
-    );
+    this.write(SAVE_PWD, done, async () => [await this.seal(password)]);
   };
 
   /** Writes provider, token (sealed), user id and user name in one statement. */
@@ -260,51 +255,26 @@ export class Db {
     username: string | null | undefined,
     done: () => void,
   ): void => {
-    this.statement(
-      SAVE_LOGIN,
-      async () => [provider ?? null, await this.seal(token), userid ?? null, username ?? null],
-      async () => undefined,
-      done,
-    );
+    this.write(SAVE_LOGIN, done, async () => [provider ?? null, await this.seal(token), userid ?? null, username ?? null]);
   };
 
   db_clearPassword = (done: () => void): void => {
-    this.statement(
-      CLEAR_PWD,
-      async () => [],
-      async () => undefined,
-      done,
-    );
+    this.write(CLEAR_PWD, done);
   };
 
   /** Empties the token and the user name; provider, user id and business stay. */
   db_clearLogin = (done: () => void): void => {
-    this.statement(
-      CLEAR_LOGIN,
-      async () => [],
-      async () => undefined,
-      done,
-    );
+    this.write(CLEAR_LOGIN, done);
   };
 
   /** Empties the user id and the provider, which the sign-out keeps: the account they name is gone. */
   db_forgetUser = (done: () => void): void => {
-    this.statement(
-      FORGET_USER,
-      async () => [],
-      async () => undefined,
-      done,
-    );
+    this.write(FORGET_USER, done);
   };
 
   /** Writes the favourite salons in their stored format; no list is written as NULL. */
   db_saveSaloniPreferiti = (list: readonly unknown[] | null | undefined, done: () => void): void => {
-    this.statement(
-      SAVE_SALONI,
-      async () => [list ? encodeSaloniPreferiti(list) : null],
-      async () => undefined,
-      done,
-    );
+    this.write(SAVE_SALONI, done, async () => [list ? encodeSaloniPreferiti(list) : null]);
   };
 
   private async openConnection(): Promise<SqliteConnection> {
@@ -334,6 +304,11 @@ export class Db {
     const connection = this.connection ?? Promise.reject(new Error('db_openDB has not been called'));
     connection.catch(() => undefined);
     this.queue = this.queue.then(() => work(connection)).catch(() => undefined);
+  }
+
+  /** A statement that writes: `done` gets nothing back; without `values` it binds none. */
+  private write(statement: string, done: () => void, values: () => Promise<readonly SqlValue[]> = async () => []): void {
+    this.statement(statement, values, async () => undefined, done);
   }
 
   /**
