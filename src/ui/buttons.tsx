@@ -1,0 +1,74 @@
+import type { AnchorHTMLAttributes, ButtonHTMLAttributes, Ref } from 'react';
+import { capital, cx } from './cx';
+
+export type ButtonColour = 'primary' | 'secondary' | 'error' | 'inherit';
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: 'text' | 'contained' | 'outlined';
+  color?: ButtonColour;
+  size?: 'medium' | 'large';
+  fullWidth?: boolean;
+  /** The label as written, not in capitals. */
+  asWritten?: boolean;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+/** A push button; `type` is "button" unless given, so a button inside a form does not send it. */
+export function Button({
+  variant = 'text',
+  color = 'primary',
+  size = 'medium',
+  fullWidth,
+  asWritten,
+  className,
+  type = 'button',
+  disabled,
+  ...rest
+}: ButtonProps) {
+  return (
+    <button
+      type={type}
+      disabled={disabled}
+      className={cx(
+        'MuiButtonBase-root MuiButton-root',
+        `MuiButton-${variant}`,
+        `MuiButton-color${capital(color)}`,
+        size === 'large' && 'MuiButton-sizeLarge',
+        fullWidth && 'MuiButton-fullWidth',
+        asWritten && 'brilvo-asWritten',
+        disabled && 'Mui-disabled',
+        className,
+      )}
+      {...rest}
+    />
+  );
+}
+
+export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /** Pulled to the start edge, where it begins a bar. */
+  edgeStart?: boolean;
+  /** Filled with the primary colour. */
+  filled?: boolean;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+/** A round button that holds an icon; give it an `aria-label`. */
+export function IconButton({ edgeStart, filled, className, type = 'button', ...rest }: IconButtonProps) {
+  return (
+    <button
+      type={type}
+      className={cx('MuiButtonBase-root MuiIconButton-root', edgeStart && 'MuiIconButton-edgeStart', filled && 'brilvo-filled', className)}
+      {...rest}
+    />
+  );
+}
+
+/** A link in running text. */
+export function Link({ className, ...rest }: AnchorHTMLAttributes<HTMLAnchorElement>) {
+  return <a className={cx('MuiTypography-root MuiLink-root', className)} {...rest} />;
+}
+
+/** A button that reads as a link: for an action that opens nothing the browser could follow. */
+export function LinkButton({ className, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  return <button type={type} className={cx('MuiTypography-root MuiLink-root MuiLink-button', className)} {...rest} />;
+}

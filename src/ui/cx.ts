@@ -1,0 +1,9 @@
+/** The class names that are given, joined by spaces. */
+export function cx(...names: Array<string | false | null | undefined>): string {
+  let out = '';
+  for (const n of names) if (n) out = out === '' ? n : `${out} ${n}`;
+  return out;
+}
+
+/** "primary" → "Primary": the suffix of a variant's class name. */
+export const capital = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);

@@ -1,0 +1,173 @@
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type HTMLAttributes, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { cx } from './cx';
+import './modal.css';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** How many modal surfaces are open: the rest of the page is held still while there is one. */
+let openModals = 0;
+
+function holdPage(doc: Document, hold: boolean): void {
+  openModals += hold ? 1 : -1;
+  const root = doc.getElementById('root');
+  if (!root) return;
+  if (openModals > 0) root.setAttribute('aria-hidden', 'true');
+  else root.removeAttribute('aria-hidden');
+}
+
+/**
+ * What a modal surface does while it is open: the focus moves into it (to the element marked
+ * `data-autofocus`, else the surface itself) and stays in it, Escape asks to close it, the page
+ * beneath is hidden from assistive technology; on closing the focus goes back where it was.
+ */
+function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose?: () => void): void {
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    const node = surface.current;
+    if (!open || !node) return undefined;
+    const doc = node.ownerDocument;
+    const before = doc.activeElement as HTMLElement | null;
+    holdPage(doc, true);
+    (node.querySelector<HTMLElement>('[data-autofocus]') ?? node).focus({ preventScroll: true });
+    const keys = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.stopPropagation();
+        close.current?.();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const inside = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (inside.length === 0) {
+        e.preventDefault();
+        return;
+      }
+      const first = inside[0]!;
+      const last = inside[inside.length - 1]!;
+      if (e.shiftKey && (doc.activeElement === first || doc.activeElement === node)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && doc.activeElement === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    // The focus cannot leave while it is open: a click or a script that moves it outside brings it back.
+    const keepFocus = (e: FocusEvent) => {
+      if (e.target instanceof Node && !node.contains(e.target)) node.focus({ preventScroll: true });
+    };
+    node.addEventListener('keydown', keys);
+    doc.addEventListener('focusin', keepFocus);
+    return () => {
+      node.removeEventListener('keydown', keys);
+      doc.removeEventListener('focusin', keepFocus);
+      holdPage(doc, false);
+      if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
+    };
+  }, [open, surface]);
+}
+
+interface DialogProps extends Omit<HTMLAttributes<HTMLDivElement>, 'role'> {
+  open: boolean;
+  onClose?: () => void;
+  /** Over the whole screen, without margins. */
+  fullScreen?: boolean;
+  /** The class of the outermost element (the backdrop's parent). */
+  rootClassName?: string;
+  rootStyle?: CSSProperties;
+  children: ReactNode;
+}
+
+/** A modal dialog over the page, in the page's body; closed, it is not in the page at all. */
+export function Dialog({ open, onClose, fullScreen, rootClassName, rootStyle, className, children, ...paper }: DialogProps) {
+  const surface = useRef<HTMLDivElement>(null);
+  useModal(open, surface, onClose);
+  if (!open) return null;
+  return createPortal(
+    <div className={cx('MuiDialog-root MuiModal-root', rootClassName)} role="presentation" style={rootStyle}>
+      <div className="MuiBackdrop-root" aria-hidden="true" onClick={onClose} />
+      <div className="MuiDialog-container" role="presentation" onClick={(e) => e.target === e.currentTarget && onClose?.()}>
+        <div
+          ref={surface}
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          className={cx('MuiPaper-root MuiDialog-paper', fullScreen ? 'MuiDialog-paperFullScreen' : 'MuiPaper-elevation24', className)}
+          {...paper}
+        >
+          {children}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export function DialogTitle({ className, ...rest }: HTMLAttributes<HTMLHeadingElement>) {
+  return <h2 className={cx('MuiTypography-root MuiTypography-h6 MuiDialogTitle-root', className)} {...rest} />;
+}
+
+export function DialogContent({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div className={cx('MuiDialogContent-root', className)} {...rest} />;
+}
+
+export function DialogContentText({ className, ...rest }: HTMLAttributes<HTMLParagraphElement>) {
+  return <p className={cx('MuiTypography-root MuiTypography-body1 MuiDialogContentText-root brilvo-muted', className)} {...rest} />;
+}
+
+export function DialogActions({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div className={cx('MuiDialogActions-root', className)} {...rest} />;
+}
+
+interface DrawerProps {
+  open: boolean;
+  onClose: () => void;
+  /** The paper's width in px. */
+  width: number;
+  className?: string;
+  inert?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The side menu as a drawer over the page, from the left. It stays in the page while closed,
+ * out of sight and out of reach: it slides in over 225 ms and out over 195 ms.
+ */
+export function Drawer({ open, onClose, width, className, inert, children }: DrawerProps) {
+  const surface = useRef<HTMLDivElement>(null);
+  useModal(open, surface, onClose);
+  return createPortal(
+    <div
+      className={cx('MuiDrawer-root MuiDrawer-modal MuiModal-root', open ? 'brilvo-open' : 'MuiModal-hidden', className)}
+      role="presentation"
+      inert={inert || !open || undefined}
+      data-disabled={inert || undefined}
+    >
+      <div className="MuiBackdrop-root" aria-hidden="true" onClick={onClose} />
+      <div
+        ref={surface}
+        tabIndex={-1}
+        className="MuiPaper-root MuiPaper-elevation16 MuiDrawer-paper MuiDrawer-paperAnchorLeft"
+        style={{ width }}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** The side menu docked beside the page, on a wide screen. */
+export function DockedDrawer({ width, children }: { width: number; children: ReactNode }) {
+  return (
+    <div className="MuiDrawer-root MuiDrawer-docked" style={{ width }}>
+      <div className="MuiPaper-root MuiDrawer-paper MuiDrawer-paperAnchorDockedLeft" style={{ width }}>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import type { ElementType, HTMLAttributes, ImgHTMLAttributes, ReactNode } from 'react';
+import { cx } from './cx';
+
+interface CardProps extends HTMLAttributes<HTMLElement> {
+  component?: ElementType;
+  /** A line around it instead of a shadow. */
+  outlined?: boolean;
+}
+
+/** A surface that holds one subject: a news item, a section of the personal area. */
+export function Card({ component: Element = 'div', outlined, className, ...rest }: CardProps) {
+  return (
+    <Element className={cx('MuiPaper-root MuiCard-root', outlined ? 'MuiPaper-outlined' : 'MuiPaper-elevation1', className)} {...rest} />
+  );
+}
+
+export function CardContent({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div className={cx('MuiCardContent-root', className)} {...rest} />;
+}
+
+export function CardMedia({ className, alt, ...rest }: ImgHTMLAttributes<HTMLImageElement>) {
+  return <img className={cx('MuiCardMedia-root MuiCardMedia-img', className)} alt={alt} {...rest} />;
+}
+
+/** A raised surface of its own, over whatever lies beneath. */
+export function Paper({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div className={cx('MuiPaper-root MuiPaper-elevation6', className)} {...rest} />;
+}
+
+interface ListProps extends HTMLAttributes<HTMLUListElement> {
+  dense?: boolean;
+  /** Without the space above and below. */
+  flush?: boolean;
+}
+
+export function List({ dense, flush, className, ...rest }: ListProps) {
+  return <ul className={cx('MuiList-root', !flush && 'MuiList-padding', dense && 'MuiList-dense', className)} {...rest} />;
+}
+
+interface ListItemProps extends HTMLAttributes<HTMLLIElement> {
+  divider?: boolean;
+  /** With the side padding of an entry; off for an entry that holds a button of its own. */
+  gutters?: boolean;
+}
+
+export function ListItem({ divider, gutters = false, className, ...rest }: ListItemProps) {
+  return <li className={cx('MuiListItem-root', gutters && 'MuiListItem-gutters', divider && 'MuiListItem-divider', className)} {...rest} />;
+}
+
+interface ListItemButtonProps extends HTMLAttributes<HTMLElement> {
+  /** A link: the entry opens `href` (the click handler may take it over). */
+  href?: string;
+}
+
+/** A whole entry that can be chosen: a link when it has an address, else a button. */
+export function ListItemButton({ href, className, ...rest }: ListItemButtonProps) {
+  const classes = cx('MuiButtonBase-root MuiListItemButton-root MuiListItemButton-gutters', className);
+  return href !== undefined ? (
+    <a href={href} className={classes} {...(rest as HTMLAttributes<HTMLAnchorElement>)} />
+  ) : (
+    <button type="button" className={classes} {...(rest as HTMLAttributes<HTMLButtonElement>)} />
+  );
+}
+
+export function ListItemText({
+  primary,
+  className,
+  primaryClassName,
+}: {
+  primary: ReactNode;
+  className?: string;
+  primaryClassName?: string;
+}) {
+  return (
+    <div className={cx('MuiListItemText-root', className)}>
+      <span className={cx('MuiTypography-root MuiTypography-body1 MuiListItemText-primary', primaryClassName)}>{primary}</span>
+    </div>
+  );
+}
+
+export function ListItemAvatar({ children }: { children: ReactNode }) {
+  return <div className="MuiListItemAvatar-root">{children}</div>;
+}
+
+/** A small round picture; without one, a neutral round mark. */
+export function Avatar({ src, alt = '' }: { src?: string; alt?: string }) {
+  return (
+    <div className="MuiAvatar-root MuiAvatar-circular">
+      {src ? <img className="MuiAvatar-img" src={src} alt={alt} /> : <span aria-hidden="true" />}
+    </div>
+  );
+}

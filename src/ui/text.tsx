@@ -1,0 +1,36 @@
+import type { ElementType, HTMLAttributes, Ref } from 'react';
+import { cx } from './cx';
+
+export type TextVariant = 'h5' | 'h6' | 'subtitle1' | 'body1' | 'body2';
+
+const elementOf: Record<TextVariant, ElementType> = { h5: 'h5', h6: 'h6', subtitle1: 'h6', body1: 'p', body2: 'p' };
+
+export interface TextProps extends HTMLAttributes<HTMLElement> {
+  variant?: TextVariant;
+  /** The element, when the variant's own would not say what the text is. */
+  component?: ElementType;
+  /** In the quieter colour of secondary text. */
+  muted?: boolean;
+  noWrap?: boolean;
+  gutterBottom?: boolean;
+  ref?: Ref<HTMLElement>;
+  dateTime?: string;
+}
+
+/** A run of text in one of the window's type styles. */
+export function Text({ variant = 'body1', component, muted, noWrap, gutterBottom, className, ...rest }: TextProps) {
+  const Element = component ?? elementOf[variant];
+  return (
+    <Element
+      className={cx(
+        'MuiTypography-root',
+        `MuiTypography-${variant}`,
+        muted && 'brilvo-muted',
+        noWrap && 'MuiTypography-noWrap',
+        gutterBottom && 'MuiTypography-gutterBottom',
+        className,
+      )}
+      {...rest}
+    />
+  );
+}
