@@ -1,19 +1,3 @@
-import MenuIcon from '@mui/icons-material/Menu';
-import {
-  AppBar,
-  Box,
-  CssBaseline,
-  Drawer,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  ThemeProvider,
-  Toolbar,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
 import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { OverlayBlock } from './overlayBlock';
 import { InAppBrowserSlot } from './inAppBrowserSlot';
@@ -21,14 +5,17 @@ import { PageRoutes } from './pageRoutes';
 import { noNotices, usePageServices, useStore, useStoreField } from './appContext';
 import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
 import { retryableLazy } from './retryableLazy';
-import { withTouchTargets } from './touchTargets';
+import { IconButton } from '../ui/buttons';
+import { Icon } from '../ui/icons';
+import { DockedDrawer, Drawer } from '../ui/modal';
+import { useMediaQuery } from '../ui/mediaQuery';
+import { List, ListItem, ListItemButton, ListItemText } from '../ui/surfaces';
+import { Text } from '../ui/text';
+import '../ui/base.css';
 import './shell.css';
 
+/** The docked menu's width; the toolbar and the page start beside it (shell.css). */
 export const DRAWER_WIDTH = 150;
-/** The toolbar's height on every screen: the content starts 60 px down, clear of it. */
-export const TOOLBAR_HEIGHT = 56;
-/** The widest the page column grows on a large screen. */
-export const PAGE_COLUMN_MAX = 720;
 
 // The dialog and the snackbar load with the first notice, not with the window.
 const NoticeHost = retryableLazy<object>(() => import('./noticeHost').then((m) => ({ default: m.NoticeHost })));
@@ -47,7 +34,6 @@ function Notices() {
     </QuietBoundary>
   ) : null;
 }
-const markedMenu = { opacity: 0.4, cursor: 'default', pointerEvents: 'none', touchAction: 'none', userSelect: 'none' } as const;
 
 const DOCKED_QUERY = '(min-width:1280px)';
 const NARROW_QUERY = '(max-width:959.98px)';
@@ -60,27 +46,26 @@ const entries = [
 
 const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
   return (
-    <Box component="nav" aria-label="Menu principale">
-      <Typography className="tit2" component="p" variant="h6" sx={{ px: 2, py: 1.5, color: '#B71C1C', fontWeight: 700 }}>
+    <nav aria-label="Menu principale">
+      <Text className="tit2 brilvo-menuHeading" component="p" variant="h6">
         Brilvo
-      </Typography>
+      </Text>
       <List>
         {entries.map((e) => (
-          <ListItem key={e.path} disablePadding>
+          <ListItem key={e.path}>
             <ListItemButton
-              component="a"
               href={e.path}
               onClick={(ev: React.MouseEvent) => {
                 ev.preventDefault();
                 onChoose(e.path);
               }}
             >
-              <ListItemText primary={e.label} slotProps={{ primary: { className: 'tit' } }} />
+              <ListItemText primary={e.label} primaryClassName="tit" />
             </ListItemButton>
           </ListItem>
         ))}
       </List>
-    </Box>
+    </nav>
   );
 });
 
@@ -131,32 +116,20 @@ function ShellToolbar({ docked, narrow }: { docked: boolean; narrow: boolean }) 
   const { LumioCtrl: vm } = usePageServices();
   const menuButtonShown = useStoreField(vm.state, 'menuButtonShown');
   const title = useStoreField(vm.state, 'title');
+  const withButton = narrow && menuButtonShown;
   return (
-    <AppBar position="fixed" color="inherit" elevation={1} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}>
-      <Toolbar
-        sx={{
-          minHeight: TOOLBAR_HEIGHT,
-          '@media (min-width:600px)': { minHeight: TOOLBAR_HEIGHT },
-          ml: docked ? `${DRAWER_WIDTH}px` : 0,
-        }}
-      >
-        {narrow && menuButtonShown ? (
-          <IconButton id="btnMenu" edge="start" size="large" aria-label="Menu" onClick={() => vm.openSidenav('left')}>
-            <MenuIcon />
+    <header className="MuiPaper-root MuiAppBar-root brilvo-toolbar">
+      <div className={`MuiToolbar-root${docked ? ' brilvo-besideMenu' : ''}`}>
+        {withButton ? (
+          <IconButton id="btnMenu" edgeStart aria-label="Menu" onClick={() => vm.openSidenav('left')}>
+            <Icon name="menu" />
           </IconButton>
         ) : null}
-        <Typography
-          id="title"
-          className="tit2"
-          component="h1"
-          variant="h5"
-          noWrap
-          sx={{ flex: 1, textAlign: 'center', color: '#B71C1C', fontWeight: 500, pr: narrow && menuButtonShown ? 6 : 0 }}
-        >
+        <Text id="title" className={`tit2 brilvo-title${withButton ? ' brilvo-titleBesideButton' : ''}`} component="h1" variant="h5" noWrap>
           {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+        </Text>
+      </div>
+    </header>
   );
 }
 
@@ -166,19 +139,12 @@ function SideMenu({ docked, disabled }: { docked: boolean; disabled: boolean }) 
   const open = useOpenUntilNextFrame(useStoreField(vm.state, 'leftDrawerOpen'));
   const choose = useCallback((path: string) => navigation.setPath(path), [navigation]);
   return docked ? (
-    <Drawer variant="permanent" open sx={{ width: DRAWER_WIDTH, '& .MuiDrawer-paper': { width: DRAWER_WIDTH, boxSizing: 'border-box' } }}>
+    <DockedDrawer width={DRAWER_WIDTH}>
       <SideMenuContent onChoose={choose} />
-    </Drawer>
+    </DockedDrawer>
   ) : (
-    <Drawer
-      variant="temporary"
-      open={open}
-      onClose={vm.closeDrawerFromView}
-      // The open menu is drawn over the window, outside its container: it takes the mark's look and stillness itself.
-      inert={disabled || undefined}
-      data-disabled={disabled || undefined}
-      sx={{ '& .MuiDrawer-paper': { width: 260, boxSizing: 'border-box' }, ...(disabled ? markedMenu : {}) }}
-    >
+    // The open menu is drawn over the window, outside its container: it takes the mark's look and stillness itself.
+    <Drawer open={open} onClose={vm.closeDrawerFromView} width={260} inert={disabled}>
       <SideMenuContent onChoose={choose} />
     </Drawer>
   );
@@ -186,15 +152,14 @@ function SideMenu({ docked, disabled }: { docked: boolean; disabled: boolean }) 
 
 /**
  * The window: toolbar, side menu, content area, and the busy overlay outside them. Each part
- * follows only its own state: another page, title or menu state draws that part alone.
+ * follows only its own state: another page, title or menu state draws that part alone. The
+ * salon's theme reaches it through the style sheet's custom properties, with nothing drawn again.
  */
 export function AppShell() {
-  const { themes, overlay } = usePageServices();
-  // The theme the window is bound to, named on the shell for tests and the benchmark.
-  const { dynamicTheme } = useStore(themes.state);
+  const { overlay } = usePageServices();
   const { disabled } = useStore(overlay.state);
-  const docked = useMediaQuery(DOCKED_QUERY, { noSsr: true });
-  const narrow = useMediaQuery(NARROW_QUERY, { noSsr: true });
+  const docked = useMediaQuery(DOCKED_QUERY);
+  const narrow = useMediaQuery(NARROW_QUERY);
   const containerClass = `mainContainer${disabled ? ' ui-disabled' : ''}`;
 
   useEffect(() => {
@@ -202,29 +167,22 @@ export function AppShell() {
   }, []);
 
   return (
-    <ThemeProvider theme={withTouchTargets(themes.current())}>
-      <CssBaseline />
+    <>
       {/* While marked, the window takes no keys either: a focused button or a form's Enter would
           start a second attempt behind the overlay. */}
-      <Box
-        className={containerClass}
-        data-testid="shell"
-        data-theme={dynamicTheme ?? 'default'}
-        aria-disabled={disabled || undefined}
-        inert={disabled || undefined}
-      >
+      <div className={containerClass} data-testid="shell" aria-disabled={disabled || undefined} inert={disabled || undefined}>
         <ShellToolbar docked={docked} narrow={narrow} />
         <SideMenu docked={docked} disabled={disabled} />
-        <Box component="main" sx={{ pt: '60px', ml: docked ? `${DRAWER_WIDTH}px` : 0, minHeight: '100vh', boxSizing: 'border-box' }}>
+        <main className={`brilvo-main${docked ? ' brilvo-besideMenu' : ''}`}>
           {/* One column, at most 720 px wide, centred in the space beside the docked menu. */}
-          <Box className={containerClass} data-testid="page" sx={{ maxWidth: PAGE_COLUMN_MAX, mx: 'auto' }}>
+          <div className={`${containerClass} brilvo-column`} data-testid="page">
             <PageArea />
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </main>
+      </div>
       <OverlayBlock />
       <InAppBrowserSlot />
       <Notices />
-    </ThemeProvider>
+    </>
   );
 }

@@ -1,21 +1,22 @@
-import { Box, Button, Typography } from '@mui/material';
 import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { log } from '../log';
 import { forgetFailedLoads } from './retryableLazy';
+import { Button } from '../ui/buttons';
+import { Text } from '../ui/text';
 
 /** What the page shows when it could not be drawn. */
 function PageFailed({ retry }: { retry: () => void }) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
-    <Box role="alert" data-page-failed="" sx={{ px: 2, py: 6, textAlign: 'center' }}>
-      <Typography ref={heading} tabIndex={-1} component="h2" variant="h6" sx={{ mb: 3, outline: 'none' }}>
+    <div role="alert" data-page-failed="" className="brilvo-pageFailed">
+      <Text ref={heading} tabIndex={-1} component="h2" variant="h6">
         Qualcosa non ha funzionato.
-      </Typography>
-      <Button variant="contained" onClick={retry} sx={{ minWidth: 160, minHeight: 48 }}>
+      </Text>
+      <Button variant="contained" onClick={retry}>
         Riprova
       </Button>
-    </Box>
+    </div>
   );
 }
 

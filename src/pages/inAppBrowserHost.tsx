@@ -1,5 +1,6 @@
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, Dialog, IconButton, Toolbar } from '@mui/material';
+import { IconButton } from '../ui/buttons';
+import { Icon } from '../ui/icons';
+import { Dialog } from '../ui/modal';
 import { usePageServices, useStore } from './appContext';
 
 const noWindow = { get: () => undefined, subscribe: () => () => undefined };
@@ -17,28 +18,27 @@ export function InAppBrowserHost() {
       fullScreen
       open
       onClose={() => shown.dismiss()}
-      slotProps={{ paper: { 'aria-label': 'Pagina web' } }}
-      // Above the app's toasts too: a toast would otherwise cover the close control.
-      sx={{ zIndex: (theme) => theme.zIndex.snackbar + 1 }}
+      aria-label="Pagina web"
+      // Above the app's short messages too: one would otherwise cover the close control.
+      rootClassName="brilvo-inAppBrowser"
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Toolbar variant="dense" sx={{ minHeight: 48, borderBottom: 1, borderColor: 'divider', px: 1 }} disableGutters>
-          <IconButton aria-label="Chiudi" onClick={() => shown.dismiss()} size="large">
-            <CloseIcon />
+      <div className="brilvo-inAppBrowserBody">
+        <div className="MuiToolbar-root brilvo-inAppBrowserBar">
+          <IconButton aria-label="Chiudi" onClick={() => shown.dismiss()}>
+            <Icon name="close" />
           </IconButton>
-        </Toolbar>
-        <Box
-          component="iframe"
+        </div>
+        <iframe
           key={shown.id}
           src={shown.url}
           title="Pagina web aperta nell'app"
           referrerPolicy="no-referrer"
           // The page may run, send forms and open windows, but never move the app itself away.
           sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads"
-          onLoad={(e) => shown.loaded(e.currentTarget as HTMLIFrameElement)}
-          sx={{ flex: 1, width: '100%', border: 0, display: 'block' }}
+          onLoad={(e) => shown.loaded(e.currentTarget)}
+          className="brilvo-inAppBrowserFrame"
         />
-      </Box>
+      </div>
     </Dialog>
   );
 }

@@ -1,16 +1,16 @@
-import { Box, Typography } from '@mui/material';
+import { Text } from '../ui/text';
 
 /** The no-connection page. */
 export function NoConnection() {
   return (
-    <Box sx={{ p: 2 }}>
-      <Typography component="h1" variant="h5" gutterBottom>
+    <div className="brilvo-padded">
+      <Text component="h1" variant="h5" gutterBottom>
         Nessuna connessione rilevata.
-      </Typography>
-      <Typography>
+      </Text>
+      <Text>
         Per usufruire della nostra app c'è bisogno di una connessione attiva per il caricamento dei contenuti. Appena attiverai una
         connessione l'app si riavvierà in automatico
-      </Typography>
-    </Box>
+      </Text>
+    </div>
   );
 }

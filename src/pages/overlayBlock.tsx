@@ -1,11 +1,8 @@
-import { Box, CircularProgress, Paper, Typography } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
 import type { OverlayState } from '../shell/overlay';
 import { FADE_MS } from '../shell/overlay';
+import { Spinner } from '../ui/spinner';
+import { Paper } from '../ui/surfaces';
 import { usePageServices, useStore } from './appContext';
-
-// A block that was not drawn has no opacity to change from: its fade-in is an animation.
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 function opacityOf(phase: OverlayState['phase']): number {
   return phase === 'fadingIn' || phase === 'shown' ? 1 : 0;
@@ -16,50 +13,29 @@ export function OverlayBlock() {
   const { overlay } = usePageServices();
   const s = useStore(overlay.state);
   return (
-    <Box
-      className="error"
+    <div
+      className="error brilvo-overlay"
       data-phase={s.phase}
       role="status"
       aria-live="polite"
       aria-hidden={s.phase === 'hidden'}
-      sx={{
-        position: 'absolute',
+      style={{
         top: s.top === undefined ? 0 : `${s.top}px`,
-        left: 0,
-        width: '100%',
-        textAlign: 'center',
-        zIndex: 2000,
-        pointerEvents: 'none',
         display: s.phase === 'hidden' ? 'none' : 'block',
         opacity: opacityOf(s.phase),
         transition: `opacity ${FADE_MS}ms linear`,
-        animation: s.phase === 'fadingIn' ? `${fadeIn} ${FADE_MS}ms linear` : 'none',
+        // A block that was not drawn has no opacity to change from: its fade-in is an animation.
+        animation: s.phase === 'fadingIn' ? `brilvo-fade-in ${FADE_MS}ms linear` : 'none',
       }}
     >
       {/* The block's own surface: its text reads on any page, whatever lies beneath. */}
-      <Paper
-        elevation={6}
-        sx={{
-          display: 'inline-block',
-          maxWidth: 'calc(100% - 32px)',
-          boxSizing: 'border-box',
-          px: 3,
-          py: 2,
-          borderRadius: 3,
-          bgcolor: 'background.paper',
-        }}
-      >
-        <Typography
-          id="errorText"
-          component="h2"
-          variant="h6"
-          sx={{ m: 0, color: 'text.primary', overflowWrap: 'anywhere', '&:empty': { display: 'none' } }}
-        >
+      <Paper className="brilvo-overlaySurface">
+        <h2 id="errorText" className="MuiTypography-root MuiTypography-h6 brilvo-overlayText">
           {s.message}
-        </Typography>
+        </h2>
         <br />
-        <CircularProgress aria-label="Attendere" />
+        <Spinner label="Attendere" />
       </Paper>
-    </Box>
+    </div>
   );
 }

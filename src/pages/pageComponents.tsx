@@ -1,23 +1,19 @@
-import { Box, CircularProgress } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
 import { Suspense, type ComponentType } from 'react';
 import type { PageController } from '../base/pageController';
 import type { PageName } from '../shell/app';
 import { NoConnection } from './noConnection';
 import { retryableLazy } from './retryableLazy';
+import { Spinner } from '../ui/spinner';
 
 /** A page drawn with the controller that was created for this opening of it. */
 export type PageComponent = ComponentType<{ ctrl: PageController | undefined }>;
 
-// Shown only when the page's code is slow to come: a quick load draws no spinner at all.
-const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
-/** While a page's code loads. */
+/** While a page's code loads; shown only when it is slow to come (shell.css). */
 function PageLoading() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6, opacity: 0, animation: `${appear} 200ms linear 300ms forwards` }}>
-      <CircularProgress aria-label="Caricamento della pagina" />
-    </Box>
+    <div className="brilvo-pageLoading">
+      <Spinner label="Caricamento della pagina" />
+    </div>
   );
 }
 
