@@ -17,6 +17,8 @@ import { InAppBrowserBoard } from './platform/inAppBrowser/board';
 import { WebInAppBrowser } from './platform/inAppBrowser/web';
 import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
+import { fallbackRoute, routeFor } from './shell/app';
+import { normalizePath } from './shell/navigation';
 import type { Settings } from './settingsSchema';
 
 /** Code the start-up does not wait for, loaded once the configuration has been applied. */
@@ -75,6 +77,23 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   };
 }
 
+/** The view layer's code, asked for once. */
+const viewCode = lazily(() => import('./mountWindow'));
+
+/**
+ * The code of the page the start-up shows once it has finished (the configuration's first page)
+ * loads while the store opens, so that page is drawn at once when its turn comes.
+ */
+function preloadFirstPage(record: unknown): void {
+  const first = (record as { primaPagina?: unknown } | undefined)?.primaPagina;
+  if (typeof first !== 'string' || first.trim() === '') return;
+  const { page } = routeFor(normalizePath(first));
+  viewCode().then(
+    (view) => view.preloadPage(page),
+    () => undefined,
+  );
+}
+
 /** Marks a moment of the start-up for the benchmark, and loads what waits for the configuration. */
 function trace(moment: string): void {
   performance.mark(`brilvo:${moment}`);
@@ -110,13 +129,17 @@ async function main(): Promise<void> {
     else services().then(then, (e: unknown) => log(`avvio: servizi non caricati (${e instanceof Error ? e.name : 'errore'})`));
   };
   const core = composeCore(settings, await platformPorts(settings), log, trace, laterStepsLoaded);
+  afterStartUp.push(() => preloadFirstPage(core.shell.appState.get().dataService.infoGenerali));
   // The window's own controller starts as the app loads.
   core.lumioCtrl.start();
   const lumio = await services();
   await engineLoading;
-  const { mountWindow } = await import('./mountWindow');
+  const view = await viewCode();
+  // The page the window loads with is drawn with its code in: no loading state, and no reveal
+  // held back by React's batching of suspended parts.
+  await view.preloadPage(fallbackRoute.page);
   trace('view');
-  mountWindow(root, pageServicesOf(lumio));
+  view.mountWindow(root, pageServicesOf(lumio));
   // The configuration may have been applied before the window's framework added its styles.
   core.shell.salonLook.keepStylesLast();
   trace('drawn');

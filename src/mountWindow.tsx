@@ -4,6 +4,8 @@ import type { PageServices } from './lumioApp';
 import { PageContext } from './pages/appContext';
 import { AppShell } from './pages/appShell';
 
+export { preloadPage } from './pages/pageComponents';
+
 /**
  * Draws the window into `root` and returns once it is drawn: the first page the start-up sets
  * afterwards has its controller started as it is drawn, exactly as on a window drawn before.

@@ -30,9 +30,13 @@ export function failedModuleAddress(
  * (`forgetFailedLoads`), after which the next drawing loads the code again. Until then a
  * drawing meets the same failure, so a window without network does not ask again and again.
  */
-export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyComponent<P> {
   // React's `lazy` keeps a failure for good: after one, the next drawing gets a fresh one.
   let View: LazyExoticComponent<ComponentType<P>>;
+  /** The component once its code is in: drawn directly, never through a suspension. */
+  let ready: ComponentType<P> | undefined;
+  /** The load under way or done, shared by the drawing and `preload`. */
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const forget = () => {
     failedLoads.delete(forget);
     View = fresh();
@@ -45,16 +49,43 @@ export function retryableLazy<P extends object>(load: () => Promise<{ default: C
       tries += 1;
       // A browser keeps a failed module fetch for the page's life, so the same address would fail
       // again: the module is asked for under an address of its own for this try.
-      const started = again ? (import(/* @vite-ignore */ `${again}?try=${tries}`) as Promise<{ default: ComponentType<P> }>) : load();
-      started.catch((e: unknown) => {
-        lastFailure = e;
-        failedLoads.add(forget);
-      });
+      const started =
+        loading ?? (again ? (import(/* @vite-ignore */ `${again}?try=${tries}`) as Promise<{ default: ComponentType<P> }>) : load());
+      loading = started;
+      started.then(
+        (m) => (ready = m.default),
+        (e: unknown) => {
+          lastFailure = e;
+          loading = undefined;
+          failedLoads.add(forget);
+        },
+      );
       return started;
     });
   View = fresh();
   function Loaded(props: P) {
-    return <View {...props} />;
+    // A component whose code is in is drawn at once: a suspension would wait for React's next
+    // batch of revealed parts, up to 300 ms after a loading state was shown anywhere in the window.
+    const Ready = ready;
+    return Ready ? <Ready {...props} /> : <View {...props} />;
   }
-  return Loaded;
+  const preload = (): Promise<void> => {
+    if (ready) return Promise.resolve();
+    if (!loading) {
+      const started = load();
+      loading = started;
+      started.then(
+        (m) => (ready = m.default),
+        () => (loading = undefined),
+      );
+    }
+    return loading.then(
+      () => undefined,
+      () => undefined,
+    );
+  };
+  return Object.assign(Loaded, { preload });
 }
+
+/** A component whose code loads on first use, or earlier through `preload` (which never fails: a failed load is met by the drawing). */
+export type LazyComponent<P extends object> = ComponentType<P> & { preload: () => Promise<void> };

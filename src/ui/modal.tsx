@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type HTMLAttributes, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './cx';
 import './modal.css';
@@ -133,17 +142,29 @@ interface DrawerProps {
   children: ReactNode;
 }
 
+/** How long the drawer takes to slide away. */
+const DRAWER_LEAVING_MS = 195;
+
 /**
- * The side menu as a drawer over the page, from the left. It stays in the page while closed,
- * out of sight and out of reach: it slides in over 225 ms and out over 195 ms.
+ * The side menu as a drawer over the page, from the left: it slides in over 225 ms and out over
+ * 195 ms, and is in the page only from its opening to the end of its slide away.
  */
 export function Drawer({ open, onClose, width, className, inert, children }: DrawerProps) {
   const surface = useRef<HTMLDivElement>(null);
+  const [present, setPresent] = useState(open);
+  if (open && !present) setPresent(true);
+  useEffect(() => {
+    if (open || !present) return undefined;
+    const leaving = setTimeout(() => setPresent(false), DRAWER_LEAVING_MS);
+    return () => clearTimeout(leaving);
+  }, [open, present]);
   useModal(open, surface, onClose);
+  if (!present) return null;
   return createPortal(
     <div
-      className={cx('MuiDrawer-root MuiDrawer-modal MuiModal-root', open ? 'brilvo-open' : 'MuiModal-hidden', className)}
+      className={cx('MuiDrawer-root MuiDrawer-modal MuiModal-root', open ? 'brilvo-open' : 'brilvo-leaving', className)}
       role="presentation"
+      aria-hidden={!open || undefined}
       inert={inert || !open || undefined}
       data-disabled={inert || undefined}
     >
