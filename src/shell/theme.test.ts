@@ -5,7 +5,7 @@ import { fakeDataServer } from '../testing/fakeDataServer';
 import { renderApp } from '../testing/renderApp';
 import { DomPageStyles } from './pageStyles';
 import { SALON_THEME, SalonLook } from './theme';
-import { muiThemeMaker } from './themeMaker';
+import { paletteThemeMaker } from './themeMaker';
 import { ThemeRegistry } from './themeRegistry';
 
 const base: ServerRecord = {
@@ -19,7 +19,7 @@ const base: ServerRecord = {
 };
 
 function setup() {
-  const themes = new ThemeRegistry(() => muiThemeMaker);
+  const themes = new ThemeRegistry(() => paletteThemeMaker);
   const appState = createAppState();
   const vm = { toggleSidenav: vi.fn() };
   const setTitle = vi.fn();
