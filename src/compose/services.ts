@@ -1,5 +1,5 @@
 import type { LumioApp } from '../lumioApp';
-import { muiThemeMaker } from '../shell/themeMaker';
+import { paletteThemeMaker } from '../shell/themeMaker';
 import { composeAccounts } from './accounts';
 import { composeClients } from './clients';
 import type { StartupCore } from './core';
@@ -15,7 +15,7 @@ import { laterSteps } from './startup';
 export function composeServices(core: StartupCore, windowDrawn?: (then: () => void) => void): LumioApp {
   const { settings, ports, log, shell, push, lumioCtrl } = core;
   const { chiamatePush } = push;
-  shell.themeMaker.set(muiThemeMaker);
+  shell.themeMaker.set(paletteThemeMaker);
   const clients = composeClients(settings, ports, shell, log);
   push.inboxStore.set(clients.db);
   const personal = composePersonal(settings, ports, shell, clients, log);

@@ -8,6 +8,7 @@ import { DomPageStyles } from '../shell/pageStyles';
 import type { StartupSteps } from '../shell/startupSteps';
 import { SalonLook } from '../shell/theme';
 import { ThemeRegistry, type ThemeMaker } from '../shell/themeRegistry';
+import { bindThemeToDocument } from '../shell/themeVariables';
 import { createAppState, type AppStateStore } from '../state/appState';
 import type { Ports } from './ports';
 
@@ -30,6 +31,9 @@ export function composeShell(settings: Settings, ports: Ports, log: Log): ShellS
   const overlay = new BusyOverlay(ports.viewport);
   const themeMaker = laterBuilt<ThemeMaker>('the theme maker');
   const themes = new ThemeRegistry(() => themeMaker.get());
+  // The standard theme's colours are on the page's root before the window first draws, and the
+  // salon's land there the moment the theme step binds the window to it.
+  bindThemeToDocument(themes, () => (typeof document === 'undefined' ? undefined : document));
   const bigDataCalls = new BigDataCalls({
     settings: { baseUrl: settings.dataServerUrl, apiKey: settings.dataServerApiKey, token: settings.dataServerToken },
     loaderOff: overlay.loaderOff,

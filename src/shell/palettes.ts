@@ -1,5 +1,5 @@
 import * as colors from '@mui/material/colors';
-import { getContrastRatio } from '@mui/material/styles';
+import { contrastRatio } from './colours';
 import { CONTRAST_TEXT, SHADE_KEYS, type Contrast, type NamedPalette, type ShadeKey } from './shades';
 
 type MuiColor = Partial<Record<ShadeKey, string>>;
@@ -20,7 +20,7 @@ function everyShade(value: string): Record<ShadeKey, string> {
 
 /** The contrast that reads better on the palette's middle shade, as Material's own tables choose it. */
 function contrastOn(shade500: string): Contrast {
-  return getContrastRatio(shade500, CONTRAST_TEXT.light) >= 3 ? 'light' : 'dark';
+  return contrastRatio(shade500, CONTRAST_TEXT.light) >= 3 ? 'light' : 'dark';
 }
 
 function standard(source: MuiColor): NamedPalette {

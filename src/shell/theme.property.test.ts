@@ -5,7 +5,7 @@ import { createAppState, type ServerRecord } from '../state/appState';
 import { outsideValue } from '../testing/outsideValueArbitrary';
 import { DomPageStyles } from './pageStyles';
 import { SalonLook } from './theme';
-import { muiThemeMaker } from './themeMaker';
+import { paletteThemeMaker } from './themeMaker';
 import { ThemeRegistry } from './themeRegistry';
 
 // Any configuration record: the members the theme and the title read, holding any value, next to
@@ -48,7 +48,7 @@ describe('the salon look over any configuration record', () => {
   it('builds a theme or says why not, and sets the title as text or not at all, never throwing', () => {
     fc.assert(
       fc.property(record, (rec) => {
-        const themes = new ThemeRegistry(() => muiThemeMaker);
+        const themes = new ThemeRegistry(() => paletteThemeMaker);
         const setTitle = vi.fn();
         const look = new SalonLook({
           themes,

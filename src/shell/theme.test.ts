@@ -5,7 +5,7 @@ import { fakeDataServer } from '../testing/fakeDataServer';
 import { renderApp } from '../testing/renderApp';
 import { DomPageStyles } from './pageStyles';
 import { SALON_THEME, SalonLook } from './theme';
-import { muiThemeMaker } from './themeMaker';
+import { paletteThemeMaker } from './themeMaker';
 import { ThemeRegistry } from './themeRegistry';
 
 const base: ServerRecord = {
@@ -19,7 +19,7 @@ const base: ServerRecord = {
 };
 
 function setup() {
-  const themes = new ThemeRegistry(() => muiThemeMaker);
+  const themes = new ThemeRegistry(() => paletteThemeMaker);
   const appState = createAppState();
   const vm = { toggleSidenav: vi.fn() };
   const setTitle = vi.fn();
@@ -56,9 +56,16 @@ describe('caricaTema builds the theme "def" from the record', () => {
         secondaryColorNumber: 400,
       }),
     ).toBe(true);
-    const { primary, secondary } = t.themes.generate(SALON_THEME).palette as unknown as Record<string, Record<string, string>>;
-    expect([primary!.main, primary!.hue1, primary!.hue2, primary!.hue3]).toEqual(['#f44336', '#ffcdd2', '#e53935', '#ff8a80']);
-    expect([secondary!.main, secondary!.hue1, secondary!.hue2, secondary!.hue3]).toEqual(['#66bb6a', '#388e3c', '#43a047', '#b9f6ca']);
+    const { primary, secondary } = t.themes.generate(SALON_THEME).palette;
+    expect([primary.main, primary.light, primary.dark, primary.hue1, primary.hue2, primary.hue3]).toEqual([
+      '#f44336',
+      '#ffcdd2',
+      '#e53935',
+      '#ffcdd2',
+      '#e53935',
+      '#ff8a80',
+    ]);
+    expect([secondary.main, secondary.hue1, secondary.hue2, secondary.hue3]).toEqual(['#66bb6a', '#388e3c', '#43a047', '#b9f6ca']);
     expect(t.themes.state.get()).toMatchObject({ defaultTheme: SALON_THEME, dynamicTheme: SALON_THEME });
     expect(t.themes.current().palette.primary.main).toBe('#f44336');
     expect(t.vm.toggleSidenav).toHaveBeenCalledWith('left');
@@ -75,7 +82,24 @@ describe('caricaTema builds the theme "def" from the record', () => {
     expect(palette.mode).toBe('dark');
     expect(palette.action.active).toBe('#fff');
     t.look.caricaTema(base);
-    expect(t.themes.generate(SALON_THEME).palette.action.active).toBe('rgba(0, 0, 0, 0.54)');
+    expect(t.themes.generate(SALON_THEME).palette).toMatchObject({
+      mode: 'light',
+      text: { primary: 'rgba(0, 0, 0, 0.87)' },
+      action: { active: 'rgba(0, 0, 0, 0.54)' },
+    });
+  });
+
+  it.each([
+    // The palette's own contrast where it reaches 4.5:1, else white or dark by the same measure.
+    ['"black" keeps its light text', 'black', '500', '#ffffff'],
+    ['"white" keeps its dark text', 'white', '500', 'rgba(0, 0, 0, 0.87)'],
+    ['light text on yellow does not read: dark text', 'yellow', '500', 'rgba(0, 0, 0, 0.87)'],
+    ['indigo 700 keeps its light text', 'indigo', '700', '#ffffff'],
+    ['light text on red 500 is 3.7:1 only: dark text', 'red', '500', 'rgba(0, 0, 0, 0.87)'],
+  ])('contrast text: %s', (_name, primaryPalette, primaryColorNumber, contrastText) => {
+    const t = setup();
+    expect(t.look.caricaTema({ ...base, primaryPalette, primaryColorNumber })).toBe(true);
+    expect(t.themes.current().palette.primary.contrastText).toBe(contrastText);
   });
 
   it.each([
@@ -152,6 +176,13 @@ describe('the start-up with the theme step', () => {
     await vi.waitFor(() => expect(paths).toEqual(['/noi', '/login']));
     expect(lumio.LumioCtrl.state.get().title).toBe('Salone Aurora');
     expect(lumio.themes.state.get().dynamicTheme).toBe(SALON_THEME);
+    // The page's root carries the salon's colours for the stylesheet.
+    const root = document.documentElement;
+    expect([root.dataset.theme, root.style.getPropertyValue('--brilvo-primary'), root.style.getPropertyValue('--brilvo-bg')]).toEqual([
+      SALON_THEME,
+      '#303f9f',
+      '#fafafa',
+    ]);
   });
 
   it('ends at the theme step with an unknown palette: standard theme, title "Brilvo", no first page', async () => {
@@ -162,5 +193,7 @@ describe('the start-up with the theme step', () => {
     expect(lumio.LumioCtrl.state.get().title).toBe('Brilvo');
     expect(lumio.themes.state.get()).toMatchObject({ defaultTheme: 'default', dynamicTheme: undefined });
     expect(lumio.LumioCtrl.state.get().infoGenerali).toBeUndefined();
+    const root = document.documentElement;
+    expect([root.dataset.theme, root.style.getPropertyValue('--brilvo-primary')]).toEqual(['default', '#455A64']);
   });
 });

@@ -1,10 +1,7 @@
-import { createTheme, getContrastRatio } from '@mui/material/styles';
 import { extraPalettes, standardPalettes } from './palettes';
 import type { ThemeMaker } from './themeRegistry';
 
-/** Material UI as the theme registry's maker, with the standard palettes and the app's own. */
-export const muiThemeMaker: ThemeMaker = {
-  createTheme,
-  getContrastRatio,
+/** The theme registry's maker: the standard Material palettes and the app's own. */
+export const paletteThemeMaker: ThemeMaker = {
   palettes: new Map([...standardPalettes, ...extraPalettes]),
 };

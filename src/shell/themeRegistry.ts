@@ -1,17 +1,15 @@
-import type { Theme, ThemeOptions } from '@mui/material/styles';
 import { Store } from '../state/store';
+import { createAppTheme, type AppTheme, type ColourOptions, type ThemeOptions } from './appTheme';
+import { contrastRatio } from './colours';
 import { CONTRAST_TEXT, isShadeKey, type NamedPalette, type ShadeKey } from './shades';
 
 /**
- * What the registry needs of the theme framework to make themes. The registry itself holds only
- * names and choices, so the start-up can set the default theme before the framework's code has
- * loaded; the maker is asked for once a theme is defined from palettes or generated.
+ * What the registry needs to make themes from named palettes. The palettes are data the start-up
+ * does not need before the configuration arrives, so they load beside the configuration request;
+ * the maker is asked for once a theme is defined from palettes or a palette is looked up. Themes
+ * from colours (the standard one among them) are generated without it.
  */
 export interface ThemeMaker {
-  /** The framework's theme from its options. */
-  createTheme(options: ThemeOptions): Theme;
-  /** The contrast ratio of two colours (1 to 21). */
-  getContrastRatio(foreground: string, background: string): number;
   /** The palettes known from the start: the standard Material ones and the app's own. */
   palettes: ReadonlyMap<string, NamedPalette>;
 }
@@ -59,23 +57,24 @@ export class ThemeDefinitionError extends Error {
 }
 
 /** The colours a theme takes from one palette choice; the hues ride along for views that want them. */
-export interface ChosenColours {
-  main: string;
+export interface ChosenColours extends ColourOptions {
   light: string;
   dark: string;
-  contrastText?: string;
   hue1: string;
   hue2: string;
   hue3: string;
 }
 
+/** The contrast (WCAG AA) that text must reach on a salon's colours. */
+const SALON_CONTRAST = 4.5;
+
 /**
  * Light text on a light shade fails to read, so the palette's default contrast is kept only
- * where it reaches 4.5:1; elsewhere the framework picks the better of light and dark.
+ * where it reaches 4.5:1; elsewhere the theme picks white or dark text by the same measure.
  */
-function contrastFor(maker: ThemeMaker, palette: NamedPalette, shade: string): string | undefined {
+function contrastFor(palette: NamedPalette, shade: string): string | undefined {
   const preferred = CONTRAST_TEXT[palette.defaultContrast];
-  return maker.getContrastRatio(preferred, shade) >= 4.5 ? preferred : undefined;
+  return contrastRatio(preferred, shade) >= SALON_CONTRAST ? preferred : undefined;
 }
 
 /**
@@ -86,11 +85,11 @@ function contrastFor(maker: ThemeMaker, palette: NamedPalette, shade: string): s
 export class ThemeRegistry {
   readonly state = new Store<ThemeState>({ dynamicTheme: undefined, defaultTheme: 'default', version: 0 });
   private readonly options = new Map<string, ThemeOptions>([['default', standardThemeOptions]]);
-  private readonly generated = new Map<string, Theme>();
+  private readonly generated = new Map<string, AppTheme>();
   /** Palettes registered while the app runs, over the maker's. */
   private readonly palettes = new Map<string, NamedPalette>();
 
-  /** `maker` is asked for only when a theme is defined from palettes or generated. */
+  /** `maker` is asked for only when a theme is defined from palettes or a palette is looked up. */
   constructor(private readonly maker: () => ThemeMaker) {}
 
   /** Registers (or replaces) a palette under `name`. */
@@ -115,12 +114,11 @@ export class ThemeRegistry {
     const primary = this.choose(choices.primary);
     const secondary = this.choose(choices.accent);
     const background = this.choose(choices.background);
-    const backgroundText =
-      this.maker().getContrastRatio(CONTRAST_TEXT.light, background.main) >= 4.5 ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
+    const backgroundText = contrastRatio(CONTRAST_TEXT.light, background.main) >= SALON_CONTRAST ? CONTRAST_TEXT.light : CONTRAST_TEXT.dark;
     this.define(name, {
       palette: {
-        // The framework picks contrast text by WCAG AA where the palette's own contrast would not read.
-        contrastThreshold: 4.5,
+        // Contrast text is picked by WCAG AA where the palette's own contrast would not read.
+        contrastThreshold: SALON_CONTRAST,
         primary,
         secondary,
         background: { default: background.main, paper: background.main },
@@ -134,13 +132,13 @@ export class ThemeRegistry {
     });
   }
 
-  /** Produces the theme's style values now rather than on first use. */
-  generate(name: string): Theme {
+  /** Produces the theme's complete palette and custom properties now rather than on first use. */
+  generate(name: string): AppTheme {
     const cached = this.generated.get(name);
     if (cached) return cached;
     const options = this.options.get(name);
     if (!options) throw new Error(`unknown theme ${name}`);
-    const theme = this.maker().createTheme(options);
+    const theme = createAppTheme(options);
     this.generated.set(name, theme);
     return theme;
   }
@@ -159,7 +157,7 @@ export class ThemeRegistry {
   }
 
   /** The theme the window shows now. */
-  current(): Theme {
+  current(): AppTheme {
     const { dynamicTheme, defaultTheme } = this.state.get();
     return this.generate(dynamicTheme && this.has(dynamicTheme) ? dynamicTheme : defaultTheme);
   }
@@ -180,7 +178,7 @@ export class ThemeRegistry {
       hue2: shade(choice.hue2),
       hue3: shade(choice.hue3),
     };
-    const contrastText = contrastFor(this.maker(), palette, main);
+    const contrastText = contrastFor(palette, main);
     if (contrastText) colours.contrastText = contrastText;
     return colours;
   }
