@@ -1,17 +1,11 @@
-import * as colors from '@mui/material/colors';
 import { contrastRatio } from './colours';
+import { materialColours } from './materialColours';
 import { CONTRAST_TEXT, SHADE_KEYS, type Contrast, type NamedPalette, type ShadeKey } from './shades';
 
-type MuiColor = Partial<Record<ShadeKey, string>>;
-
-function shadesOf(source: MuiColor): Record<ShadeKey, string> {
-  const out = {} as Record<ShadeKey, string>;
-  for (const key of SHADE_KEYS) {
-    const value = source[key];
-    if (!value) throw new Error(`palette without shade ${key}`);
-    out[key] = value;
-  }
-  return out;
+/** A palette's shades from its row of colours, in the order of the shade keys. */
+function shadesOf(row: readonly string[]): Record<ShadeKey, string> {
+  if (row.length !== SHADE_KEYS.length) throw new Error('palette without every shade');
+  return Object.fromEntries(SHADE_KEYS.map((key, i) => [key, row[i]!])) as Record<ShadeKey, string>;
 }
 
 function everyShade(value: string): Record<ShadeKey, string> {
@@ -23,37 +17,19 @@ function contrastOn(shade500: string): Contrast {
   return contrastRatio(shade500, CONTRAST_TEXT.light) >= 3 ? 'light' : 'dark';
 }
 
-function standard(source: MuiColor): NamedPalette {
-  const shades = shadesOf(source);
+function standard(row: readonly string[]): NamedPalette {
+  const shades = shadesOf(row);
   return { shades, defaultContrast: contrastOn(shades['500']) };
 }
 
-/** The standard Material palettes under their lower-case names, with the values of MUI's colour module. */
-export const standardPalettes: ReadonlyMap<string, NamedPalette> = new Map([
-  ['red', standard(colors.red)],
-  ['pink', standard(colors.pink)],
-  ['purple', standard(colors.purple)],
-  ['deep-purple', standard(colors.deepPurple)],
-  ['indigo', standard(colors.indigo)],
-  ['blue', standard(colors.blue)],
-  ['light-blue', standard(colors.lightBlue)],
-  ['cyan', standard(colors.cyan)],
-  ['teal', standard(colors.teal)],
-  ['green', standard(colors.green)],
-  ['light-green', standard(colors.lightGreen)],
-  ['lime', standard(colors.lime)],
-  ['yellow', standard(colors.yellow)],
-  ['amber', standard(colors.amber)],
-  ['orange', standard(colors.orange)],
-  ['deep-orange', standard(colors.deepOrange)],
-  ['brown', standard(colors.brown)],
-  ['grey', standard(colors.grey)],
-  ['blue-grey', standard(colors.blueGrey)],
-]);
+/** The standard Material palettes under their lower-case names. */
+export const standardPalettes: ReadonlyMap<string, NamedPalette> = new Map(
+  Object.entries(materialColours).map(([name, row]) => [name, standard(row)]),
+);
 
 /** The app's own palettes, registered beside the standard ones before the device is ready. */
 export const extraPalettes: ReadonlyMap<string, NamedPalette> = new Map([
   ['black', { shades: everyShade('#000000'), defaultContrast: 'light' }],
   ['white', { shades: everyShade('#ffffff'), defaultContrast: 'dark' }],
-  ['customColor', { shades: { ...shadesOf(colors.red), '500': '#b31438' }, defaultContrast: 'dark' }],
+  ['customColor', { shades: { ...shadesOf(materialColours.red), '500': '#b31438' }, defaultContrast: 'dark' }],
 ]);
