@@ -1,5 +1,4 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import '../ui/base.css';
 import { Button } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '../ui/modal';
