@@ -227,6 +227,8 @@ describe("deleting an account of the app's own", () => {
       await dialog.getByText("Il tuo account dell'app e i suoi dati verranno eliminati. L'operazione non si può annullare.").count(),
     ).toBe(1);
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['ANNULLA', 'ELIMINA']);
+    // The harmless choice holds the focus as the dialog opens.
+    expect(await dialog.getByRole('button', { name: 'Annulla' }).evaluate((b) => b === document.activeElement)).toBe(true);
     await expectAccessible(page);
     await screenshot(page, 'account-deletion-dialog');
     await dialog.getByRole('button', { name: 'Annulla' }).click();

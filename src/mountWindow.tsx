@@ -1,5 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+// The view kit's style sheet, in place before the window draws anything.
+import './ui/base.css';
 import type { PageServices } from './lumioApp';
 import { PageContext } from './pages/appContext';
 import { AppShell } from './pages/appShell';

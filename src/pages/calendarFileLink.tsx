@@ -1,5 +1,6 @@
-import { Link } from '@mui/material';
+import { Link } from '../ui/buttons';
 import { usePageServices } from './appContext';
+import './calendarFileLink.css';
 
 /** Under the appointments, on the web build: the appointments copied so far as an iCalendar file. */
 export function CalendarFileLink() {
@@ -13,7 +14,7 @@ export function CalendarFileLink() {
         calendarFile.scaricaCalendario();
       }}
       // A link on a line of its own: tall enough for a finger.
-      sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 48, mt: 0.5 }}
+      className="brilvo-calendarFile"
     >
       Scarica il calendario (.ics)
     </Link>

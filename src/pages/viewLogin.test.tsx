@@ -131,6 +131,20 @@ describe('the signed-out view', () => {
     expect(within(panel()).queryByRole('button', { name: 'Entra' })).toBeNull();
   });
 
+  it('a label stands in its empty field and above a field that holds text, also text set from outside', async () => {
+    const { ctrl } = await openPersonalArea(allOn);
+    await userEvent.click(screen.getByRole('tab', { name: 'Login' }));
+    const raised = (label: string) =>
+      within(screen.getByRole('tabpanel')).getByLabelText(label).closest('.MuiFormControl-root')!.classList.contains('brilvo-filled');
+    expect([raised('User'), raised('password')]).toEqual([false, false]);
+    await userEvent.type(within(screen.getByRole('tabpanel')).getByLabelText('User'), 'g');
+    expect([raised('User'), raised('password')]).toEqual([true, false]);
+    act(() => ctrl.prefill('marco.bianchi', 'Forbici#42'));
+    expect([raised('User'), raised('password')]).toEqual([true, true]);
+    act(() => ctrl.prefill('', ''));
+    expect([raised('User'), raised('password')]).toEqual([false, false]);
+  });
+
   it.each<[string, ServerRecord, string[], boolean]>([
     ['registration off: only "Login", selected, with its form', { ...allOn, abilitaRegistrazione: 0 }, ['Login'], true],
     ['registration as the text "true": off', { ...allOn, abilitaRegistrazione: 'true' }, ['Login'], true],

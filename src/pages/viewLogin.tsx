@@ -1,29 +1,12 @@
-import EmailIcon from '@mui/icons-material/Email';
-import FacebookIcon from '@mui/icons-material/Facebook';
-import KeyIcon from '@mui/icons-material/VpnKey';
-import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
-import PlaceIcon from '@mui/icons-material/Place';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  List,
-  ListItem,
-  ListItemText,
-  Tab,
-  Tabs,
-  TextField,
-  Typography,
-} from '@mui/material';
 import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Button } from '../ui/buttons';
+import { Icon } from '../ui/icons';
+import { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { Card, CardContent, List, ListItem, ListItemText } from '../ui/surfaces';
+import { Tab, Tabs } from '../ui/tabs';
+import { TextField } from '../ui/fields';
+import { Text } from '../ui/text';
 import { appointmentLines, type AppointmentLines } from '../personal/appointments';
 import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../personal/loginCtrl';
 import { quandoRicevuta } from '../push/inbox';
@@ -33,6 +16,7 @@ import { usePageServices, useStore, useUnlessBlocked } from './appContext';
 import { CalendarFileLink } from './calendarFileLink';
 import { CredentialField } from './credentialField';
 import { textOf } from '../base/outsideValues';
+import './viewLogin.css';
 
 const noSwitches: PageSwitches = {
   abilitaAppuntamenti: false,
@@ -50,27 +34,24 @@ const noSwitches: PageSwitches = {
  */
 function FieldRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', color: 'action.active' }}>
-      <Box aria-hidden="true" sx={{ display: 'flex', flex: 'none' }}>
+    <div className="brilvo-login-fieldRow">
+      <div aria-hidden="true" className="brilvo-login-fieldIcon">
         {icon}
-      </Box>
+      </div>
       {children}
-    </Box>
+    </div>
   );
 }
-
-/** The placeholder in the grey of a label at rest, so the two kinds of field read as one form. */
-const formFieldStyle = { '& .MuiInputBase-input::placeholder': { color: 'text.secondary', opacity: 1 } } as const;
 
 /** The appointment entries; drawn again only when the list itself changes, not when the points or prizes arrive. */
 const AppointmentList = memo(function AppointmentList({ lines }: { lines: AppointmentLines[] }) {
   return (
     <List aria-labelledby="appuntamenti-title">
       {lines.map((a, i) => (
-        <ListItem key={i} divider={i < lines.length - 1} disableGutters sx={{ display: 'block' }}>
-          <Typography>{a.day}</Typography>
-          <Typography>{a.treatment}</Typography>
-          <Typography>{a.time}</Typography>
+        <ListItem key={i} divider={i < lines.length - 1} className="brilvo-login-entry">
+          <Text>{a.day}</Text>
+          <Text>{a.treatment}</Text>
+          <Text>{a.time}</Text>
         </ListItem>
       ))}
     </List>
@@ -85,31 +66,31 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
   const appointments = useMemo(() => (ctrl && rows ? appointmentLines(rows, displayName) : []), [ctrl, rows, displayName]);
   const unlessBlocked = useUnlessBlocked();
   return (
-    <Box sx={{ p: 2 }}>
+    <div className="brilvo-login-signedIn">
       {/* First, as the page has it, but a quiet control: the page is about the customer's points and appointments. */}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="brilvo-login-logoutRow">
         <Button
           variant="outlined"
           color="inherit"
           onClick={unlessBlocked(ctrl?.userLogout)}
           disabled={!ctrl}
-          sx={{ color: 'text.secondary', borderColor: 'divider' }}
+          className="brilvo-login-logout"
         >
           Logout
         </Button>
-      </Box>
-      <Typography component="h2" variant="h5" className="tit" sx={{ mt: 1 }}>
+      </div>
+      <Text component="h2" variant="h5" className="tit brilvo-login-greeting">
         {`Ciao ${textOf(app.userNow?.DisplayName)}.`}
-      </Typography>
-      <Typography variant="subtitle1" sx={{ mt: 0.5 }}>{`Hai ${textOf(state?.punti)} punti fedeltà`}</Typography>
-      <Card variant="outlined" component="section" aria-labelledby="premi-title" sx={{ mt: 2 }}>
-        <CardContent sx={{ pb: 1 }}>
-          <Typography id="premi-title" component="h3" variant="h6" className="tit">
+      </Text>
+      <Text variant="subtitle1" className="brilvo-login-points">{`Hai ${textOf(state?.punti)} punti fedeltà`}</Text>
+      <Card outlined component="section" aria-labelledby="premi-title" className="brilvo-login-section">
+        <CardContent className="brilvo-login-sectionBody">
+          <Text id="premi-title" component="h3" variant="h6" className="tit">
             Premi disponibili:
-          </Typography>
-          <List dense aria-label="Premi disponibili" disablePadding>
+          </Text>
+          <List dense aria-label="Premi disponibili" flush>
             {prizes.map((p, i) => (
-              <ListItem key={i} disableGutters divider={i < prizes.length - 1}>
+              <ListItem key={i} divider={i < prizes.length - 1}>
                 <ListItemText primary={`Con ${p.punti} punti hai diritto a ${p.titolo}`} />
               </ListItem>
             ))}
@@ -117,48 +98,48 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
         </CardContent>
       </Card>
       {switches.abilitaAppuntamenti ? (
-        <Card variant="outlined" component="section" aria-labelledby="appuntamenti-title" sx={{ mt: 2 }}>
-          <CardContent sx={{ pb: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <Typography id="appuntamenti-title" component="h3" variant="h6" className="tit" sx={{ fontWeight: 700 }}>
+        <Card outlined component="section" aria-labelledby="appuntamenti-title" className="brilvo-login-section">
+          <CardContent className="brilvo-login-appointmentsBody">
+            <div className="brilvo-login-titleRow">
+              <Text id="appuntamenti-title" component="h3" variant="h6" className="tit brilvo-login-bold">
                 Appuntamenti
-              </Typography>
+              </Text>
               <Button onClick={unlessBlocked(ctrl?.aggiorna)}>Aggiorna</Button>
-            </Box>
+            </div>
             {appointments.length === 0 ? (
-              <Typography color="text.secondary" sx={{ py: 1 }}>
+              <Text muted className="brilvo-login-empty">
                 Nessun appuntamento preso
-              </Typography>
+              </Text>
             ) : (
               <AppointmentList lines={appointments} />
             )}
             {/* Only when there is something to take away. */}
             {appointments.length > 0 ? <CalendarFileLink /> : null}
           </CardContent>
-          <Box sx={{ mt: 1, px: 2, py: 1.5, bgcolor: 'action.hover' }}>
+          <div className="brilvo-login-bookingBar">
             <Button fullWidth variant="contained" size="large" onClick={unlessBlocked(ctrl?.prendiAppuntamento)}>
               Prendi appuntamento
             </Button>
-          </Box>
+          </div>
         </Card>
       ) : null}
       {switches.abilitaPremi ? (
-        <Box sx={{ mt: 2 }}>
+        <div className="brilvo-login-gift">
           {state?.premio === undefined ? (
             <Button fullWidth variant="outlined" color="secondary" onClick={unlessBlocked(ctrl?.scopriRegalo)}>
               Scopri il tuo regalo
             </Button>
           ) : (
             <>
-              <Typography component="h3" variant="h6" className="tit">{`Hai ${state.premio}.`}</Typography>
-              <Typography>Mettiti d'accordo con il nostro staff per usufruire del regalo.</Typography>
+              <Text component="h3" variant="h6" className="tit">{`Hai ${state.premio}.`}</Text>
+              <Text>Mettiti d'accordo con il nostro staff per usufruire del regalo.</Text>
             </>
           )}
-        </Box>
+        </div>
       ) : null}
       {ctrl && switches.abilitaNotifiche ? <NoticeSection ctrl={ctrl} /> : null}
       {ctrl?.canDeleteAccount() ? <DeleteAccount ctrl={ctrl} /> : null}
-    </Box>
+    </div>
   );
 }
 
@@ -166,24 +147,24 @@ function SignedInView({ app, ctrl, state, switches }: { app: AppState; ctrl?: Lo
 function NoticeSection({ ctrl }: { ctrl: LoginCtrl }) {
   const { notifiche } = useStore(ctrl.notifiche());
   return (
-    <Card variant="outlined" component="section" aria-labelledby="notifiche-title" sx={{ mt: 2 }}>
-      <CardContent sx={{ pb: 1 }}>
-        <Typography id="notifiche-title" component="h3" variant="h6" className="tit">
+    <Card outlined component="section" aria-labelledby="notifiche-title" className="brilvo-login-section">
+      <CardContent className="brilvo-login-sectionBody">
+        <Text id="notifiche-title" component="h3" variant="h6" className="tit">
           Le tue notifiche
-        </Typography>
+        </Text>
         {notifiche.length === 0 ? (
-          <Typography color="text.secondary" sx={{ py: 1 }}>
+          <Text muted className="brilvo-login-empty">
             Nessuna notifica ricevuta
-          </Typography>
+          </Text>
         ) : (
-          <List dense aria-label="Le tue notifiche" disablePadding>
+          <List dense aria-label="Le tue notifiche" flush>
             {notifiche.map((n, i) => (
-              <ListItem key={notifiche.length - i} disableGutters divider={i < notifiche.length - 1} sx={{ display: 'block' }}>
-                <Typography variant="body2" color="text.secondary" component="time" dateTime={new Date(n.ricevuta).toISOString()}>
+              <ListItem key={notifiche.length - i} divider={i < notifiche.length - 1} className="brilvo-login-entry">
+                <Text variant="body2" muted component="time" dateTime={new Date(n.ricevuta).toISOString()}>
                   {quandoRicevuta(n.ricevuta)}
-                </Typography>
+                </Text>
                 {/* The text as the alert showed it: characters, line breaks kept. */}
-                <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{n.testo}</Typography>
+                <Text className="brilvo-login-noticeText">{n.testo}</Text>
               </ListItem>
             ))}
           </List>
@@ -202,7 +183,7 @@ function DeleteAccount({ ctrl }: { ctrl: LoginCtrl }) {
     ctrl.eliminaAccount();
   };
   return (
-    <Box sx={{ mt: 4, display: 'flex', justifyContent: 'center' }}>
+    <div className="brilvo-login-delete">
       <Button color="error" onClick={unlessBlocked(() => setOpen(true))}>
         Elimina il mio account
       </Button>
@@ -214,7 +195,7 @@ function DeleteAccount({ ctrl }: { ctrl: LoginCtrl }) {
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setOpen(false)} autoFocus>
+          <Button onClick={() => setOpen(false)} data-autofocus>
             Annulla
           </Button>
           <Button color="error" onClick={confirm}>
@@ -222,40 +203,36 @@ function DeleteAccount({ ctrl }: { ctrl: LoginCtrl }) {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </div>
   );
 }
 
 function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: LoginState; switches: PageSwitches }) {
   const unlessBlocked = useUnlessBlocked();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+    <div className="brilvo-login-form">
       {switches.facebookHeading ? (
-        <Typography component="h2" variant="h6">
+        <Text component="h2" variant="h6">
           Se hai Facebook clicca qui
-        </Typography>
+        </Text>
       ) : null}
-      <Button
-        aria-label="Accedi con Facebook"
-        onClick={unlessBlocked(ctrl.loginFB)}
-        sx={{ bgcolor: '#1877F2', color: '#fff', borderRadius: 2, px: 4, py: 1, '&:hover': { bgcolor: '#0B5FCC' } }}
-      >
-        <FacebookIcon sx={{ fontSize: 40 }} aria-hidden="true" />
+      <Button aria-label="Accedi con Facebook" onClick={unlessBlocked(ctrl.loginFB)} className="brilvo-login-facebook">
+        <Icon name="facebook" className="brilvo-login-facebookIcon" />
       </Button>
-      <Typography component="h2" variant="h6">
+      <Text component="h2" variant="h6">
         Altrimenti inserisci i tuoi dati
-      </Typography>
-      <FieldRow icon={<PersonIcon />}>
+      </Text>
+      <FieldRow icon={<Icon name="person" />}>
         <TextField
+          type="text"
           label="Nome e Cognome"
           value={state.regname}
           onChange={(e) => ctrl.setRegName(e.target.value)}
           autoComplete="name"
           fullWidth
-          sx={formFieldStyle}
         />
       </FieldRow>
-      <FieldRow icon={<EmailIcon />}>
+      <FieldRow icon={<Icon name="email" />}>
         <CredentialField
           type="email"
           required
@@ -265,11 +242,10 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
           onValue={ctrl.setRegEmailText}
           autoComplete="email"
           fullWidth
-          sx={formFieldStyle}
-          slotProps={{ htmlInput: { 'aria-label': 'Email (obbligatoria)' } }}
+          aria-label="Email (obbligatoria)"
         />
       </FieldRow>
-      <FieldRow icon={<KeyIcon />}>
+      <FieldRow icon={<Icon name="key" />}>
         <CredentialField
           type="password"
           label="password"
@@ -277,37 +253,37 @@ function RegistrationTab({ ctrl, state, switches }: { ctrl: LoginCtrl; state: Lo
           onValue={ctrl.setRegPassword}
           autoComplete="new-password"
           fullWidth
-          sx={formFieldStyle}
         />
       </FieldRow>
-      <FieldRow icon={<PhoneIcon />}>
+      <FieldRow icon={<Icon name="phone" />}>
         <TextField
+          type="text"
           placeholder="Telefono"
           value={state.regphone ?? ''}
           onChange={(e) => ctrl.setRegPhone(e.target.value)}
           autoComplete="tel"
           fullWidth
-          sx={formFieldStyle}
-          slotProps={{ htmlInput: { 'aria-label': 'Telefono', inputMode: 'tel' } }}
+          aria-label="Telefono"
+          inputMode="tel"
         />
       </FieldRow>
-      <FieldRow icon={<PlaceIcon />}>
+      <FieldRow icon={<Icon name="place" />}>
         <TextField
+          type="text"
           placeholder="Indirizzo"
           value={state.regaddress ?? ''}
           onChange={(e) => ctrl.setRegAddress(e.target.value)}
           autoComplete="street-address"
           fullWidth
-          sx={formFieldStyle}
-          slotProps={{ htmlInput: { 'aria-label': 'Indirizzo' } }}
+          aria-label="Indirizzo"
         />
       </FieldRow>
       {ctrl.inputRegInseriti() ? (
-        <Button variant="contained" size="large" sx={{ minWidth: 200 }} onClick={unlessBlocked(ctrl.registerUser)}>
+        <Button variant="contained" size="large" className="brilvo-login-submit" onClick={unlessBlocked(ctrl.registerUser)}>
           Registrati
         </Button>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -316,26 +292,27 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
   if (!ctrl || !state || !switches.loginNovaro) return null;
   const submit = unlessBlocked(ctrl.checkLogin);
   return (
-    <Box
-      component="form"
+    <form
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
         if (ctrl.inputInseriti()) submit();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+      className="brilvo-login-form"
     >
-      <Typography component="h2" variant="h6">
+      <Text component="h2" variant="h6">
         {'Immetti le tue credenziali '}
-      </Typography>
+      </Text>
       <CredentialField
+        type="text"
         label="User"
         value={state.userName}
         onValue={ctrl.setUserName}
         autoComplete="username"
         autoCapitalize="none"
         fullWidth
-        slotProps={{ htmlInput: { autoCorrect: 'off', spellCheck: false } }}
+        autoCorrect="off"
+        spellCheck={false}
       />
       <CredentialField
         type="password"
@@ -346,12 +323,12 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
         fullWidth
       />
       {ctrl.inputInseriti() ? (
-        <Button type="submit" variant="contained" size="large" sx={{ minWidth: 200 }}>
+        <Button type="submit" variant="contained" size="large" className="brilvo-login-submit">
           Entra
         </Button>
       ) : null}
-      <Typography>Se non hai le credenziali, vieni in salone a richiederle.</Typography>
-    </Box>
+      <Text>Se non hai le credenziali, vieni in salone a richiederle.</Text>
+    </form>
   );
 }
 
@@ -373,30 +350,30 @@ function SignedOutView({
   // The first tab present is the one selected when the page opens, and whenever the chosen one goes.
   const selected = tabs.includes(chosen) ? chosen : tabs[0]!;
   return (
-    <Box sx={{ textAlign: 'center' }}>
-      <Tabs value={selected} onChange={(_e, v: TabName) => choose(v)} centered aria-label="Area Personale">
+    <div className="brilvo-login-signedOut">
+      <Tabs centered label="Area Personale">
         {tabs.map((t) => (
-          <Tab key={t} value={t} label={t} id={`tab-${t}`} aria-controls={`panel-${t}`} />
+          <Tab key={t} label={t} selected={t === selected} onSelect={() => choose(t)} id={`tab-${t}`} controls={`panel-${t}`} />
         ))}
       </Tabs>
-      <Box role="tabpanel" id={`panel-${selected}`} aria-labelledby={`tab-${selected}`} sx={{ p: 2 }}>
+      <div role="tabpanel" id={`panel-${selected}`} aria-labelledby={`tab-${selected}`} className="brilvo-login-panel">
         {starting ? (
-          <CircularProgress aria-label="Caricamento in corso" sx={{ my: 2 }} />
+          <Spinner label="Caricamento in corso" className="brilvo-login-spinner" />
         ) : selected === 'Registrati' && ctrl && state ? (
           <RegistrationTab ctrl={ctrl} state={state} switches={switches} />
         ) : (
           <LoginTab ctrl={ctrl} state={state} switches={switches} />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 function Version() {
   return (
-    <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', py: 2 }}>
+    <Text variant="body2" muted className="brilvo-login-version">
       V 2.0
-    </Typography>
+    </Text>
   );
 }
 
@@ -404,14 +381,14 @@ function WithController({ ctrl, app }: { ctrl: LoginCtrl; app: AppState }) {
   const state = useStore(ctrl.state);
   const switches = pageSwitches(app);
   return (
-    <Box data-page="viewLogin">
+    <div data-page="viewLogin">
       {app.loggato ? (
         <SignedInView app={app} ctrl={ctrl} state={state} switches={switches} />
       ) : (
         <SignedOutView ctrl={ctrl} state={state} switches={switches} />
       )}
       <Version />
-    </Box>
+    </div>
   );
 }
 
@@ -426,9 +403,9 @@ export default function ViewLogin({ ctrl }: { ctrl: PageController | undefined }
   const starting = useStore(navigation.route).path === '';
   if (ctrl instanceof LoginCtrl) return <WithController ctrl={ctrl} app={app} />;
   return (
-    <Box data-page="viewLogin">
+    <div data-page="viewLogin">
       {app.loggato ? <SignedInView app={app} switches={noSwitches} /> : <SignedOutView switches={noSwitches} starting={starting} />}
       <Version />
-    </Box>
+    </div>
   );
 }
