@@ -11,7 +11,6 @@ import { DockedDrawer, Drawer } from '../ui/modal';
 import { useMediaQuery } from '../ui/mediaQuery';
 import { List, ListItem, ListItemButton, ListItemText } from '../ui/surfaces';
 import { Text } from '../ui/text';
-import '../ui/base.css';
 import './shell.css';
 
 /** The docked menu's width; the toolbar and the page start beside it (shell.css). */
