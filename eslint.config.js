@@ -197,11 +197,10 @@ export default tseslint.config(
               message: 'Only src/platform/ imports Capacitor and its plugins.',
             },
             {
-              group: ['react', 'react-dom', 'react-dom/*', '@mui/material/*', '!@mui/material/styles', '!@mui/material/colors'],
-              message: 'Services never import React; pages do.',
+              group: ['react', 'react-dom', 'react-dom/*', '**/ui/*'],
+              message: 'Services never import React or the view kit; pages do.',
             },
           ],
-          paths: [{ name: '@mui/material', message: 'Services never import React; pages do.' }],
         },
       ],
     },
