@@ -1,6 +1,5 @@
 import { Text } from '../ui/text';
 import { useNewsCtrl, type ContentPageProps } from './contentPage';
-import '../ui/base.css';
 import './viewGalleria.css';
 
 /** The gallery page: its heading only, while the "Galleria" table is read and cached all the same. */

@@ -6,7 +6,6 @@ import { Tab, Tabs } from '../ui/tabs';
 import { Text } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { textOf } from '../base/outsideValues';
-import '../ui/base.css';
 import './viewMenu.css';
 
 /** Lines drawn at once after the filter changes: more than a phone's screen holds. */

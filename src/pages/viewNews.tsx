@@ -7,7 +7,6 @@ import { Card, CardContent, CardMedia } from '../ui/surfaces';
 import { Text } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
-import '../ui/base.css';
 import './viewNews.css';
 
 /** "Clicca qui per leggere altro": a web address opens in the system browser; any other opens nothing. */

@@ -5,7 +5,6 @@ import { Icon, type IconName } from '../ui/icons';
 import { Text } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
-import '../ui/base.css';
 import './viewNoi.css';
 
 interface ContactButton {

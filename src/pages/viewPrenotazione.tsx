@@ -3,7 +3,6 @@ import { Avatar, List, ListItem, ListItemAvatar, ListItemButton, ListItemText } 
 import { Text } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
-import '../ui/base.css';
 import './viewPrenotazione.css';
 
 /** The reservation page: the customer's list and the reservable items; signed out, only a hint. */
