@@ -56,7 +56,7 @@ function Salon({ news, salon }: { news: NewsCtrl; salon: ServerRecord }) {
           .filter((b) => isPresent(salon[b.member]))
           .map((b) => (
             <IconButton key={b.member} aria-label={b.label} filled onClick={() => b.open(news, salon[b.member])}>
-              <Icon name={b.icon} className="brilvo-salonContactIcon" />
+              <Icon name={b.icon} />
             </IconButton>
           ))}
       </div>
