@@ -1,8 +1,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { PageServices } from './lumioApp';
-// The view kit's style sheet, before every page's own: a page's classes build on the kit's.
+// The view kit's style sheet, in place before the window draws anything.
 import './ui/base.css';
+import type { PageServices } from './lumioApp';
 import { PageContext } from './pages/appContext';
 import { AppShell } from './pages/appShell';
 
