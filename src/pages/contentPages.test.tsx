@@ -109,7 +109,9 @@ describe('the menu page', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['Taglio donna35 Euro', 'Ritocco frangia8 Euro', 'Gloss45 Euro', 'Colore completo55 Euro']);
-    expect(screen.getByRole('tab', { name: 'Menu' })).toBeInTheDocument();
+    // The one tab is chosen and names the panel that holds the groups.
+    expect(screen.getByRole('tab', { name: 'Menu' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: 'Menu' })).toBe(panel);
     const choice = screen.getByRole('combobox', { name: 'Categoria' });
     expect(
       within(choice)

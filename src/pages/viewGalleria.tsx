@@ -1,14 +1,15 @@
-import { Box, Typography } from '@mui/material';
+import { Text } from '../ui/text';
 import { useNewsCtrl, type ContentPageProps } from './contentPage';
+import './viewGalleria.css';
 
 /** The gallery page: its heading only, while the "Galleria" table is read and cached all the same. */
 export default function ViewGalleria({ ctrl }: ContentPageProps) {
   useNewsCtrl(ctrl);
   return (
-    <Box sx={{ p: 2 }} data-content="ready">
-      <Typography component="h2" variant="h5" className="tit">
+    <div className="brilvo-gallery" data-content="ready">
+      <Text component="h2" variant="h5" className="tit">
         Galleria
-      </Typography>
-    </Box>
+      </Text>
+    </div>
   );
 }

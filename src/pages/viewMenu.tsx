@@ -1,9 +1,12 @@
-import { Box, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { Fragment, memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { sameId, type MenuGroup, type NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
+import { TextField } from '../ui/fields';
+import { Tab, Tabs } from '../ui/tabs';
+import { Text } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { textOf } from '../base/outsideValues';
+import './viewMenu.css';
 
 /** Lines drawn at once after the filter changes: more than a phone's screen holds. */
 const FIRST_LINES = 40;
@@ -23,9 +26,9 @@ function GroupView({ group, count }: { group: MenuGroup; count: number }) {
   return (
     <section>
       {group.heading ? (
-        <Typography component="h2" variant="h6" className="tit" sx={{ px: 2, pt: 1 }}>
+        <Text component="h2" variant="h6" className="tit brilvo-menuHeading">
           {group.heading}
-        </Typography>
+        </Text>
       ) : null}
       <ul>
         {group.records.slice(0, count).map((r, i) => (
@@ -55,26 +58,11 @@ function GroupsUpTo({ groups, limit }: { groups: MenuGroup[]; limit: number }) {
   );
 }
 
-const panelStyle = {
-  pt: 1,
-  '& section': { mb: 2 },
-  '& ul': { listStyle: 'none', m: 0, px: 2 },
-  '& li': {
-    display: 'flex',
-    justifyContent: 'space-between',
-    gap: 2,
-    py: 0.75,
-    borderBottom: 1,
-    borderColor: 'divider',
-  },
-  '& .prezzo': { whiteSpace: 'nowrap' },
-} as const;
-
-// The tab bar measures itself after every drawing, which would lay out the whole list at each key.
+// The tab bar never changes: a key draws none of it again, whatever the list does.
 const MenuTabs = memo(function MenuTabs() {
   return (
-    <Tabs value={0} aria-label="Menu" sx={{ px: 1 }}>
-      <Tab label="Menu" id="menu-tab" aria-controls="menu-panel" />
+    <Tabs label="Menu" className="brilvo-menuTabs">
+      <Tab label="Menu" selected id="menu-tab" controls="menu-panel" />
     </Tabs>
   );
 });
@@ -126,23 +114,19 @@ const MenuGroups = memo(function MenuGroups(props: {
     return () => watch.disconnect();
   }, [groups, limit, total]);
   return (
-    <Box role="tabpanel" id="menu-panel" aria-labelledby="menu-tab" data-filtro={filtro} sx={panelStyle}>
+    <div role="tabpanel" id="menu-panel" aria-labelledby="menu-tab" data-filtro={filtro} className="brilvo-menuPanel">
       <Fragment key={generation}>
         <GroupsUpTo groups={groups} limit={limit} />
       </Fragment>
       {total === 0 && Array.isArray(records) && records.length > 0 ? (
-        <Typography color="text.secondary" sx={{ px: 2, py: 3, textAlign: 'center' }}>
+        <Text muted className="brilvo-menuNone">
           Nessun trattamento corrisponde al filtro.
-        </Typography>
+        </Text>
       ) : null}
-      {limit < total ? <div ref={end} aria-hidden="true" data-menu-end="" style={{ height: 1 }} /> : null}
-    </Box>
+      {limit < total ? <div ref={end} aria-hidden="true" data-menu-end="" className="brilvo-menuEnd" /> : null}
+    </div>
   );
 });
-
-const fieldStyle = { flex: 1 } as const;
-const filterSlots = { htmlInput: { autoComplete: 'off' } } as const;
-const choiceSlots = { select: { native: true }, inputLabel: { shrink: true } } as const;
 
 /**
  * The filter field. The field keeps what is typed itself and hands each change to the controller,
@@ -155,8 +139,8 @@ const FilterField = memo(
         label="Filtro"
         defaultValue={initial}
         onChange={(e) => news.setFiltro(e.target.value)}
-        sx={fieldStyle}
-        slotProps={filterSlots}
+        autoComplete="off"
+        rootClassName="brilvo-menuField"
       />
     );
   },
@@ -183,8 +167,7 @@ const CategoryChoice = memo(function CategoryChoice({
         const i = Number(e.target.value);
         news.setFiltroCat(e.target.value === 'all' || !categorie[i] ? 'all' : categorie[i].Id);
       }}
-      sx={fieldStyle}
-      slotProps={choiceSlots}
+      rootClassName="brilvo-menuField"
     >
       <option value="all">Tutte</option>
       {categorie.map((c, i) => (
@@ -205,13 +188,13 @@ export default function ViewMenu({ ctrl }: ContentPageProps) {
   const filtro = useDeferredValue(state.filtro);
   const filtroCat = useDeferredValue(state.filtroCat);
   return (
-    <Box {...contentMark(state.allNews.length)}>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2 }}>
+    <div {...contentMark(state.allNews.length)}>
+      <div className="brilvo-menuBar">
         <FilterField news={news} initial={state.filtro} />
         <CategoryChoice news={news} categorie={state.categorie ?? noCategories} filtroCat={state.filtroCat} />
-      </Box>
+      </div>
       <MenuTabs />
       <MenuGroups news={news} filtro={filtro} filtroCat={filtroCat} records={state.allNews} categorie={state.categorie} />
-    </Box>
+    </div>
   );
 }

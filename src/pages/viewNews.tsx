@@ -1,13 +1,13 @@
-import { Box, Button, Card, CardContent, CardMedia, Link, Typography } from '@mui/material';
 import { memo } from 'react';
 import { longDate } from '../content/longDate';
 import { webAddress, type NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
+import { Button, Link, LinkButton } from '../ui/buttons';
+import { Card, CardContent, CardMedia } from '../ui/surfaces';
+import { Text } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
-
-/** A link in the text: at least 24 px high, so a finger finds it. */
-const readMoreStyle = { display: 'inline-block', minHeight: 24, lineHeight: '24px', py: 0.5 } as const;
+import './viewNews.css';
 
 /** "Clicca qui per leggere altro": a web address opens in the system browser; any other opens nothing. */
 function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
@@ -17,41 +17,34 @@ function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
     news.openLink(link);
   };
   return href ? (
-    <Link href={href} target="_blank" rel="noopener noreferrer" onClick={open} sx={readMoreStyle}>
+    <Link href={href} target="_blank" rel="noopener noreferrer" onClick={open} className="brilvo-readMore">
       Clicca qui per leggere altro
     </Link>
   ) : (
-    <Link component="button" type="button" onClick={open} sx={{ ...readMoreStyle, font: 'inherit', verticalAlign: 'baseline' }}>
+    <LinkButton onClick={open} className="brilvo-readMore">
       Clicca qui per leggere altro
-    </Link>
+    </LinkButton>
   );
 }
 
 const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; record: ServerRecord }) {
   const date = isPresent(record.data) ? longDate(record.data) : '';
   return (
-    <Card component="article" sx={{ mx: 1, my: 1.5 }}>
-      {isPresent(record.immagine) ? (
-        <CardMedia
-          component="img"
-          image={textOf(record.immagine)}
-          alt="Nessuna Immagine"
-          sx={{ width: '100%', height: 'auto', maxHeight: 360, objectFit: 'cover' }}
-        />
-      ) : null}
+    <Card component="article" className="brilvo-newsCard">
+      {isPresent(record.immagine) ? <CardMedia src={textOf(record.immagine)} alt="Nessuna Immagine" className="brilvo-newsImage" /> : null}
       <CardContent>
-        <Typography component="h2" variant="h6" className="tit">
+        <Text component="h2" variant="h6" className="tit">
           {textOf(record.titolo)}
-        </Typography>
+        </Text>
         {date ? (
-          <Typography variant="body2" color="text.secondary" className="dataNews" sx={{ whiteSpace: 'pre' }}>
+          <Text variant="body2" muted className="dataNews brilvo-newsDate">
             {date}
-          </Typography>
+          </Text>
         ) : null}
         <br />
-        <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }}>
+        <Text variant="body1" className="brilvo-newsText">
           {textOf(record.contenuto)}
-        </Typography>
+        </Text>
         <br />
         {isPresent(record.link) ? <ReadMore news={news} link={record.link} /> : null}
       </CardContent>
@@ -64,14 +57,15 @@ export default function ViewNews({ ctrl }: ContentPageProps) {
   const [news, state] = useNewsCtrl(ctrl);
   const cards = news.newsShown();
   return (
-    <Box {...contentMark(state.allNews.length)}>
-      <Box sx={{ position: 'sticky', top: 56, zIndex: 2, bgcolor: 'background.default', px: 1, pt: 1, pb: 0.5 }}>
+    <div {...contentMark(state.allNews.length)}>
+      <div className="brilvo-newsBar">
         <Button
           fullWidth
           variant="contained"
+          asWritten
           aria-label="Accedi all'area personale"
           onClick={() => news.goToPage('login')}
-          sx={{ textTransform: 'none', fontSize: '1rem' }}
+          className="brilvo-newsLogin"
         >
           <span>
             Accedi
@@ -79,10 +73,10 @@ export default function ViewNews({ ctrl }: ContentPageProps) {
             all'area personale
           </span>
         </Button>
-      </Box>
+      </div>
       {cards.map((record, i) => (
         <NewsCard key={i} news={news} record={record} />
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,42 +1,45 @@
-import { Avatar, Box, Button, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Button } from '../ui/buttons';
+import { Avatar, List, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '../ui/surfaces';
+import { Text } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
+import './viewPrenotazione.css';
 
 /** The reservation page: the customer's list and the reservable items; signed out, only a hint. */
 export default function ViewPrenotazione({ ctrl }: ContentPageProps) {
   const [news, state] = useNewsCtrl(ctrl);
   if (!state.loggato) {
     return (
-      <Box sx={{ p: 2 }}>
-        <Typography>
+      <div className="brilvo-booking">
+        <Text>
           Se vuoi prenotare la tua pasta devi essere registrato.
           <br />
           Registrati o fai il login!
-        </Typography>
-      </Box>
+        </Text>
+      </div>
     );
   }
   const items = state.allNews.filter((r) => news.filtra(r, true));
   return (
-    <Box sx={{ p: 2 }} {...contentMark(state.allNews.length)}>
+    <div className="brilvo-booking" {...contentMark(state.allNews.length)}>
       {state.prenotazione.length === 0 ? (
-        <Typography component="h2" variant="h6" className="tit">
+        <Text component="h2" variant="h6" className="tit">
           Scegli la tua pasta per domani e noi la metteremo da parte per te
-        </Typography>
+        </Text>
       ) : (
         <>
-          <Typography component="h2" variant="h6" className="tit">
+          <Text component="h2" variant="h6" className="tit">
             Riepilogo ordine
-          </Typography>
-          <Typography variant="body2">Clicca su una riga per diminuire le quantità</Typography>
+          </Text>
+          <Text variant="body2">Clicca su una riga per diminuire le quantità</Text>
           <List aria-label="Riepilogo ordine">
             {state.prenotazione.map((row) => (
-              <ListItem key={row.titolo} disablePadding>
+              <ListItem key={row.titolo}>
                 <ListItemButton onClick={() => news.toggleProdottoPrenotazione(row)}>
                   <ListItemText primary={row.titolo} />
-                  <Typography component="span" sx={{ fontWeight: 700 }}>
+                  <Text component="span" className="brilvo-bookingCount">
                     {row.numero}
-                  </Typography>
+                  </Text>
                 </ListItemButton>
               </ListItem>
             ))}
@@ -45,9 +48,9 @@ export default function ViewPrenotazione({ ctrl }: ContentPageProps) {
           <Button variant="contained">Prenota!</Button>
         </>
       )}
-      <List aria-label="Prodotti prenotabili" sx={{ mt: 2 }}>
+      <List aria-label="Prodotti prenotabili" className="brilvo-bookingItems">
         {items.map((record, i) => (
-          <ListItem key={i} disablePadding>
+          <ListItem key={i}>
             <ListItemButton onClick={() => news.addProdottoPrenotazione(record)}>
               <ListItemAvatar>
                 <Avatar src={isPresent(record.immagineUrl) ? textOf(record.immagineUrl) : undefined} alt="" />
@@ -57,6 +60,6 @@ export default function ViewPrenotazione({ ctrl }: ContentPageProps) {
           </ListItem>
         ))}
       </List>
-    </Box>
+    </div>
   );
 }
