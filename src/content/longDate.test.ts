@@ -16,3 +16,16 @@ describe('the Italian long date', () => {
     expect(longDate(value)).toBe('');
   });
 });
+
+describe('the Italian names the dates are written with', () => {
+  // Every weekday and every month once: the app's tables agree with the locale's own names.
+  const days = [
+    ...Array.from({ length: 7 }, (_, d) => new Date(2024, 0, 1 + d, 12)),
+    ...Array.from({ length: 11 }, (_, m) => new Date(2024, m + 1, 10, 12)),
+  ];
+  it.each(days.map((d) => [d.toDateString(), d] as const))('%s', (_name, date) => {
+    const intl = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).formatToParts(date);
+    const part = (type: Intl.DateTimeFormatPartTypes) => intl.find((p) => p.type === type)?.value.toLowerCase() ?? '';
+    expect(longDate(date.getTime())).toBe(` ${part('weekday')} ${part('day')}º ${part('month')} ${part('year')}`);
+  });
+});

@@ -1,3 +1,5 @@
+import { GIORNI, MESI } from '../base/italianNames';
+
 const ISO_DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The moment a news item's `data` names: ISO 8601 text or milliseconds since the epoch; undefined when it names none. */
@@ -13,8 +15,6 @@ export function dateOf(value: unknown): Date | undefined {
   return date && !Number.isNaN(date.getTime()) ? date : undefined;
 }
 
-const formatter = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-
 /**
  * The Italian long date in the phone's local time, with its leading space: " lunedì 5º marzo 2018".
  * Empty text when the value names no date.
@@ -22,7 +22,5 @@ const formatter = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'nume
 export function longDate(value: unknown): string {
   const date = dateOf(value);
   if (!date) return '';
-  const parts = formatter.formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return ` ${part('weekday').toLowerCase()} ${part('day')}º ${part('month').toLowerCase()} ${part('year')}`;
+  return ` ${GIORNI[date.getDay()]} ${date.getDate()}º ${MESI[date.getMonth()]} ${date.getFullYear()}`;
 }

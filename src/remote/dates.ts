@@ -1,3 +1,4 @@
+import { GIORNI } from '../base/italianNames';
 import { textOf } from '../base/outsideValues';
 /**
  * Readers of the salon API's date-time text, "YYYY-MM-DD HH:MM:SS" in local time with no
@@ -41,11 +42,6 @@ export function toLocalDate(text: string): Date {
   return date;
 }
 
-// Made at its first use: making a formatter loads the locale's data, which a start-up
-// without appointments does not need.
-let weekdayFormat: Intl.DateTimeFormat | undefined;
-const weekday = () => (weekdayFormat ??= new Intl.DateTimeFormat('it-IT', { weekday: 'long', timeZone: 'UTC' }));
-
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**
@@ -59,7 +55,7 @@ export function giorno(text: string): string {
   const day = new Date(0);
   day.setUTCFullYear(f.year, f.month - 1, f.day);
   if (Number.isNaN(day.getTime())) return '';
-  return `${weekday().format(day)} ${pad(f.day, 2)}-${pad(f.month, 2)}-${pad(f.year, 4)}`;
+  return `${GIORNI[day.getUTCDay()]} ${pad(f.day, 2)}-${pad(f.month, 2)}-${pad(f.year, 4)}`;
 }
 
 /** The time of day as the personal area shows it: the first five characters after the first space ("HH:MM"); empty without a space. */
