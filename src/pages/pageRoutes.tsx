@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import type { PageController } from '../base/pageController';
 import { app, fallbackRoute, type RouteRow } from '../shell/app';
 import { usePageServices, useStore } from './appContext';
@@ -31,17 +30,12 @@ function PageHost({ row }: { row: Omit<RouteRow, 'path'> }) {
 export function PageRoutes() {
   const { navigation } = usePageServices();
   const { path, generation } = useStore(navigation.route);
-  // A path names a page only as the route table spells it: the router's own matching would also
-  // take "/LOGIN", "/news/" or "/%6Eews" for a page of the table.
+  // A path names a page only as the route table spells it ("/LOGIN", "/news/" or "/%6Eews" name
+  // none); any other path, and the empty one the app loads with, shows the fallback route.
   const row = app.find((r) => r.path === path);
-  return (
-    <MemoryRouter>
-      <Routes location={{ pathname: row ? row.path : '/' }}>
-        {app.map((r) => (
-          <Route key={r.path} path={r.path} element={<PageHost key={`${r.path}#${generation}`} row={r} />} />
-        ))}
-        <Route path="*" element={<PageHost key={`fallback:${path}#${generation}`} row={fallbackRoute} />} />
-      </Routes>
-    </MemoryRouter>
+  return row ? (
+    <PageHost key={`${row.path}#${generation}`} row={row} />
+  ) : (
+    <PageHost key={`fallback:${path}#${generation}`} row={fallbackRoute} />
   );
 }
