@@ -1,5 +1,4 @@
 import type { LumioApp } from '../lumioApp';
-import { paletteThemeMaker } from '../shell/themeMaker';
 import { composeAccounts } from './accounts';
 import { composeClients } from './clients';
 import type { StartupCore } from './core';
@@ -15,7 +14,6 @@ import { laterSteps } from './startup';
 export function composeServices(core: StartupCore, windowDrawn?: (then: () => void) => void): LumioApp {
   const { settings, ports, log, shell, push, lumioCtrl } = core;
   const { chiamatePush } = push;
-  shell.themeMaker.set(paletteThemeMaker);
   const clients = composeClients(settings, ports, shell, log);
   push.inboxStore.set(clients.db);
   const personal = composePersonal(settings, ports, shell, clients, log);

@@ -7,7 +7,8 @@ import { BusyOverlay } from '../shell/overlay';
 import { DomPageStyles } from '../shell/pageStyles';
 import type { StartupSteps } from '../shell/startupSteps';
 import { SalonLook } from '../shell/theme';
-import { ThemeRegistry, type ThemeMaker } from '../shell/themeRegistry';
+import { paletteThemeMaker } from '../shell/themeMaker';
+import { ThemeRegistry } from '../shell/themeRegistry';
 import { bindThemeToDocument } from '../shell/themeVariables';
 import { createAppState, type AppStateStore } from '../state/appState';
 import type { Ports } from './ports';
@@ -22,15 +23,13 @@ export interface ShellServices {
   salonLook: SalonLook;
   /** The shell controller, set once it is built; the theme closes its drawer and sets its title. */
   shellLink: LaterBuilt<LumioCtrl>;
-  /** The theme framework's part of the registry, set with the services that load beside the configuration request. */
-  themeMaker: LaterBuilt<ThemeMaker>;
 }
 
 export function composeShell(settings: Settings, ports: Ports, log: Log): ShellServices {
   const appState = createAppState();
   const overlay = new BusyOverlay(ports.viewport);
-  const themeMaker = laterBuilt<ThemeMaker>('the theme maker');
-  const themes = new ThemeRegistry(() => themeMaker.get());
+  // The palettes come with the start-up's first code: the salon's theme is applied as its reply arrives.
+  const themes = new ThemeRegistry(() => paletteThemeMaker);
   // The standard theme's colours are on the page's root before the window first draws, and the
   // salon's land there the moment the theme step binds the window to it.
   bindThemeToDocument(themes, () => (typeof document === 'undefined' ? undefined : document));
@@ -53,7 +52,7 @@ export function composeShell(settings: Settings, ports: Ports, log: Log): ShellS
     log,
   });
   const navigation = new Navigation(ports.browser, log);
-  return { appState, overlay, navigation, themes, bigDataCalls, salonLook, shellLink, themeMaker };
+  return { appState, overlay, navigation, themes, bigDataCalls, salonLook, shellLink };
 }
 
 /**

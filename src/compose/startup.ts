@@ -4,11 +4,12 @@ import type { AccountsServices } from './accounts';
 import type { Clients } from './clients';
 import type { LaterBuilt, ShellServices } from './shell';
 
-/** The steps before the configuration request: the push handler and the standard theme. */
+/** The steps whose code is there before the configuration request: the push handler and the themes. */
 export function earlySteps(shell: ShellServices, push: ChiamatePush): EarlySteps {
   return {
     onPushNotificationReceived: push.onPushNotificationReceived,
     useStandardTheme: () => shell.themes.setDefault('default'),
+    caricaTema: shell.salonLook.caricaTema,
   };
 }
 
@@ -35,7 +36,6 @@ export function laterSteps(
         trace?.('store-ready');
         windowDrawn(done);
       }),
-    caricaTema: shell.salonLook.caricaTema,
     addConfigCss: shell.salonLook.addConfigCss,
     addGoogleFont: shell.salonLook.addGoogleFont,
     controlUser: accounts.signInRestore.controlUser,
@@ -45,7 +45,6 @@ export function laterSteps(
 /** The later steps, reached through the link that is set once their code has loaded. */
 export function laterStepsThrough(link: LaterBuilt<LaterSteps>): LaterSteps {
   return {
-    caricaTema: (record) => link.get().caricaTema(record),
     db_openDB: () => link.get().db_openDB(),
     db_updateDB: (done) => link.get().db_updateDB(done),
     controlUser: () => link.get().controlUser(),

@@ -84,19 +84,29 @@ describe('device-ready sequence', () => {
     expect(t.calls.slice(9)).toEqual(['loaderOff', 'controlUser']);
   });
 
-  it('sends the request before the later steps have loaded; the reply waits for them, and nothing else changes', () => {
+  it('sends the request before the later steps have loaded; the reply applies the theme at once, and the store waits for them', () => {
     const waiting: Array<() => void> = [];
     const t = setup({ laterStepsLoaded: (then) => waiting.push(then) });
     t.ctrl.start();
     t.events.fire('ready');
     expect(t.calls).toEqual(['loaderOn:Caricamento in corso', 'push', 'standardTheme', 'read:InfoGenerali']);
     t.pendingReads[0]!([record]);
-    expect(t.calls).toHaveLength(4);
-    expect(t.appState.get().dataService.infoGenerali).toBeUndefined();
+    expect(t.calls.slice(4)).toEqual(['caricaTema']);
+    expect(t.appState.get().dataService.infoGenerali).toBe(record);
     expect(t.ctrl.state.get().menu).toBeUndefined();
     waiting[0]!();
     expect(t.calls.slice(4)).toEqual(['caricaTema', 'db_openDB', 'db_updateDB', 'css:.a{}', 'font:<link>']);
     expect(t.ctrl.state.get()).toMatchObject({ menu: 1, infoGenerali: record });
+  });
+
+  it('a theme that cannot be built ends the start-up without waiting for the later steps', () => {
+    const waiting: Array<() => void> = [];
+    const t = setup({ laterStepsLoaded: (then) => waiting.push(then) });
+    t.ctrl.start();
+    t.events.fire('ready');
+    t.pendingReads[0]!([{ ...record, primaryPalette: 'nessuna' }]);
+    expect(t.calls.slice(4)).toEqual(['caricaTema']);
+    expect(waiting).toHaveLength(0);
   });
 
   it.each([

@@ -98,10 +98,7 @@ export class LumioCtrl implements SideMenu {
     deps.steps.onPushNotificationReceived();
     this.state.set({ menuButtonShown: true });
     deps.steps.useStandardTheme();
-    deps.caricaTabella('InfoGenerali', (rows) => {
-      if (deps.laterStepsLoaded) deps.laterStepsLoaded(() => this.configurationArrived(rows));
-      else this.configurationArrived(rows);
-    });
+    deps.caricaTabella('InfoGenerali', (rows) => this.configurationArrived(rows));
   };
 
   private configurationArrived(rows: ServerRecord[] | undefined): void {
@@ -113,6 +110,14 @@ export class LumioCtrl implements SideMenu {
     }
     updateDataService(deps.appState, { infoGenerali: record });
     if (!deps.steps.caricaTema(record)) return;
+    // The theme's code is there from the start; the steps after it may still be loading.
+    if (deps.laterStepsLoaded) deps.laterStepsLoaded(() => this.afterTheme(record));
+    else this.afterTheme(record);
+  }
+
+  /** The start-up's steps after the theme: the store, the menu style, the configuration's style text and font. */
+  private afterTheme(record: ServerRecord): void {
+    const { deps } = this;
     deps.steps.db_openDB();
     deps.steps.db_updateDB(() => {
       deps.overlay.loaderOff();

@@ -6,6 +6,11 @@ export interface EarlySteps {
   onPushNotificationReceived(): void;
   /** Makes the standard theme "default" the default theme. */
   useStandardTheme(): void;
+  /**
+   * Builds and applies the colour theme; false when it cannot be built, which ends the start-up.
+   * Its code is there before the request leaves, so the salon's colours come with the reply.
+   */
+  caricaTema(record: ServerRecord): boolean;
 }
 
 /**
@@ -13,8 +18,6 @@ export interface EarlySteps {
  * configuration is fetched.
  */
 export interface LaterSteps {
-  /** Builds and applies the colour theme; false when it cannot be built, which ends the start-up. */
-  caricaTema(record: ServerRecord): boolean;
   /** Opens the local store. */
   db_openDB(): void;
   /** Creates and upgrades the local store, then calls `done` (later, never at once); a failure calls nothing. */

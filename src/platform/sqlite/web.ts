@@ -44,11 +44,21 @@ export function prefetchSqliteWasm(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
-/** Runs the engine's code paths once, so that their first-call cost is not paid by the store's first statements. */
-function warmUp(engine: SqlJsStatic): SqlJsStatic {
+/** A turn of the event loop: the work after it is a task of its own. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Runs the engine's code paths once, so that their first-call cost is not paid by the store's
+ * first statements. Each part is a task of its own: the configuration's reply, which usually
+ * arrives meanwhile, is taken between them instead of after the whole warm-up.
+ */
+async function warmUp(engine: SqlJsStatic): Promise<SqlJsStatic> {
   const db = new engine.Database();
   try {
-    db.exec('PRAGMA quick_check; CREATE TABLE w (id INTEGER PRIMARY KEY, v TEXT); SELECT COUNT(*) FROM w');
+    db.exec('PRAGMA quick_check');
+    await nextTask();
+    db.exec('CREATE TABLE w (id INTEGER PRIMARY KEY, v TEXT); SELECT COUNT(*) FROM w');
+    await nextTask();
     const stmt = db.prepare('INSERT INTO w (id, v) VALUES (?, ?)');
     stmt.run([1, 'w']);
     stmt.free();
@@ -59,7 +69,6 @@ function warmUp(engine: SqlJsStatic): SqlJsStatic {
   return engine;
 }
 
-/** Loads SQLite's JavaScript glue around the (pre)compiled WebAssembly, and warms the engine up. */
 export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
   const module = prefetchSqliteWasm();
   let failed: (e: unknown) => void = () => undefined;
