@@ -117,7 +117,7 @@ function ShellToolbar({ docked, narrow }: { docked: boolean; narrow: boolean }) 
   const title = useStoreField(vm.state, 'title');
   const withButton = narrow && menuButtonShown;
   return (
-    <header className="MuiPaper-root MuiAppBar-root brilvo-toolbar">
+    <header className="MuiPaper-root MuiPaper-elevation1 MuiAppBar-root brilvo-toolbar">
       <div className={`MuiToolbar-root${docked ? ' brilvo-besideMenu' : ''}`}>
         {withButton ? (
           <IconButton id="btnMenu" edgeStart aria-label="Menu" onClick={() => vm.openSidenav('left')}>

@@ -1,4 +1,4 @@
-import { contrastRatio, darken, lighten } from './colours';
+import { contrastRatio, darken, lighten, relativeLuminance } from './colours';
 
 /** One colour of a theme as it is defined: the main colour, and what the theme fills in where absent. */
 export interface ColourOptions {
@@ -84,9 +84,16 @@ function complete(colour: ColourOptions, threshold: number): PaletteColour {
   };
 }
 
+/** A short message stands out from the page: dark on a light background, light on a dark one. */
+function messageColours(background: string): { surface: string; text: string } {
+  const surface = relativeLuminance(background) > 0.5 ? darken(background, 0.8) : lighten(background, 0.8);
+  return { surface, text: contrastRatio('#fff', surface) >= 3 ? '#fff' : 'rgba(0, 0, 0, 0.87)' };
+}
+
 /** The custom properties of a palette: the contract between the theme and the stylesheet. */
 export function themeVariables(palette: AppTheme['palette']): ThemeVariables {
   const { primary, secondary, error, background, text, action } = palette;
+  const message = messageColours(background.default);
   return {
     '--brilvo-primary': primary.main,
     '--brilvo-primary-light': primary.light,
@@ -106,6 +113,10 @@ export function themeVariables(palette: AppTheme['palette']): ThemeVariables {
     '--brilvo-action-active': action.active,
     '--brilvo-action-hover': action.hover,
     '--brilvo-action-disabled': action.disabled,
+    // On a dark background a raised surface is lighter the higher it stands, as shadows barely show there.
+    '--brilvo-paper-lift': palette.mode === 'dark' ? '1' : '0',
+    '--brilvo-message': message.surface,
+    '--brilvo-message-text': message.text,
     'color-scheme': palette.mode,
   };
 }

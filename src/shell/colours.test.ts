@@ -124,7 +124,22 @@ describe('a theme from its options', () => {
       '--brilvo-action-active': 'rgba(0, 0, 0, 0.54)',
       '--brilvo-action-hover': 'rgba(0, 0, 0, 0.04)',
       '--brilvo-action-disabled': 'rgba(0, 0, 0, 0.26)',
+      '--brilvo-paper-lift': '0',
+      '--brilvo-message': 'rgb(50, 50, 50)',
+      '--brilvo-message-text': '#fff',
       'color-scheme': 'light',
     });
+  });
+});
+
+describe('the short message over the page', () => {
+  it.each([
+    ['a light background: a dark message with white text', '#fafafa', 'rgb(50, 50, 50)', '#fff'],
+    ['a dark background: a light message with dark text', '#212121', 'rgb(210, 210, 210)', 'rgba(0, 0, 0, 0.87)'],
+  ])('%s', (_name, background, surface, text) => {
+    const theme = createAppTheme({
+      palette: { primary: { main: '#3f51b5' }, secondary: { main: '#ff4081' }, background: { default: background, paper: background } },
+    });
+    expect([theme.vars['--brilvo-message'], theme.vars['--brilvo-message-text']]).toEqual([surface, text]);
   });
 });
