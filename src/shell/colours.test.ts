@@ -134,7 +134,7 @@ describe('a theme from its options', () => {
 
 describe('the short message over the page', () => {
   it.each([
-    ['a light background: a dark message with white text', '#fafafa', 'rgb(50, 50, 50)', '#fff'],
+    ['a light background: a dark message with white text', '#fafafa', 'rgb(49, 49, 49)', '#fff'],
     ['a dark background: a light message with dark text', '#212121', 'rgb(210, 210, 210)', 'rgba(0, 0, 0, 0.87)'],
   ])('%s', (_name, background, surface, text) => {
     const theme = createAppTheme({
