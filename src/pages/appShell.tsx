@@ -46,7 +46,7 @@ const entries = [
 const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
   return (
     <nav aria-label="Menu principale">
-      <Text className="tit2 brilvo-menuHeading" component="p" variant="h6">
+      <Text className="tit2 brilvo-sideMenuHeading" component="p" variant="h6">
         Brilvo
       </Text>
       <List>
