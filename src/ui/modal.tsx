@@ -15,14 +15,16 @@ import './modal.css';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
-/** How many modal surfaces are open: the rest of the page is held still while there is one. */
-let openModals = 0;
+/** The modal surfaces open now, the last opened last: only that one holds the focus. */
+const openModals: HTMLElement[] = [];
 
-function holdPage(doc: Document, hold: boolean): void {
-  openModals += hold ? 1 : -1;
+/** The rest of the page is held still while a modal surface is open. */
+function holdPage(doc: Document, surface: HTMLElement, hold: boolean): void {
+  if (hold) openModals.push(surface);
+  else openModals.splice(openModals.lastIndexOf(surface), 1);
   const root = doc.getElementById('root');
   if (!root) return;
-  if (openModals > 0) root.setAttribute('aria-hidden', 'true');
+  if (openModals.length > 0) root.setAttribute('aria-hidden', 'true');
   else root.removeAttribute('aria-hidden');
 }
 
@@ -41,7 +43,7 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
     if (!open || !node) return undefined;
     const doc = node.ownerDocument;
     const before = doc.activeElement as HTMLElement | null;
-    holdPage(doc, true);
+    holdPage(doc, node, true);
     (node.querySelector<HTMLElement>('[data-autofocus]') ?? node).focus({ preventScroll: true });
     const keys = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
@@ -65,8 +67,10 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
         first.focus();
       }
     };
-    // The focus cannot leave while it is open: a click or a script that moves it outside brings it back.
+    // The focus cannot leave while it is open: a click or a script that moves it outside brings it
+    // back. Only the surface opened last holds it: a dialog over the open menu takes it from the menu.
     const keepFocus = (e: FocusEvent) => {
+      if (openModals[openModals.length - 1] !== node) return;
       if (e.target instanceof Node && !node.contains(e.target)) node.focus({ preventScroll: true });
     };
     node.addEventListener('keydown', keys);
@@ -74,7 +78,7 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
     return () => {
       node.removeEventListener('keydown', keys);
       doc.removeEventListener('focusin', keepFocus);
-      holdPage(doc, false);
+      holdPage(doc, node, false);
       if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
     };
   }, [open, surface]);
