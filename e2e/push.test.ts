@@ -1,6 +1,6 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld } from './journeyWorld';
 import { loadStackConfig, TEST_MOMENT } from '../stack/testing';
 import { imageTables } from '../src/testing/imageTables';
 import {
@@ -11,25 +11,16 @@ import {
   screenshot,
   signInDemoCustomer,
   startSignedIn,
-  startWorld,
   storedImage,
-  type World,
 } from './harness';
 
-let world: World;
-let SQL: SqlJsStatic;
-beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
-});
-afterAll(async () => {
-  await world?.close();
-});
+const env = journeyWorld();
 
 const key = loadStackConfig(process.env).pushKey;
 
 /** What the salon sends through the broker, addressed to one device. */
 async function sendToDevice(device: string, message: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${world.url}/push/send`, {
+  const reply = await fetch(`${env.world.url}/push/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
     body: JSON.stringify({ device, ...message }),
@@ -39,7 +30,7 @@ async function sendToDevice(device: string, message: Record<string, unknown>): P
 
 /** What the salon sends to everyone subscribed to a topic. */
 async function sendToTopic(topic: string, text: string): Promise<void> {
-  const reply = await fetch(`${world.url}/push/send`, {
+  const reply = await fetch(`${env.world.url}/push/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
     body: JSON.stringify({ topic, data: { data: text } }),
@@ -48,7 +39,7 @@ async function sendToTopic(topic: string, text: string): Promise<void> {
 }
 
 async function topicsOf(device: string): Promise<string[]> {
-  const reply = await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } });
+  const reply = await fetch(`${env.world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } });
   return reply.status === 200 ? ((await reply.json()) as { topics: string[] }).topics : [];
 }
 
@@ -90,7 +81,7 @@ const MINUTE = 60_000;
 
 describe('push notices in the browser', () => {
   it('a notice shows its "data" text in an alert exactly, markup as characters; one with only a title and a body shows nothing', async () => {
-    const { page, context } = await newPhonePage(world);
+    const { page, context } = await newPhonePage(env.world);
     await page.goto('/');
     await onSignedOutPersonalArea(page);
     // The app's device, once it has introduced itself to the broker at start-up.
@@ -99,7 +90,7 @@ describe('push notices in the browser', () => {
     await expect
       .poll(
         async () =>
-          (await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status,
+          (await fetch(`${env.world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status,
       )
       .toBe(200);
     const where = page.url();
@@ -131,14 +122,14 @@ describe('push notices in the browser', () => {
   });
 
   it('after the network goes away and comes back, notices sent meanwhile arrive', async () => {
-    const { page, context } = await newPhonePage(world);
+    const { page, context } = await newPhonePage(env.world);
     await page.goto('/');
     await onSignedOutPersonalArea(page);
     const device = (await page.evaluate(() => localStorage.getItem('brilvo.push.device')))!;
     await expect
       .poll(
         async () =>
-          (await fetch(`${world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status,
+          (await fetch(`${env.world.url}/push/subscriptions?device=${device}`, { headers: { Authorization: `Bearer ${key}` } })).status,
       )
       .toBe(200);
     await context.setOffline(true);
@@ -155,7 +146,7 @@ describe('push notices in the browser', () => {
 
 describe('"Le tue notifiche": the notices kept on the device', () => {
   it('two notices to the signed-in customer are listed newest first with the time each arrived, as they come; sealed in the store; the sign-out empties them', async () => {
-    const { page, context } = await newPhonePage(world);
+    const { page, context } = await newPhonePage(env.world);
     await startSignedIn(page);
     await subscribedDevice(page, 'usr_giulia.rossi');
     await page.getByRole('heading', { name: 'Le tue notifiche' }).waitFor();
@@ -180,12 +171,12 @@ describe('"Le tue notifiche": the notices kept on the device', () => {
     await expectAccessible(page);
 
     const image = await storedImage(page);
-    expect(imageTables(SQL, image).notifiche).toHaveLength(2);
+    expect(imageTables(env.SQL, image).notifiche).toHaveLength(2);
     expect(Buffer.from(image!).includes(Buffer.from('Promo di gennaio'))).toBe(false);
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await onSignedOutPersonalArea(page);
-    await expect.poll(async () => imageTables(SQL, await storedImage(page)).notifiche).toEqual([]);
+    await expect.poll(async () => imageTables(env.SQL, await storedImage(page)).notifiche).toEqual([]);
     await signInDemoCustomer(page);
     await page.getByText('Nessuna notifica ricevuta').waitFor();
     expect(await page.getByRole('list', { name: 'Le tue notifiche' }).count()).toBe(0);
@@ -193,7 +184,7 @@ describe('"Le tue notifiche": the notices kept on the device', () => {
   });
 
   it('with the switch off: the alert as always, and no heading, no table, no line about it', async () => {
-    const { page, context, logs } = await newPhonePage(world);
+    const { page, context, logs } = await newPhonePage(env.world);
     await withConfig(page, { abilitaNotifiche: 0 });
     await startSignedIn(page);
     await subscribedDevice(page, 'usr_giulia.rossi');
@@ -204,7 +195,7 @@ describe('"Le tue notifiche": the notices kept on the device', () => {
     await signInDemoCustomer(page);
     await page.getByRole('heading', { name: 'Ciao Giulia Rossi.' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Le tue notifiche' }).count()).toBe(0);
-    expect(Object.keys(imageTables(SQL, await storedImage(page))).sort()).toEqual(['pwd', 'settings']);
+    expect(Object.keys(imageTables(env.SQL, await storedImage(page))).sort()).toEqual(['pwd', 'settings']);
     expect(logs.filter((l) => /notific|sqlite_master/.test(l) && !l.startsWith('push: gestore'))).toEqual([]);
     await context.close();
   });

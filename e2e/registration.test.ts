@@ -1,19 +1,9 @@
 import type { Page } from 'playwright-core';
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld } from './journeyWorld';
 import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES } from '../stack/testing';
 import { imageTables } from '../src/testing/imageTables';
-import {
-  expectAccessible,
-  newPhonePage,
-  onSignedOutPersonalArea,
-  overlayGone,
-  screenshot,
-  startWorld,
-  storedImage,
-  submitSignIn,
-  type World,
-} from './harness';
+import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, storedImage, submitSignIn } from './harness';
 
 const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
   (typeof DEMO_SOCIAL_PROFILES)[number],
@@ -22,19 +12,11 @@ const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
   (typeof DEMO_SOCIAL_PROFILES)[number],
 ];
 
-let world: World;
-let SQL: SqlJsStatic;
-
-beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
-});
-afterAll(async () => {
-  await world?.close();
-});
+const env = journeyWorld();
 
 /** The user backend's rows, as the stack keeps them. */
 function backendUsers(where: string, ...params: unknown[]): Array<Record<string, unknown>> {
-  return world.stack.desk.withDatabase(
+  return env.world.stack.desk.withDatabase(
     (db) =>
       db.prepare(`SELECT id, username, email, display_name, facebook_id FROM backend_users WHERE ${where}`).all(...params) as Array<
         Record<string, unknown>
@@ -100,7 +82,7 @@ async function signInWithFacebook(page: Page, profileName: string, check = false
 
 describe('registration on the hosted user backend', () => {
   it('offers "Registrati" only with a name, a valid address and a password; registers, greets, restores after a reload', async () => {
-    const { page, context, logs } = await newPhonePage(world);
+    const { page, context, logs } = await newPhonePage(env.world);
     const calls = backendCalls(page);
     await onRegistrationTab(page);
     await expectAccessible(page);
@@ -146,7 +128,7 @@ describe('registration on the hosted user backend', () => {
   });
 
   it('the same address again: "Email già registrata nel sistema", and nothing is created', async () => {
-    const { page, context } = await newPhonePage(world);
+    const { page, context } = await newPhonePage(env.world);
     await onRegistrationTab(page);
     await fillRegistration(page, 'Elena Marino', DEMO_BACKEND_USER.Email, "un'altra password");
     await registerButton(page).click();
@@ -160,7 +142,7 @@ describe('registration on the hosted user backend', () => {
 
 describe('sign-in with Facebook', () => {
   it('a fresh profile signs in, is restored after a reload, and signs in again as the same backend user', async () => {
-    const { page, context, logs } = await newPhonePage(world);
+    const { page, context, logs } = await newPhonePage(env.world);
     await onRegistrationTab(page);
     await page.getByRole('heading', { name: 'Se hai Facebook clicca qui' }).waitFor();
     await signInWithFacebook(page, sofia.name, true);
@@ -184,7 +166,7 @@ describe('sign-in with Facebook', () => {
   });
 
   it('a profile whose address belongs to a registered user: the alert, and the new backend user is gone', async () => {
-    const { page, context, logs } = await newPhonePage(world);
+    const { page, context, logs } = await newPhonePage(env.world);
     await onRegistrationTab(page);
     await signInWithFacebook(page, elena.name);
     expect(await alertText(page)).toBe('utente già registrato con nome utente e password. Si prega di loggarsi nel seguente modo');
@@ -198,7 +180,7 @@ describe('sign-in with Facebook', () => {
   });
 
   it('a profile without an e-mail address signs nobody in', async () => {
-    const { page, context } = await newPhonePage(world);
+    const { page, context } = await newPhonePage(env.world);
     await onRegistrationTab(page);
     await signInWithFacebook(page, paolo.name);
     expect(await alertText(page)).toBe('Impossibile accedere con Facebook: il profilo non ha un indirizzo email.');
@@ -209,7 +191,7 @@ describe('sign-in with Facebook', () => {
 
 describe("deleting an account of the app's own", () => {
   it('"Annulla" keeps it; "Elimina" deletes the backend user, signs out and forgets the stored user; the address registers again', async () => {
-    const { page, context, logs } = await newPhonePage(world);
+    const { page, context, logs } = await newPhonePage(env.world);
     const email = 'lia.ferri@esempio.it';
     await onRegistrationTab(page);
     await fillRegistration(page, 'Lia Ferri', email, 'Una password lunga');
@@ -240,7 +222,7 @@ describe("deleting an account of the app's own", () => {
     await onSignedOutPersonalArea(page);
     await expect.poll(() => logs.includes('utente dimenticato su db')).toBe(true);
     expect(backendUsers('email = ?', email)).toEqual([]);
-    expect(imageTables(SQL, await storedImage(page)).settings).toEqual([[1, null, null, null, null, null, 'noattivita', null]]);
+    expect(imageTables(env.SQL, await storedImage(page)).settings).toEqual([[1, null, null, null, null, null, 'noattivita', null]]);
 
     await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Registrati' }).click();
     await fillRegistration(page, 'Lia Ferri', email, "Un'altra password");
@@ -251,7 +233,7 @@ describe("deleting an account of the app's own", () => {
   });
 
   it("a customer signed in with the salon's credentials is not offered it", async () => {
-    const { page, context } = await newPhonePage(world);
+    const { page, context } = await newPhonePage(env.world);
     await page.goto('/');
     await onSignedOutPersonalArea(page);
     await submitSignIn(page);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { journeyWorld } from './journeyWorld';
 import { DEMO_CUSTOMER, DEMO_PASSWORDS, formBody, loadStackConfig } from '../stack/testing';
 import {
   expectAccessible,
@@ -9,10 +9,8 @@ import {
   openFromMenu,
   overlayGone,
   screenshot,
-  startWorld,
   storedImage,
   submitSignIn,
-  type World,
 } from './harness';
 
 const user = DEMO_CUSTOMER.username;
@@ -22,22 +20,14 @@ const makerKey = 'brilvoe2emaker001';
 const stackConfig = loadStackConfig(process.env, { dataServerMakerKey: makerKey });
 const topicsOfGiulia = ['demo01_giulia.rossi', 'neg_demo01', 'usr_giulia.rossi'];
 
-let SQL: SqlJsStatic;
-let world: World;
-
-beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld({ stack: { config: { dataServerMakerKey: makerKey } } }), initSqlJs()]);
-});
-afterAll(async () => {
-  await world?.close();
-});
+const env = journeyWorld({ stack: { config: { dataServerMakerKey: makerKey } } });
 
 type Row = Record<string, unknown>;
 
 /** The data server, as the salon's own tools reach it. */
 async function dataServer(path: string, request: unknown): Promise<Row[]> {
   const key = path === 'data/get' ? stackConfig.dataServerApiKey : makerKey;
-  const reply = await fetch(`${world.url}/dataserver/${path}?apikey=${key}&token=${stackConfig.dataServerToken}`, {
+  const reply = await fetch(`${env.world.url}/dataserver/${path}?apikey=${key}&token=${stackConfig.dataServerToken}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: formBody(request),
@@ -56,7 +46,7 @@ async function changeConfig(patch: Row): Promise<void> {
 async function brokerTopics(page: Page): Promise<string[]> {
   const device = await page.evaluate(() => localStorage.getItem('brilvo.push.device'));
   if (!device) return [];
-  const reply = await fetch(`${world.url}/push/subscriptions?device=${device}`, {
+  const reply = await fetch(`${env.world.url}/push/subscriptions?device=${device}`, {
     headers: { Authorization: `Bearer ${stackConfig.pushKey}` },
   });
   if (reply.status !== 200) return [];
@@ -77,7 +67,7 @@ function salonCalls(page: Page): string[] {
 /** The settings and password rows of the app's "my.db", as the browser keeps it. */
 async function storedSignIn(page: Page): Promise<{ settings: Row; pwd: Row }> {
   const image = await storedImage(page);
-  const db = new SQL.Database(image ?? new Uint8Array());
+  const db = new env.SQL.Database(image ?? new Uint8Array());
   const row = (sql: string): Row => {
     const [result] = db.exec(sql);
     return Object.fromEntries(result!.columns.map((c, i) => [c, result!.values[0]![i]]));
@@ -107,7 +97,7 @@ async function resume(page: Page): Promise<void> {
 const greeting = (page: Page) => page.getByRole('heading', { name: 'Ciao Giulia Rossi.' });
 
 async function freshPhone(): Promise<{ page: Page; context: BrowserContext; logs: string[] }> {
-  return newPhonePage(world);
+  return newPhonePage(env.world);
 }
 
 describe('signing in with salon credentials', () => {
@@ -221,7 +211,7 @@ describe('signing in with salon credentials', () => {
     await greeting(page).waitFor();
     await expect.poll(() => brokerTopics(page)).toEqual(topicsOfGiulia);
 
-    world.stack.desk.revokeCustomer(user);
+    env.world.stack.desk.revokeCustomer(user);
     await page.reload();
     await expect.poll(() => page.locator('#errorText').textContent()).toBe("Problema con l'utente.Loggarsi di nuovo");
     expect(logs).toContain('tokenko');

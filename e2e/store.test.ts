@@ -1,17 +1,10 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, overlayGone, screenshot, startWorld, storedImage, type World } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld } from './journeyWorld';
+import { newPhonePage, overlayGone, screenshot, storedImage } from './harness';
 import { imageTables } from '../src/testing/imageTables';
 
-let world: World;
-let SQL: SqlJsStatic;
-beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
-});
-afterAll(async () => {
-  await world?.close();
-});
+const env = journeyWorld();
 
 async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('brilvo:store-ready').length > 0, undefined, { timeout: 30_000 });
@@ -34,7 +27,7 @@ async function putImage(page: Page, image: Uint8Array): Promise<void> {
   }, Array.from(image));
 }
 
-const tablesOf = (image: Uint8Array | undefined) => imageTables(SQL, image);
+const tablesOf = (image: Uint8Array | undefined) => imageTables(env.SQL, image);
 
 const seeded = {
   settings: [[1, null, null, null, null, null, 'noattivita', null]],
@@ -43,7 +36,7 @@ const seeded = {
 
 describe('local sign-in store in the browser', () => {
   it('is created at the first start and found again after a reload, with no second seeding; the console holds no bound value', async () => {
-    const { page, context, logs } = await newPhonePage(world, {}, { stackClock: false });
+    const { page, context, logs } = await newPhonePage(env.world, {}, { stackClock: false });
     const wasm: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('.wasm')) wasm.push(r.url());
@@ -55,7 +48,7 @@ describe('local sign-in store in the browser', () => {
     expect(tablesOf(first)).toEqual(seeded);
     // SQLite's WebAssembly comes from the app's own build.
     expect(wasm).toHaveLength(1);
-    expect(wasm[0]!.startsWith(`${world.url}/`)).toBe(true);
+    expect(wasm[0]!.startsWith(`${env.world.url}/`)).toBe(true);
 
     await page.reload();
     await storeReady(page);
@@ -71,10 +64,10 @@ describe('local sign-in store in the browser', () => {
   });
 
   it('upgrades a database an earlier version left in the browser: ciao dropped, rows kept, no value in the console', async () => {
-    const { page, context, logs } = await newPhonePage(world, {}, { stackClock: false });
+    const { page, context, logs } = await newPhonePage(env.world, {}, { stackClock: false });
     // A page of the app's origin that does not start the app, to leave the earlier database in place.
     await page.goto('/assets-demo/');
-    const earlier = new SQL.Database();
+    const earlier = new env.SQL.Database();
     earlier.run('CREATE TABLE ciao (x TEXT)');
     earlier.run(
       'CREATE TABLE settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)',

@@ -1,35 +1,28 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld } from '../journeyWorld';
 import { StackFaults } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
-import { onSignedOutPersonalArea, overlayGone, startWorld, type World } from '../harness';
+import { onSignedOutPersonalArea, overlayGone } from '../harness';
 import { newNativePhone, type NativePhone } from './nativePhone';
 
 // "Elimina il mio account" on the phone: the account on the stack's user backend, the topics
 // through the Firebase messaging plugin, the stored sign-in in the SQLite plugin's file.
 
 const faults = new StackFaults();
-let world: World;
-let SQL: SqlJsStatic;
-beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld({ stack: { faults } }), initSqlJs()]);
-});
-afterAll(async () => {
-  await world?.close();
-});
+const env = journeyWorld({ stack: { faults } });
 
 const STORE = 'databases/mySQLite.db';
 const SIGNED_OUT_ROW = [1, null, null, null, null, null, 'noattivita', null];
 
 function backendUsers(email: string): Array<{ id: string }> {
-  return world.stack.desk.withDatabase(
+  return env.world.stack.desk.withDatabase(
     (db) => db.prepare('SELECT id FROM backend_users WHERE email = ?').all(email) as Array<{ id: string }>,
   );
 }
 
 async function storedSettings(p: NativePhone): Promise<unknown[][] | undefined> {
   const file = (await p.device()).files[STORE];
-  return imageTables(SQL, file === undefined ? undefined : Uint8Array.from(Buffer.from(file, 'base64'))).settings;
+  return imageTables(env.SQL, file === undefined ? undefined : Uint8Array.from(Buffer.from(file, 'base64'))).settings;
 }
 
 const fileHolds = (base64: string | undefined, value: string) => Buffer.from(base64 ?? '', 'base64').includes(value);
@@ -48,7 +41,7 @@ async function register(p: NativePhone, name: string, email: string, password: s
 
 describe("deleting an account of the app's own, as the Android shell runs the app", () => {
   it('"Annulla" keeps it; a refusal alerts and keeps it; "Elimina" deletes it, the topics and the stored user go; the address registers again', async () => {
-    const p = await newNativePhone(world);
+    const p = await newNativePhone(env.world);
     const email = 'marta.neri@esempio.it';
     await p.page.goto('/');
     await onSignedOutPersonalArea(p.page);

@@ -1,19 +1,12 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld } from '../journeyWorld';
 import { DEMO_CODNEG, DEMO_CUSTOMER, DEMO_PASSWORDS } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
-import { onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer, startWorld, type World } from '../harness';
+import { onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer } from '../harness';
 import type { DeviceSetup } from './device/state';
 import { newNativePhone, type NativePhone } from './nativePhone';
 
-let world: World;
-let SQL: SqlJsStatic;
-beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
-});
-afterAll(async () => {
-  await world?.close();
-});
+const env = journeyWorld();
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
@@ -24,7 +17,7 @@ const CHECKED = 'Appuntamenti controllati';
 const bytesOf = (base64: string | undefined) => (base64 === undefined ? undefined : Uint8Array.from(Buffer.from(base64, 'base64')));
 
 async function phone(setup: Partial<DeviceSetup> = {}) {
-  const p = await newNativePhone(world, setup);
+  const p = await newNativePhone(env.world, setup);
   const salonCalls: string[] = [];
   p.page.on('request', (r) => {
     const m = /\/salon\/+([A-Za-z]+)\?/.exec(r.url());
@@ -50,14 +43,14 @@ async function started(p: NativePhone): Promise<void> {
 /** A token the salon's API issues for the demo customer, as an earlier version would have kept it. */
 async function salonToken(): Promise<string> {
   const q = new URLSearchParams({ codneg: DEMO_CODNEG, user, pwd: password, nomepar4: '', '': '', callback: 'cb', token: '' });
-  const body = await (await fetch(`${world.url}/salon/auth?${q}`)).text();
+  const body = await (await fetch(`${env.world.url}/salon/auth?${q}`)).text();
   const envelope = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { data: Array<{ token: string }> };
   return envelope.data[0]!.token;
 }
 
 /** "my.db" as an earlier version left it: the sign-in in clear, and a table of its own. */
 function earlierImage(token: string): string {
-  const earlier = new SQL.Database();
+  const earlier = new env.SQL.Database();
   try {
     earlier.run('CREATE TABLE ciao (x TEXT)');
     earlier.run(
@@ -78,7 +71,7 @@ describe('the app as the Android shell runs it', () => {
     await started(p);
     const device = await p.device();
     expect(Object.keys(device.files)).toEqual(['databases/mySQLite.db']);
-    expect(imageTables(SQL, bytesOf(device.files['databases/mySQLite.db']))).toEqual({
+    expect(imageTables(env.SQL, bytesOf(device.files['databases/mySQLite.db']))).toEqual({
       settings: [[1, null, null, null, null, null, 'noattivita', null]],
       pwd: [[1, null]],
     });
@@ -156,7 +149,7 @@ describe('the app as the Android shell runs it', () => {
     await expect.poll(async () => (await p.device()).push.topics.sort()).toEqual(topicsOfGiulia);
     const device = await p.device();
     expect(device.files['databases/my.db']).toBe(image);
-    const tables = imageTables(SQL, bytesOf(device.files['databases/mySQLite.db']));
+    const tables = imageTables(env.SQL, bytesOf(device.files['databases/mySQLite.db']));
     expect(Object.keys(tables).sort()).toEqual(['pwd', 'settings']);
     expect(Buffer.from(device.files['databases/mySQLite.db']!, 'base64').includes(password)).toBe(false);
     for (const value of [token, password]) expect(p.logs.join('\n')).not.toContain(value);
@@ -169,9 +162,9 @@ describe('the app as the Android shell runs it', () => {
 
   it("Facebook sign-in through the SDK's plugin: the token it hands back signs in; a cancelled sign-in says so and signs nobody in", async () => {
     // The token the Facebook SDK would hand back, issued by the stack's stand-in for the demo profile.
-    const issuer = await world.browser.newContext({ baseURL: world.url });
+    const issuer = await env.world.browser.newContext({ baseURL: env.world.url });
     const standIn = await issuer.newPage();
-    await standIn.goto(`/social/?client_id=100000000000001&scope=public_profile,email&origin=${encodeURIComponent(world.url)}`);
+    await standIn.goto(`/social/?client_id=100000000000001&scope=public_profile,email&origin=${encodeURIComponent(env.world.url)}`);
     const [reply] = await Promise.all([
       standIn.waitForResponse((r) => r.request().method() === 'POST'),
       standIn.getByRole('button', { name: /^Continua come Sofia Conti/ }).click(),
@@ -230,7 +223,7 @@ describe('the app as the Android shell runs it', () => {
     const view = p.webView()!;
     const opened = (await p.device()).inAppBrowser.opened;
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(new RegExp(`^${world.url}/booking/#/login\\?codneg=DEMO01&token=`));
+    expect(opened[0]).toMatch(new RegExp(`^${env.world.url}/booking/#/login\\?codneg=DEMO01&token=`));
     await view.getByText('Ciao Giulia Rossi, scegli il trattamento').waitFor();
     await view.getByRole('radio', { name: /Balayage/ }).check();
     const day = view.getByLabel('Giorno');
@@ -289,7 +282,7 @@ describe('the app as the iOS shell runs it', () => {
     await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(1);
     const device = await p.device();
     expect(device.files['Library/LocalDatabase/my.db']).toBe(image);
-    expect(Object.keys(imageTables(SQL, bytesOf(device.files['Library/CapacitorDatabase/mySQLite.db']))).sort()).toEqual([
+    expect(Object.keys(imageTables(env.SQL, bytesOf(device.files['Library/CapacitorDatabase/mySQLite.db']))).sort()).toEqual([
       'pwd',
       'settings',
     ]);

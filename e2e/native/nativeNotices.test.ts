@@ -1,19 +1,12 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld } from '../journeyWorld';
 import { TEST_MOMENT } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
-import { onSignedOutPersonalArea, overlayGone, signInDemoCustomer, startWorld, type World } from '../harness';
+import { onSignedOutPersonalArea, overlayGone, signInDemoCustomer } from '../harness';
 import { newNativePhone } from './nativePhone';
 
-let world: World;
-let SQL: SqlJsStatic;
-beforeAll(async () => {
-  [world, SQL] = await Promise.all([startWorld(), initSqlJs()]);
-});
-afterAll(async () => {
-  await world?.close();
-});
+const env = journeyWorld();
 
 const MINUTE = 60_000;
 
@@ -27,7 +20,7 @@ async function keptNotices(page: Page): Promise<string[][]> {
 
 describe('"Le tue notifiche" as the Android shell runs the app', () => {
   it('a notice received in front and then tapped is kept once; one tapped while the app was closed opens it and is kept for the restored customer', async () => {
-    const p = await newNativePhone(world);
+    const p = await newNativePhone(env.world);
     await p.page.goto('/');
     await onSignedOutPersonalArea(p.page);
     await signInDemoCustomer(p.page);
@@ -58,7 +51,7 @@ describe('"Le tue notifiche" as the Android shell runs the app', () => {
       ]);
 
     const file = (await p.device()).files['databases/mySQLite.db']!;
-    expect(imageTables(SQL, Uint8Array.from(Buffer.from(file, 'base64'))).notifiche).toHaveLength(2);
+    expect(imageTables(env.SQL, Uint8Array.from(Buffer.from(file, 'base64'))).notifiche).toHaveLength(2);
     expect(Buffer.from(file, 'base64').includes(Buffer.from('Promo in primo piano'))).toBe(false);
     await p.context.close();
   });

@@ -74,6 +74,43 @@ describe('a page that cannot be drawn', () => {
   });
 });
 
+describe('page code loaded ahead', () => {
+  it('is loaded once for the preload and the drawing, and drawn at once with no loading state', async () => {
+    const load = vi.fn(async () => ({ default: () => <h3>News</h3> }));
+    const View = retryableLazy(load);
+    await View.preload();
+    render(
+      <Suspense fallback={<p>attesa</p>}>
+        <View />
+      </Suspense>,
+    );
+    expect(screen.getByRole('heading', { name: 'News' })).toBeInTheDocument();
+    expect(screen.queryByText('attesa')).toBeNull();
+    await View.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a preload that failed is not a failure of the page: its first drawing loads the code again', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: () => <h3>Chi siamo</h3> });
+    const View = retryableLazy(load);
+    await expect(View.preload()).resolves.toBeUndefined();
+    await act(async () => {
+      render(
+        <PageErrorBoundary>
+          <Suspense fallback={<p>attesa</p>}>
+            <View />
+          </Suspense>
+        </PageErrorBoundary>,
+      );
+    });
+    expect(await screen.findByRole('heading', { name: 'Chi siamo' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('a part of the window that cannot be drawn', () => {
   it('is left out, and tried again when its input changes', async () => {
     let fails = true;

@@ -43,23 +43,29 @@ export function retryableLazy<P extends object>(load: () => Promise<{ default: C
   };
   let lastFailure: unknown;
   let tries = 0;
+  /** Starts the code's load, or gives the one under way: the drawing and `preload` share it. */
+  const begin = (): Promise<{ default: ComponentType<P> }> => {
+    if (loading) return loading;
+    const again = failedModuleAddress(lastFailure);
+    tries += 1;
+    // A browser keeps a failed module fetch for the page's life, so the same address would fail
+    // again: the module is asked for under an address of its own for this try.
+    const started = again ? (import(/* @vite-ignore */ `${again}?try=${tries}`) as Promise<{ default: ComponentType<P> }>) : load();
+    loading = started;
+    started.then(
+      (m) => (ready = m.default),
+      (e: unknown) => {
+        lastFailure = e;
+        loading = undefined;
+      },
+    );
+    return started;
+  };
   const fresh = () =>
     lazy(() => {
-      const again = failedModuleAddress(lastFailure);
-      tries += 1;
-      // A browser keeps a failed module fetch for the page's life, so the same address would fail
-      // again: the module is asked for under an address of its own for this try.
-      const started =
-        loading ?? (again ? (import(/* @vite-ignore */ `${again}?try=${tries}`) as Promise<{ default: ComponentType<P> }>) : load());
-      loading = started;
-      started.then(
-        (m) => (ready = m.default),
-        (e: unknown) => {
-          lastFailure = e;
-          loading = undefined;
-          failedLoads.add(forget);
-        },
-      );
+      const started = begin();
+      // Only a drawing's failure waits for "Riprova"; a failed preload is tried again by the first drawing.
+      started.catch(() => failedLoads.add(forget));
       return started;
     });
   View = fresh();
@@ -69,21 +75,13 @@ export function retryableLazy<P extends object>(load: () => Promise<{ default: C
     const Ready = ready;
     return Ready ? <Ready {...props} /> : <View {...props} />;
   }
-  const preload = (): Promise<void> => {
-    if (ready) return Promise.resolve();
-    if (!loading) {
-      const started = load();
-      loading = started;
-      started.then(
-        (m) => (ready = m.default),
-        () => (loading = undefined),
-      );
-    }
-    return loading.then(
-      () => undefined,
-      () => undefined,
-    );
-  };
+  const preload = (): Promise<void> =>
+    ready
+      ? Promise.resolve()
+      : begin().then(
+          () => undefined,
+          () => undefined,
+        );
   return Object.assign(Loaded, { preload });
 }
 

@@ -4,10 +4,9 @@ import { contrastRatio } from './colours';
 import { CONTRAST_TEXT, isShadeKey, type NamedPalette, type ShadeKey } from './shades';
 
 /**
- * What the registry needs to make themes from named palettes. The palettes are data the start-up
- * does not need before the configuration arrives, so they load beside the configuration request;
- * the maker is asked for once a theme is defined from palettes or a palette is looked up. Themes
- * from colours (the standard one among them) are generated without it.
+ * What the registry needs to make themes from named palettes: the palettes known from the start.
+ * The maker is asked for only once a theme is defined from palettes or a palette is looked up;
+ * themes from colours (the standard one among them) are generated without it.
  */
 export interface ThemeMaker {
   /** The palettes known from the start: the standard Material ones and the app's own. */
