@@ -1,9 +1,10 @@
 // The one harness of the browser journeys and the bench: the browser, the phone, the world (the
 // built app served by a salon stack on the test clock) and the steps every journey takes.
 import AxeBuilder from '@axe-core/playwright';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { DEMO_CUSTOMER, DEMO_PASSWORDS, startDemoStack, type TestStack, type TestStackOptions } from '../stack/testing';
 
@@ -54,6 +55,19 @@ export interface World {
   /** The stack the app talks to, with its desk and its clock. */
   stack: TestStack;
   close(): Promise<void>;
+}
+
+/**
+ * Builds the app once more into `outDir`, with the build settings of `env` over this process's.
+ * Journeys that do this run at the same time in other workers; each build writes only its own
+ * folder, so Vite's one-build-per-project lock is passed by.
+ */
+export async function buildAppInto(outDir: string, env: Record<string, string>): Promise<void> {
+  await promisify(execFile)(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    { cwd: root, env: { ...process.env, ...env } },
+  );
 }
 
 /** The built app: `dist/`, or the folder named by BRILVO_DIST. */

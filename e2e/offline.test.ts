@@ -1,10 +1,19 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../stack/testing';
-import { distDir, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startSignedIn, startWorld, type World } from './harness';
+import {
+  buildAppInto,
+  distDir,
+  newPhonePage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  screenshot,
+  startSignedIn,
+  startWorld,
+  type World,
+} from './harness';
 
 // The web build as an installed app: its own files kept by its service worker, nothing the
 // servers answer kept, a start without network that opens the app's own window and recovers by
@@ -141,10 +150,7 @@ describe('a new build', () => {
     next = join(folder.path, 'next');
     // The build the phone has, and a later one (another build setting, so other files and another worker).
     cpSync(distDir, served, { recursive: true });
-    execFileSync(join(process.cwd(), 'node_modules', '.bin', 'vite'), ['build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, BRILVO_SOCIAL_APP_ID: '100000000000002' },
-      stdio: 'pipe',
-    });
+    await buildAppInto(next, { BRILVO_SOCIAL_APP_ID: '100000000000002' });
     builds = await startWorld({ stack: { distDir: served } });
   });
   afterAll(async () => {

@@ -1,17 +1,14 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoStack, testClock, type TestStack } from '../stack/testing';
-import { launchBrowser, newPhonePage, onSignedOutPersonalArea, signInDemoCustomer, type World } from './harness';
+import { buildAppInto, launchBrowser, newPhonePage, onSignedOutPersonalArea, signInDemoCustomer, type World } from './harness';
 
 // In production the salon-management API is on an origin of its own: a build that says so, the
 // app served by one stack and the salon API answered by another (the same data) on its own port.
 
-const root = new URL('..', import.meta.url).pathname;
 let dataDir: string;
 let distDir: string;
 let app: TestStack;
@@ -28,14 +25,7 @@ beforeAll(async () => {
   salon = await startDemoStack({ dataDir, distDir, now });
   // Another host name for the same machine: another origin, as the browser sees it.
   salonOrigin = `http://127.0.0.1:${salon.port}`;
-  await promisify(execFile)(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      env: { ...process.env, BRILVO_URLSERVER: `${salonOrigin}/salon/` },
-    },
-  );
+  await buildAppInto(distDir, { BRILVO_URLSERVER: `${salonOrigin}/salon/` });
   [app, browser] = await Promise.all([startDemoStack({ dataDir, distDir, now, connectOrigins: [salonOrigin] }), launchBrowser()]);
   world = { url: app.url, browser, stack: app, close: async () => undefined };
 });
