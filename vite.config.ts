@@ -61,6 +61,8 @@ export default defineConfig(({ mode }) => {
         ],
       },
     ],
+    // The workers are modules, like the app's own code.
+    worker: { format: 'es' },
     build: {
       target: 'es2022',
       // Source maps stay out of the build: it is served, and shipped in the phone app, as it is.

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { distDir, launchBrowser, menuEntry, phone, startSignedIn } from '../e2e/harness';
 import { startDemoStack, systemClock } from '../stack/testing';
 import { budgetNote, median, SERVER_DELAY_MS, underStartupConditions } from './conditions';
@@ -222,23 +222,29 @@ async function storeSteps(browser: Browser, url: string) {
           performance.getEntriesByName('brilvo:store-open')[0]!.startTime,
       );
     };
+    // The page's requests and its workers' (SQLite's worker fetches the engine), timed by the browser.
+    const timed: Array<{ url: string; start: number; end: number }> = [];
+    const onFinished = (request: Request) => {
+      const t = request.timing();
+      timed.push({ url: request.url(), start: t.startTime, end: t.startTime + t.responseEnd });
+    };
+    page.on('requestfinished', onFinished);
     await page.goto('/');
     const firstMs = await storeMs();
-    // Plain text, since a function compiled for Node may call helpers that the page does not have.
-    const placed = await page.evaluate<{ wasm: Against; glue: Against; engineBeforeReply: boolean }>(`(() => {
-      const entries = performance.getEntriesByType('resource');
-      const config = entries.find((e) => e.name.includes('/dataserver/data/get'));
-      const against = (download) => {
-        if (!download || !config || download.startTime >= config.responseEnd) return 'after';
-        return download.responseEnd <= config.startTime ? 'before' : 'overlapping';
-      };
-      const engine = performance.getEntriesByName('brilvo:sqlite-ready')[0]?.startTime ?? Infinity;
-      return {
-        wasm: against(entries.find((e) => e.name.endsWith('.wasm'))),
-        glue: against(entries.find((e) => /\\/sql-wasm[^/]*\\.js$/.test(e.name))),
-        engineBeforeReply: config !== undefined && engine <= config.responseEnd,
-      };
-    })()`);
+    page.off('requestfinished', onFinished);
+    const config = timed.find((r) => r.url.includes('/dataserver/data/get'));
+    const against = (download: { start: number; end: number } | undefined): Against => {
+      if (!download || !config || download.start >= config.end) return 'after';
+      return download.end <= config.start ? 'before' : 'overlapping';
+    };
+    const engine = await page.evaluate(
+      () => performance.timeOrigin + (performance.getEntriesByName('brilvo:sqlite-ready')[0]?.startTime ?? Infinity),
+    );
+    const placed = {
+      wasm: against(timed.find((r) => new URL(r.url).pathname.endsWith('.wasm'))),
+      glue: against(timed.find((r) => /\/sql-wasm[^/]*\.js$/.test(new URL(r.url).pathname))),
+      engineBeforeReply: config !== undefined && engine <= config.end,
+    };
     await page.reload();
     const laterMs = await storeMs();
     results.push({ firstMs, laterMs, ...placed });

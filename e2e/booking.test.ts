@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, DEMO_PASSWORDS } from '../stack/testing';
-import { expectAccessible, newPhonePage, overlayGone, screenshot, startWorld, type World } from './harness';
+import { expectAccessible, newPhonePage, overlayGone, screenshot, startSignedOut, startWorld, type World } from './harness';
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
@@ -83,7 +83,8 @@ async function phone() {
 /** Signed in as the demo customer on the personal area; resolves once the first refresh has copied the appointments. */
 async function signedIn(p: Awaited<ReturnType<typeof phone>>) {
   const { page } = p;
-  await page.goto('/');
+  // The page the app loads with shows the same tabs until the start-up has moved to the personal area.
+  await startSignedOut(page);
   await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).click();
   await page.getByLabel('User').fill(user);
   await page.getByLabel('password').fill(password);

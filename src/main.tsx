@@ -10,6 +10,7 @@ import { WebNotices } from './platform/notices/web';
 import { WebCredentials } from './platform/credentials/web';
 import { WebKeyValue } from './platform/keyValue/web';
 import { loadBrowserSqlJs, prefetchSqliteWasm, WebSqlite } from './platform/sqlite/web';
+import { WorkerSqlite } from './platform/sqlite/inWorker';
 import { brokerSocketAddress, WebPush } from './platform/push/web';
 import { lazyWebFacebookSignIn } from './platform/facebook/lazyWeb';
 import { lazyWebCalendar } from './platform/calendar/lazyWeb';
@@ -23,8 +24,6 @@ import type { Settings } from './settingsSchema';
 
 /** Code the start-up does not wait for, loaded once the configuration has been applied. */
 const afterStartUp: Array<() => void> = [];
-/** SQLite's engine loading at boot (web build): the view's code is evaluated after it. */
-let engineLoading: Promise<unknown> = Promise.resolve();
 
 async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
@@ -33,16 +32,12 @@ async function platformPorts(settings: Settings): Promise<Ports> {
     return { ...(await (await import('./platform/nativePorts')).createNativePorts()), fetch: fetchFn, viewport };
   }
   const noticeBoard = new NoticeBoard();
-  // Created first: SQLite's WebAssembly and its glue load while the configuration is being fetched.
-  const loadEngine = () => {
-    const loading = loadBrowserSqlJs().then((engine) => {
-      performance.mark('brilvo:sqlite-ready');
-      return engine;
-    });
-    engineLoading = loading.catch(() => undefined);
-    return loading;
-  };
-  const sqlite = new WebSqlite({ indexedDB: window.indexedDB, loadEngine, prefetch: prefetchSqliteWasm, loadEngineAtOnce: true });
+  // Started first: the worker loads SQLite's engine while the configuration is being fetched.
+  const sqlite = new WorkerSqlite({
+    start: () => new Worker(new URL('./platform/sqlite/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    inPage: () => new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs, prefetch: prefetchSqliteWasm }),
+    onEngine: (at) => performance.mark('brilvo:sqlite-ready', { startTime: at - performance.timeOrigin }),
+  });
   const calendar = lazyWebCalendar(() => ({
     indexedDB: window.indexedDB,
     channel: typeof window.BroadcastChannel === 'function' ? new window.BroadcastChannel('brilvo-calendar') : undefined,
@@ -102,14 +97,9 @@ function trace(moment: string): void {
 
 /**
  * The start-up core runs first and sends the configuration request as soon as the device is
- * ready; the other services, SQLite's engine and the view layer load beside that request. The
- * reply waits for the services, the window is drawn once both they and the view are there, and
- * the store's continuation waits for the window.
- *
- * The main thread takes them in the order the start-up needs them: the services and the engine
- * (so the reply's steps and the store's first statements can run as soon as it arrives), then
- * the view, whose evaluation and first draw fill the store's waits for IndexedDB; a window
- * drawn after the reply is drawn in the salon's theme at once.
+ * ready; the other services and the view layer load beside that request, and SQLite's engine in
+ * its worker. The reply waits for the services, the window is drawn once both they and the view
+ * are there, and the store's continuation waits for the window.
  */
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -133,7 +123,6 @@ async function main(): Promise<void> {
   // The window's own controller starts as the app loads.
   core.lumioCtrl.start();
   const lumio = await services();
-  await engineLoading;
   const view = await viewCode();
   // The page the window loads with is drawn with its code in: no loading state, and no reveal
   // held back by React's batching of suspended parts.

@@ -195,7 +195,7 @@ describe("the app's page names the start-up's files", () => {
     for (const file of ['manifest.json', 'routes.json']) expect((await fetch(`${stack.url}/.vite/${file}`)).status).toBe(404);
   });
 
-  it("each file once, the entry left out, the salon's first page among them; the page revalidated", async () => {
+  it("each file once, the entry left out, SQLite's left to its worker, the salon's first page among them; the page revalidated", async () => {
     const reply = await fetch(`${stack.url}/`);
     expect(reply.headers.get('cache-control')).toBe('no-cache');
     const html = await reply.text();
@@ -203,12 +203,10 @@ describe("the app's page names the start-up's files", () => {
     expect(preloaded).toEqual([
       'modulepreload /assets/services-1.js',
       'modulepreload /assets/shared-1.js',
-      'modulepreload /assets/sql-wasm-browser-1.js',
       'modulepreload /assets/mountWindow-1.js',
       'modulepreload /assets/viewLogin-1.js',
       // The demo salon opens on its news.
       'modulepreload /assets/viewNews-1.js',
-      'preload /assets/sql-wasm-browser-1.wasm',
       'preload /assets/mountWindow-1.css',
     ]);
     expect(html.indexOf('</head>')).toBeGreaterThan(html.lastIndexOf('<link'));

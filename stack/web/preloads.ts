@@ -13,16 +13,11 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 /**
- * What the app loads at every start beside the configuration request (the services, SQLite's
- * glue and WebAssembly, the view layer) and the personal area's page, where a first start ends.
+ * What the page loads at every start beside the configuration request (the services, the view
+ * layer) and the personal area's page, where a first start ends. SQLite is not among them: its
+ * worker fetches the engine's glue and WebAssembly itself, beside the page.
  */
-const START_UP_MODULES = [
-  'src/compose/services.ts',
-  'node_modules/sql.js/dist/sql-wasm-browser.js',
-  'src/mountWindow.tsx',
-  'src/pages/viewLogin.tsx',
-];
-const SQLITE_WASM = 'node_modules/sql.js/dist/sql-wasm-browser.wasm';
+const START_UP_MODULES = ['src/compose/services.ts', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx'];
 
 /** Which module draws each route's page, as the build writes it beside its manifest. */
 type RoutePages = Record<string, string>;
@@ -61,7 +56,7 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
 
 /**
  * The link elements that preload `modules` (each with the files it imports, the page's entry
- * left out since the page loads it) and SQLite's WebAssembly, as the app fetches them.
+ * left out since the page loads it) and their style sheets, as the app fetches them.
  */
 export function preloadLinks(manifest: Manifest, modules: readonly string[]): string[] {
   const scripts = new Set<string>();
@@ -75,8 +70,6 @@ export function preloadLinks(manifest: Manifest, modules: readonly string[]): st
   };
   for (const module of modules) visit(module);
   const links = [...scripts].map((file) => `<link rel="modulepreload" crossorigin href="/${escapeAttribute(file)}">`);
-  const wasm = manifest[SQLITE_WASM]?.file;
-  if (wasm) links.push(`<link rel="preload" as="fetch" type="application/wasm" crossorigin href="/${escapeAttribute(wasm)}">`);
   for (const css of styles) links.push(`<link rel="preload" as="style" crossorigin href="/${escapeAttribute(css)}">`);
   return links;
 }

@@ -12,6 +12,7 @@ import {
   type SqlValue,
 } from './definitions';
 import { finished, settle } from '../indexedDb';
+import { runWarmUp } from './warmUp';
 
 const FILES_DB = 'brilvo-sqlite';
 const FILES_STORE = 'files';
@@ -47,28 +48,6 @@ export function prefetchSqliteWasm(): Promise<WebAssembly.Module> {
 /** A turn of the event loop: the work after it is a task of its own. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/**
- * Runs the engine's code paths once, so that their first-call cost is not paid by the store's
- * first statements. Each part is a task of its own: the configuration's reply, which usually
- * arrives meanwhile, is taken between them instead of after the whole warm-up.
- */
-async function warmUp(engine: SqlJsStatic): Promise<SqlJsStatic> {
-  const db = new engine.Database();
-  try {
-    db.exec('PRAGMA quick_check');
-    await nextTask();
-    db.exec('CREATE TABLE w (id INTEGER PRIMARY KEY, v TEXT); SELECT COUNT(*) FROM w');
-    await nextTask();
-    const stmt = db.prepare('INSERT INTO w (id, v) VALUES (?, ?)');
-    stmt.run([1, 'w']);
-    stmt.free();
-    db.exec('SELECT total_changes(); PRAGMA schema_version');
-  } finally {
-    db.close();
-  }
-  return engine;
-}
-
 export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
   const module = prefetchSqliteWasm();
   let failed: (e: unknown) => void = () => undefined;
@@ -82,7 +61,12 @@ export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
       },
     }),
   );
-  return Promise.race([engine, failure]).then(warmUp);
+  // The engine's code paths are run once, a part per task, so that their first-call cost is not
+  // paid by the store's first statements, and a reply that arrives meanwhile is taken between them.
+  return Promise.race([engine, failure]).then(async (loaded) => {
+    await runWarmUp(loaded, nextTask);
+    return loaded;
+  });
 }
 
 function openFiles(factory: IDBFactory): Promise<IDBDatabase> {
