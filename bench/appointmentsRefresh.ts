@@ -2,7 +2,7 @@
 // calendar: the time from "Aggiorna" to "Appuntamenti controllati", and the time of the
 // calendar series alone (from the "appuserapps" reply to its end) per appointment.
 import type { Browser } from 'playwright-core';
-import { distDir, phone, submitSignIn } from '../e2e/harness';
+import { distDir, phone, startSignedOut, submitSignIn } from '../e2e/harness';
 import { DEMO_CUSTOMER, salonDateTime, SalonStore, startDemoStack, systemClock, type TestStack } from '../stack/testing';
 
 export const MANY_APPOINTMENTS = 200;
@@ -65,7 +65,7 @@ export async function refreshOfManyAppointments(browser: Browser, runs: number) 
     const context = await browser.newContext({ ...phone, baseURL: stack.url });
     const page = await context.newPage();
     await page.addInitScript({ content: probes });
-    await page.goto('/');
+    await startSignedOut(page);
     await submitSignIn(page);
     const checked = (n: number) =>
       page.waitForFunction((count) => (window as unknown as PageProbes).__checkedAt.length >= count, n, { timeout: 300_000, polling: 50 });

@@ -3,7 +3,7 @@
 // customer's start of the app. Every time is taken from the navigation's start to the frame
 // after the thing is on screen.
 import type { Browser, Page } from 'playwright-core';
-import { phone, signInDemoCustomer } from '../e2e/harness';
+import { phone, startSignedIn } from '../e2e/harness';
 import { median, underStartupConditions } from './conditions';
 import { FLOOR_PATH, floorPage, type ConfigurationRequest } from './floorPage';
 
@@ -138,8 +138,7 @@ async function appReturningStart(browser: Browser, url: string, salonName: strin
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();
-    await page.goto('/');
-    await signInDemoCustomer(page);
+    await startSignedIn(page);
     await underStartupConditions(context, page);
     await page.addInitScript({ content: probe(salonName) });
     await page.reload();

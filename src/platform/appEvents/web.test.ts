@@ -27,7 +27,7 @@ describe('web app events', () => {
     document.dispatchEvent(new Event('DOMContentLoaded'));
     document.dispatchEvent(new Event('DOMContentLoaded'));
     expect(early).toHaveBeenCalledOnce();
-    // Registered after that: in a task of its own, as a platform event comes.
+    // Registered after that: not within the registration itself, as a platform event comes.
     const late = vi.fn();
     events.onReady(late);
     expect(late).not.toHaveBeenCalled();

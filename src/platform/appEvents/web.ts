@@ -20,7 +20,7 @@ export class WebAppEvents implements AppEventsPort {
 
   onReady(handler: () => void): void {
     const doc = this.win.document;
-    if (doc.readyState !== 'loading') setTimeout(handler, 0);
+    if (doc.readyState !== 'loading') queueMicrotask(handler);
     else doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
   }
 
