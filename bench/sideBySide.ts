@@ -14,15 +14,27 @@ const sideBySidePhone = { ...phone, viewport: { width: 390, height: 844 } };
 /** The marks the probe sets, each at the first frame after its condition holds. */
 const MARKS = ['bench:name', 'bench:form', 'bench:theme', 'bench:content'] as const;
 
-/** In the page, before its own scripts: sets the marks of MARKS. Plain text, for the page's realm. */
-const probe = (salonName: string) => `(() => {
+/** What the probe writes on the console once every mark awaited is set. */
+const MARKS_SET = 'bench:marks-set';
+
+/**
+ * In the page, before its own scripts: sets the marks of MARKS, and says so on the console once
+ * those of `awaited` are all set. Waiting on the console rather than polling the page keeps the
+ * benchmark's own code (and the automation's helper scripts) off the page's thread until the
+ * start is over. Plain text, for the page's realm.
+ */
+const probe = (salonName: string, awaited: readonly string[]) => `(() => {
   const name = ${JSON.stringify(salonName)};
+  const awaited = ${JSON.stringify(awaited)};
   const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
   const seen = new Set();
   const once = (mark, holds) => {
     if (seen.has(mark) || !holds()) return;
     seen.add(mark);
-    afterPaint(() => performance.mark(mark));
+    afterPaint(() => {
+      performance.mark(mark);
+      if (awaited.every((m) => performance.getEntriesByName(m).length > 0)) console.log(${JSON.stringify(MARKS_SET)});
+    });
   };
   const observer = new MutationObserver(() => {
     once('bench:name', () => document.getElementById('title')?.textContent === name);
@@ -59,8 +71,13 @@ export interface SideBySideResult {
   returning: Returning[];
 }
 
-async function waitForMarks(page: Page, names: readonly string[]): Promise<void> {
-  await page.waitForFunction((wanted) => wanted.every((n) => performance.getEntriesByName(n).length > 0), names, { timeout: 60_000 });
+/** Loads `path` in `page` with the probe, and waits until the marks of `awaited` are set. */
+async function startWithProbe(page: Page, path: string, salonName: string, awaited: readonly string[], reload = false): Promise<void> {
+  await page.addInitScript({ content: probe(salonName, awaited) });
+  const set = page.waitForEvent('console', { predicate: (m) => m.text() === MARKS_SET, timeout: 60_000 });
+  if (reload) await page.reload();
+  else await page.goto(path);
+  await set;
 }
 
 /**
@@ -110,9 +127,7 @@ async function floorStart(browser: Browser, url: string, html: string, salonName
     const page = await context.newPage();
     await underStartupConditions(context, page);
     await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
-    await page.addInitScript({ content: probe(salonName) });
-    await page.goto(FLOOR_PATH);
-    await waitForMarks(page, ['bench:name', 'bench:form']);
+    await startWithProbe(page, FLOOR_PATH, salonName, ['bench:name', 'bench:form']);
     return await milestones(page);
   } finally {
     await context.close();
@@ -124,9 +139,7 @@ async function appFirstStart(browser: Browser, url: string, salonName: string): 
   try {
     const page = await context.newPage();
     await underStartupConditions(context, page);
-    await page.addInitScript({ content: probe(salonName) });
-    await page.goto('/');
-    await waitForMarks(page, ['bench:name', 'bench:form', 'bench:theme']);
+    await startWithProbe(page, '/', salonName, ['bench:name', 'bench:form', 'bench:theme']);
     return await milestones(page);
   } finally {
     await context.close();
@@ -140,9 +153,7 @@ async function appReturningStart(browser: Browser, url: string, salonName: strin
     const page = await context.newPage();
     await startSignedIn(page);
     await underStartupConditions(context, page);
-    await page.addInitScript({ content: probe(salonName) });
-    await page.reload();
-    await waitForMarks(page, ['bench:content']);
+    await startWithProbe(page, '/', salonName, ['bench:content'], true);
     return await page.evaluate<Returning>(`(() => {
       const content = performance.getEntriesByName('bench:content')[0].startTime;
       return { contentMs: content, fromReadyMs: content - (performance.getEntriesByName('brilvo:deviceready')[0]?.startTime ?? NaN) };
