@@ -18,8 +18,12 @@ export function CardContent({ className, ...rest }: HTMLAttributes<HTMLDivElemen
   return <div className={cx('MuiCardContent-root', className)} {...rest} />;
 }
 
+/**
+ * A card's picture. It is fetched only as it comes near the screen, and decoded beside the
+ * drawing: a page of many cards does not fetch and decode every picture at once as it opens.
+ */
 export function CardMedia({ className, alt, ...rest }: ImgHTMLAttributes<HTMLImageElement>) {
-  return <img className={cx('MuiCardMedia-root MuiCardMedia-img', className)} alt={alt} {...rest} />;
+  return <img className={cx('MuiCardMedia-root MuiCardMedia-img', className)} alt={alt} loading="lazy" decoding="async" {...rest} />;
 }
 
 /** A raised surface of its own, over whatever lies beneath. */
