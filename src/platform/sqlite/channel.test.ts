@@ -5,6 +5,7 @@ import { ChannelSqlite, serveSqlite, SqliteChannelClosedError, type Endpoint } f
 import { isUnreadableDatabaseError, type SqliteConnection, type SqlitePort } from './definitions';
 import { WorkerSqlite } from './inWorker';
 import { WebSqlite } from './web';
+import { storeDamagedImage } from './testing';
 
 let engine: Promise<SqlJsStatic> | undefined;
 const loadNodeSqlJs = () => (engine ??= initSqlJs());
@@ -122,14 +123,7 @@ describe('SQLite across a message channel', () => {
   it('tells an unreadable image by its error, and keeps it aside when asked, telling the page where', async () => {
     const indexedDB = new IDBFactory();
     await seeded(pageAndWorker(indexedDB).page);
-    const req = indexedDB.open('brilvo-sqlite', 1);
-    await new Promise((r) => (req.onsuccess = r));
-    await new Promise((r) => {
-      const tx = req.result.transaction('files', 'readwrite');
-      tx.objectStore('files').put(new Uint8Array(4096).fill(7), 'my.db');
-      tx.oncomplete = r;
-    });
-    req.result.close();
+    await storeDamagedImage(indexedDB, 'my.db');
     const { page } = pageAndWorker(
       indexedDB,
       new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs, now: () => new Date('2026-03-01T10:00:00Z') }),

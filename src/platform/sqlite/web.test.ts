@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { UnreadableDatabaseError } from './definitions';
 import { WebSqlite } from './web';
+import { storeDamagedImage } from './testing';
 
 const noLog = () => undefined;
 // The browser build's engine, in Node.
@@ -97,13 +98,7 @@ describe('web SQLite', () => {
   it('tells an unreadable image by its typed error', async () => {
     const indexedDB = new IDBFactory();
     await seeded(indexedDB);
-    const req = indexedDB.open('brilvo-sqlite', 1);
-    await new Promise((r) => (req.onsuccess = r));
-    await new Promise((r) => {
-      const tx = req.result.transaction('files', 'readwrite');
-      tx.objectStore('files').put(new Uint8Array(4096).fill(7), 'my.db');
-      tx.oncomplete = r;
-    });
+    await storeDamagedImage(indexedDB, 'my.db');
     await expect(new WebSqlite({ indexedDB, loadEngine: loadNodeSqlJs }).open('my.db', noLog)).rejects.toBeInstanceOf(
       UnreadableDatabaseError,
     );
