@@ -25,23 +25,26 @@ describe("the app page's Content-Security-Policy from the stack", () => {
     dist.remove();
   });
 
-  it.each(['/', '/index.html', '/news'])('GET %s carries it: own scripts and WebAssembly only, no framing by others', async (path) => {
-    const policy = (await fetch(`${stack.url}${path}`)).headers.get('content-security-policy');
-    expect(directives(policy ?? '')).toEqual({
-      'default-src': "'self'",
-      'script-src': "'self' 'wasm-unsafe-eval'",
-      'style-src': "'self' 'unsafe-inline' https:",
-      'font-src': "'self' data: https:",
-      'img-src': "'self' data: https:",
-      'connect-src': "'self' http://127.0.0.1:9999",
-      'frame-src': "'self'",
-      'worker-src': "'self'",
-      'object-src': "'none'",
-      'base-uri': "'self'",
-      'form-action': "'none'",
-      'frame-ancestors': "'self'",
-    });
-  });
+  it.each(['/', '/index.html', '/news', '/assets/index-abc123.js'])(
+    'GET %s carries it: own scripts and WebAssembly only, no framing by others',
+    async (path) => {
+      const policy = (await fetch(`${stack.url}${path}`)).headers.get('content-security-policy');
+      expect(directives(policy ?? '')).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
+        'style-src': "'self' 'unsafe-inline' https:",
+        'font-src': "'self' data: https:",
+        'img-src': "'self' data: https:",
+        'connect-src': "'self' http://127.0.0.1:9999",
+        'frame-src': "'self'",
+        'worker-src': "'self'",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'form-action': "'none'",
+        'frame-ancestors': "'self'",
+      });
+    },
+  );
 
   it('source maps are not served, even when a build holds them', async () => {
     expect((await fetch(`${stack.url}/assets/index-abc123.js.map`)).status).toBe(404);

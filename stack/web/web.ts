@@ -115,7 +115,8 @@ const notFound = (c: Context) => c.text('not found', 404);
  * extension, so that the app's own routes load the app. Paths under `reserved` belong to the
  * servers and are never answered with the app. Every file goes compressed when the browser
  * accepts it; hashed assets are kept for a year, the page and the other files revalidated.
- * The app's page goes with `page.headers` (its Content-Security-Policy) and is rewritten by
+ * The app's page and its scripts go with `page.headers` (its Content-Security-Policy, which a
+ * worker takes from its own script), and the page is rewritten by
  * `page.transform` before it is sent (the start-up's preloads). Source maps are never served,
  * should a build hold them.
  */
@@ -141,7 +142,10 @@ export function appFilesApp(
     if (found) {
       if (found.file === index) return sendPage(c, found);
       const hashed = path.startsWith('/assets/');
-      return sendFile(c, found, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', { compressed });
+      // A worker takes its policy from its own script's answer, not from the page that starts it:
+      // the scripts go with the page's, so the app's workers run under the same rules.
+      const headers = path.endsWith('.js') ? page.headers : undefined;
+      return sendFile(c, found, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', { compressed, headers });
     }
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (last.includes('.')) return notFound(c);
