@@ -5,6 +5,26 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
 import { retryableLazy } from './retryableLazy';
 
+/** A page's code whose first load fails as a dropped connection does, and loads on the next. */
+const failsOnceThenChiSiamo = () =>
+  vi
+    .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue({ default: () => <h3>Chi siamo</h3> });
+
+/** Draws `View` as the window draws a page: in its boundary, with a loading state. */
+async function drawInBoundary(View: React.ComponentType) {
+  await act(async () => {
+    render(
+      <PageErrorBoundary>
+        <Suspense fallback={<p>attesa</p>}>
+          <View />
+        </Suspense>
+      </PageErrorBoundary>,
+    );
+  });
+}
+
 // A drawing error is reported by React on the console as well; the test only wants the page.
 function quietly<T>(run: () => T): T {
   const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -49,21 +69,10 @@ describe('a page that cannot be drawn', () => {
   });
 
   it('loads a page whose code failed to load again on "Riprova"', async () => {
-    const load = vi
-      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: () => <h3>Chi siamo</h3> });
+    const load = failsOnceThenChiSiamo();
     const View = retryableLazy(load);
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await act(async () => {
-      render(
-        <PageErrorBoundary>
-          <Suspense fallback={<p>attesa</p>}>
-            <View />
-          </Suspense>
-        </PageErrorBoundary>,
-      );
-    });
+    await drawInBoundary(View);
     spy.mockRestore();
     // The failure stays until "Riprova": no second load behind the customer's back.
     expect(screen.getByRole('heading', { name: 'Qualcosa non ha funzionato.' })).toBeInTheDocument();
@@ -91,21 +100,10 @@ describe('page code loaded ahead', () => {
   });
 
   it('a preload that failed is not a failure of the page: its first drawing loads the code again', async () => {
-    const load = vi
-      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: () => <h3>Chi siamo</h3> });
+    const load = failsOnceThenChiSiamo();
     const View = retryableLazy(load);
     await expect(View.preload()).resolves.toBeUndefined();
-    await act(async () => {
-      render(
-        <PageErrorBoundary>
-          <Suspense fallback={<p>attesa</p>}>
-            <View />
-          </Suspense>
-        </PageErrorBoundary>,
-      );
-    });
+    await drawInBoundary(View);
     expect(await screen.findByRole('heading', { name: 'Chi siamo' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });

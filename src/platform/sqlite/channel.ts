@@ -33,12 +33,12 @@ export interface Endpoint {
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
 }
 
-export function sendableError(e: unknown): SentError {
+function sendableError(e: unknown): SentError {
   if (e instanceof Error) return { name: e.name, message: e.message };
   return { name: 'Error', message: String(e) };
 }
 
-export function receivedError(sent: SentError): Error {
+function receivedError(sent: SentError): Error {
   const error = new Error(sent.message);
   error.name = sent.name;
   return error;
@@ -52,7 +52,9 @@ export class SqliteChannelClosedError extends Error {
   }
 }
 
-type Question = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'ref'> : never) : never;
+/** A request before it is numbered: each kind of request without its `ref`. */
+type Unnumbered<R> = R extends unknown ? Omit<R, 'ref'> : never;
+type Question = Unnumbered<SqliteRequest>;
 type Answer = Extract<SqliteReply, { ok: true }>;
 
 /** The page's side: the SQLite port, each call a request to the other side. */

@@ -6,7 +6,7 @@ import type { Database, SqlJsStatic } from 'sql.js';
  * deleting, a transaction, and writing the image out and opening it again. Each is a part of
  * its own, so that a caller may yield between them.
  */
-export const warmUpParts: ReadonlyArray<(db: Database, engine: SqlJsStatic) => Database> = [
+const warmUpParts: ReadonlyArray<(db: Database, engine: SqlJsStatic) => Database> = [
   (db) => {
     db.run('PRAGMA secure_delete = ON');
     db.exec('PRAGMA quick_check');
