@@ -1,4 +1,4 @@
-import type { AnchorHTMLAttributes, ButtonHTMLAttributes, Ref } from 'react';
+import { forwardRef, type AnchorHTMLAttributes, type ButtonHTMLAttributes } from 'react';
 import { capital, cx } from './cx';
 
 export type ButtonColour = 'primary' | 'secondary' | 'error' | 'inherit';
@@ -10,23 +10,16 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   fullWidth?: boolean;
   /** The label as written, not in capitals. */
   asWritten?: boolean;
-  ref?: Ref<HTMLButtonElement>;
 }
 
 /** A push button; `type` is "button" unless given, so a button inside a form does not send it. */
-export function Button({
-  variant = 'text',
-  color = 'primary',
-  size = 'medium',
-  fullWidth,
-  asWritten,
-  className,
-  type = 'button',
-  disabled,
-  ...rest
-}: ButtonProps) {
+export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
+  { variant = 'text', color = 'primary', size = 'medium', fullWidth, asWritten, className, type = 'button', disabled, ...rest },
+  ref,
+) {
   return (
     <button
+      ref={ref}
       type={type}
       disabled={disabled}
       className={cx(
@@ -42,26 +35,29 @@ export function Button({
       {...rest}
     />
   );
-}
+});
 
 export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** Pulled to the start edge, where it begins a bar. */
   edgeStart?: boolean;
   /** Filled with the primary colour. */
   filled?: boolean;
-  ref?: Ref<HTMLButtonElement>;
 }
 
 /** A round button that holds an icon; give it an `aria-label`. */
-export function IconButton({ edgeStart, filled, className, type = 'button', ...rest }: IconButtonProps) {
+export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(
+  { edgeStart, filled, className, type = 'button', ...rest },
+  ref,
+) {
   return (
     <button
+      ref={ref}
       type={type}
       className={cx('MuiButtonBase-root MuiIconButton-root', edgeStart && 'MuiIconButton-edgeStart', filled && 'brilvo-filled', className)}
       {...rest}
     />
   );
-}
+});
 
 /** A link in running text. */
 export function Link({ className, ...rest }: AnchorHTMLAttributes<HTMLAnchorElement>) {

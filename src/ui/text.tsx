@@ -1,4 +1,4 @@
-import type { ElementType, HTMLAttributes, Ref } from 'react';
+import { forwardRef, type ElementType, type HTMLAttributes } from 'react';
 import { cx } from './cx';
 
 export type TextVariant = 'h5' | 'h6' | 'subtitle1' | 'body1' | 'body2';
@@ -13,15 +13,18 @@ export interface TextProps extends HTMLAttributes<HTMLElement> {
   muted?: boolean;
   noWrap?: boolean;
   gutterBottom?: boolean;
-  ref?: Ref<HTMLElement>;
   dateTime?: string;
 }
 
-/** A run of text in one of the window's type styles. */
-export function Text({ variant = 'body1', component, muted, noWrap, gutterBottom, className, ...rest }: TextProps) {
+/** A run of text in one of the window's type styles; its `ref` is the element's. */
+export const Text = forwardRef<HTMLElement, TextProps>(function Text(
+  { variant = 'body1', component, muted, noWrap, gutterBottom, className, ...rest },
+  ref,
+) {
   const Element = component ?? elementOf[variant];
   return (
     <Element
+      ref={ref}
       className={cx(
         'MuiTypography-root',
         `MuiTypography-${variant}`,
@@ -33,4 +36,4 @@ export function Text({ variant = 'body1', component, muted, noWrap, gutterBottom
       {...rest}
     />
   );
-}
+});
