@@ -1,4 +1,4 @@
-import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useLayoutEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { log } from '../log';
 import { forgetFailedLoads } from './retryableLazy';
 import { Button } from '../ui/buttons';
@@ -7,7 +7,8 @@ import { Text } from '../ui/text';
 /** What the page shows when it could not be drawn. */
 function PageFailed({ retry }: { retry: () => void }) {
   const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
+  // Focus moves to the message before it is painted, so a screen reader reads it out at once.
+  useLayoutEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
     <div role="alert" data-page-failed="" className="brilvo-pageFailed">
       <Text ref={heading} tabIndex={-1} component="h2" variant="h6">

@@ -38,7 +38,9 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
   useLayoutEffect(() => {
     close.current = onClose;
   });
-  useEffect(() => {
+  // Before the paint, both ways: the page beneath is hidden and the focus moved in the frame that
+  // shows the surface, and both given back in the frame that takes it away.
+  useLayoutEffect(() => {
     const node = surface.current;
     if (!open || !node) return undefined;
     const doc = node.ownerDocument;
