@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { PageController } from '../base/pageController';
 import { app, fallbackRoute, type RouteRow } from '../shell/app';
 import { usePageServices, useStore } from './appContext';
@@ -12,7 +12,9 @@ function PageHost({ row }: { row: Omit<RouteRow, 'path'> }) {
     row.controller === 'LumioCtrl' ? undefined : lumio.controllers[row.controller](),
   );
   const started = useRef(false);
-  useEffect(() => {
+  // The controller starts as its page is committed, before anything else runs: the page's first
+  // request leaves in the same task that draws it, ahead of what the start-up does next.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     if (row.controller === 'LumioCtrl') lumio.LumioCtrl.start();
