@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/contentSecurityPolicy.ts';
 import { readSettings } from './src/settingsSchema.ts';
 import { app as routeTable } from './src/shell/app.ts';
+import { viewLayerAliases } from './scripts/viewLayer.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
   const proxied = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/assets-demo'];
   return {
     envPrefix: 'BRILVO_',
+    resolve: { alias: viewLayerAliases },
     plugins: [
       react(),
       // The web build's service worker keeps the built app's own files, so that a start without
