@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext } from 'react';
+import { useExternalValue } from '../ui/externalValue';
 import type { PageServices } from '../lumioApp';
 
 export const PageContext = createContext<PageServices | null>(null);
@@ -12,13 +13,13 @@ export function usePageServices(): PageServices {
 
 /** Subscribes the page to an observable value. */
 export function useStore<T>(store: { get: () => T; subscribe: (l: () => void) => () => void }): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
+  return useExternalValue(store.subscribe, store.get);
 }
 
 /** Subscribes to one field of an observable record: a change of the others does not draw again. */
 export function useStoreField<T, K extends keyof T>(store: { get: () => T; subscribe: (l: () => void) => () => void }, key: K): T[K] {
   const field = () => store.get()[key];
-  return useSyncExternalStore(store.subscribe, field, field);
+  return useExternalValue(store.subscribe, field);
 }
 
 const noItems = [] as const;

@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo } from 'react';
+import { useExternalValue } from './externalValue';
 
 /** Whether the window matches a media query now; follows it as the window changes. */
 export function useMediaQuery(query: string): boolean {
@@ -10,5 +11,5 @@ export function useMediaQuery(query: string): boolean {
     },
     [list],
   );
-  return useSyncExternalStore(subscribe, () => list?.matches ?? false);
+  return useExternalValue(subscribe, () => list?.matches ?? false);
 }
