@@ -75,13 +75,22 @@ const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: 
 function PageArea() {
   const { navigation } = usePageServices();
   const route = useStore(navigation.route);
-  // Another page opens at its top, not at the scroll position the last one was left at.
+  // Another page opens at its top, not at the scroll position the last one was left at. Whether
+  // there is a scroll to undo is kept from the window's scroll events: reading the position, or
+  // scrolling, as the new page is committed would lay it out at once, outside its frame.
+  const scrolled = useRef(false);
+  useLayoutEffect(() => {
+    const note = () => {
+      scrolled.current = window.scrollY !== 0;
+    };
+    window.addEventListener('scroll', note, { passive: true });
+    return () => window.removeEventListener('scroll', note);
+  }, []);
   const shownPath = useRef(route.path);
   useLayoutEffect(() => {
     if (shownPath.current === route.path) return;
     shownPath.current = route.path;
-    // Scrolling lays the new page out at once: only when there is a scroll to undo.
-    if (window.scrollY !== 0) window.scrollTo(0, 0);
+    if (scrolled.current) window.scrollTo(0, 0);
   }, [route.path]);
   return (
     <PageErrorBoundary key={route.path + '#' + route.generation}>
