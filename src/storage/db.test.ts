@@ -183,6 +183,7 @@ describe('create and upgrade', () => {
             transactions.push(mine);
             return work({ execute: (s, v) => (mine.push(s.split(' (')[0]!), tx.execute(s, v)) });
           }),
+        executeAlone: (s, v) => (transactions.push([s.split(' (')[0]!]), c.executeAlone(s, v)),
       });
       return { open: async (n, l) => wrap(await port.open(n, l)), replaceUnreadable: port.replaceUnreadable.bind(port) };
     };
@@ -225,6 +226,7 @@ describe('create and upgrade', () => {
             c.transaction((tx) =>
               work({ execute: (s, v) => (s.startsWith(failing) ? Promise.reject(new Error('disk I/O error')) : tx.execute(s, v)) }),
             ),
+          executeAlone: (s, v) => c.executeAlone(s, v),
         };
       },
       replaceUnreadable: port.replaceUnreadable.bind(port),

@@ -211,7 +211,7 @@ export class Db {
     const { log, alert } = this.deps;
     this.enqueue(async (connection) => {
       try {
-        await (await connection).transaction((tx) => tx.execute(DROP_CIAO, []));
+        await (await connection).executeAlone(DROP_CIAO, []);
       } catch {
         log(`query in errore su db ${DROP_CIAO}`);
         alert('Update DB error');
@@ -326,7 +326,7 @@ export class Db {
       let result: SqlResult;
       try {
         const bound = await values();
-        result = await (await connection).transaction((tx) => tx.execute(statement, bound));
+        result = await (await connection).executeAlone(statement, bound);
       } catch {
         log(`query in errore su db ${statement}`);
         return;

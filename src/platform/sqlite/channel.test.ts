@@ -113,6 +113,51 @@ describe('SQLite across a message channel', () => {
     expect(await readV(c)).toBe('prima+++');
   });
 
+  describe('a statement as a transaction of its own', () => {
+    it('is run and stored in one request, and kept for the next start', async () => {
+      const { page, indexedDB } = pageAndWorker();
+      const c = await seeded(page);
+      const sent = vi.spyOn(MessagePort.prototype, 'postMessage');
+      expect(await c.executeAlone('UPDATE t SET v = ? WHERE id = ?', ['dopo', 1])).toEqual({ rows: [], rowsAffected: 1 });
+      expect(sent.mock.calls.filter(([m]) => (m as { op?: string }).op !== undefined)).toHaveLength(1);
+      expect(await c.executeAlone('SELECT v FROM t', [])).toEqual({ rows: [{ v: 'dopo' }], rowsAffected: 0 });
+      expect(await readV((await pageAndWorker(indexedDB).page.open('my.db', noLog)) as SqliteConnection)).toBe('dopo');
+    });
+
+    it.each([
+      ['SQLite refuses it', () => undefined, /no such table: nessuna/, 'INSERT INTO nessuna VALUES (1)'],
+      [
+        'the device refuses the write',
+        () =>
+          vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+            throw new DOMException('full', 'QuotaExceededError');
+          }),
+        /full/,
+        "UPDATE t SET v = 'dopo'",
+      ],
+    ])('fails when %s, and the database stays as stored', async (_what, arrange, why, statement) => {
+      const c = await seeded(pageAndWorker().page);
+      arrange();
+      await expect(c.executeAlone(statement, [])).rejects.toThrow(why);
+      expect(await readV(c)).toBe('prima');
+    });
+
+    it('waits for the transaction before it, and the one after waits for it', async () => {
+      const c = await seeded(pageAndWorker().page);
+      const order: string[] = [];
+      const slow = c.transaction(async (tx) => {
+        await new Promise((r) => setTimeout(r, 5));
+        await tx.execute("UPDATE t SET v = v || '+lenta'", []);
+        order.push('lenta');
+      });
+      const alone = c.executeAlone("UPDATE t SET v = v || '+sola'", []).then(() => order.push('sola'));
+      const after = readV(c).then((v) => (order.push('dopo'), v));
+      await Promise.all([slow, alone]);
+      expect(await after).toBe('prima+lenta+sola');
+      expect(order).toEqual(['lenta', 'sola', 'dopo']);
+    });
+  });
+
   it('an empty transaction resolves with its result and writes nothing', async () => {
     const c = await seeded(pageAndWorker().page);
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');

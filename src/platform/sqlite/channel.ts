@@ -8,7 +8,9 @@ export type SqliteRequest =
   | { ref: number; op: 'open'; name: string }
   | { ref: number; op: 'replaceUnreadable'; name: string }
   | { ref: number; op: 'execute'; conn: number; tx: number; statement: string; values: SqlValue[] }
-  | { ref: number; op: 'end'; conn: number; tx: number; commit: boolean };
+  | { ref: number; op: 'end'; conn: number; tx: number; commit: boolean }
+  /** One statement as a transaction of its own: begun, run and ended on the other side. */
+  | { ref: number; op: 'executeAlone'; conn: number; statement: string; values: SqlValue[] };
 
 /** An error as it crosses the channel: its name and message, which is what the app reads of one. */
 export interface SentError {
@@ -116,9 +118,19 @@ class ChannelConnection implements SqliteConnection {
   ) {}
 
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
-    const run = this.serial.then(() => this.run(work));
-    this.serial = run.catch(() => undefined);
-    return run;
+    return this.inTurn(() => this.run(work));
+  }
+
+  /** One request, where two (the statement, then the end) would each wait for their answer. */
+  executeAlone(statement: string, values: readonly SqlValue[]): Promise<SqlResult> {
+    const { channel, conn } = this;
+    return this.inTurn(async () => (await channel.ask({ op: 'executeAlone', conn, statement, values: [...values] })).result as SqlResult);
+  }
+
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const turn = this.serial.then(run);
+    this.serial = turn.catch(() => undefined);
+    return turn;
   }
 
   private async run<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
@@ -204,6 +216,11 @@ export function serveSqlite(endpoint: Endpoint, sqlite: SqlitePort): void {
         if (s.open?.tx !== request.tx) s.open = await begin(s, request.tx);
         return { result: await s.open.statements.execute(request.statement, request.values) };
       }
+      case 'executeAlone': {
+        const s = served.get(request.conn);
+        if (!s) throw new Error('no such connection');
+        return { result: await s.connection.executeAlone(request.statement, request.values) };
+      }
       case 'end': {
         const s = served.get(request.conn);
         if (!s) throw new Error('no such connection');
@@ -231,7 +248,7 @@ export function serveSqlite(endpoint: Endpoint, sqlite: SqlitePort): void {
   endpoint.addEventListener('message', (event) => {
     const request = event.data as SqliteRequest | undefined;
     if (typeof request !== 'object' || request === null || typeof request.ref !== 'number') return;
-    if (request.op === 'execute' || request.op === 'end') {
+    if (request.op === 'execute' || request.op === 'end' || request.op === 'executeAlone') {
       const s = served.get(request.conn);
       if (s) {
         s.queue = s.queue.then(() => handle(request));

@@ -23,6 +23,11 @@ export interface SqliteConnection {
    * resolves; rolled back when it rejects. Resolves with `work`'s result once the change is stored.
    */
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs one statement as a transaction of its own, in its turn among the transactions: what
+   * `transaction` does with a `work` of that one statement, in a single call to the engine's side.
+   */
+  executeAlone(statement: string, values: readonly SqlValue[]): Promise<SqlResult>;
 }
 
 /** The app's SQLite databases, kept on the device between runs. */

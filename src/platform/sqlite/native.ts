@@ -63,6 +63,10 @@ class NativeConnection implements SqliteConnection {
     return run;
   }
 
+  executeAlone(statement: string, values: readonly SqlValue[]): Promise<SqlResult> {
+    return this.transaction((tx) => tx.execute(statement, values));
+  }
+
   private async runTransaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
     const { plugin, database } = this;
     await plugin.beginTransaction({ database });

@@ -147,6 +147,10 @@ class WebConnection implements SqliteConnection {
     return run;
   }
 
+  executeAlone(statement: string, values: readonly SqlValue[]): Promise<SqlResult> {
+    return this.transaction((tx) => tx.execute(statement, values));
+  }
+
   private async runTransaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
     const before = this.stamp();
     this.db.run('BEGIN');
