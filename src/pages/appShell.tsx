@@ -165,7 +165,8 @@ function SideMenu({ docked, disabled }: { docked: boolean; disabled: boolean }) 
  */
 export function AppShell() {
   const { overlay } = usePageServices();
-  const { disabled } = useStore(overlay.state);
+  // Only the mark matters here: the overlay's message and place are the overlay's own.
+  const disabled = useStoreField(overlay.state, 'disabled');
   const docked = useMediaQuery(DOCKED_QUERY);
   const narrow = useMediaQuery(NARROW_QUERY);
   const containerClass = `mainContainer${disabled ? ' ui-disabled' : ''}`;
