@@ -12,7 +12,7 @@ import { LoginCtrl, pageSwitches, type LoginState, type PageSwitches } from '../
 import { quandoRicevuta } from '../push/inbox';
 import type { PageController } from '../base/pageController';
 import type { AppState } from '../state/appState';
-import { usePageServices, useStore, useUnlessBlocked } from './appContext';
+import { usePageServices, useStore, useStoreField, useUnlessBlocked } from './appContext';
 import { CalendarFileLink } from './calendarFileLink';
 import { CredentialField } from './credentialField';
 import { textOf } from '../base/outsideValues';
@@ -377,7 +377,9 @@ function Version() {
   );
 }
 
-function WithController({ ctrl, app }: { ctrl: LoginCtrl; app: AppState }) {
+function WithController({ ctrl }: { ctrl: LoginCtrl }) {
+  const { appState } = usePageServices();
+  const app = useStore(appState);
   const state = useStore(ctrl.state);
   const switches = pageSwitches(app);
   return (
@@ -397,15 +399,28 @@ function WithController({ ctrl, app }: { ctrl: LoginCtrl; app: AppState }) {
  * controller: no form, switch or action of it works.
  */
 export default function ViewLogin({ ctrl }: { ctrl: PageController | undefined }) {
+  return ctrl instanceof LoginCtrl ? <WithController ctrl={ctrl} /> : <WithoutController />;
+}
+
+/**
+ * The personal area behind the shell controller, as the app loads. It follows only whether
+ * someone is signed in: the configuration and the store, which change the shared state as the
+ * start-up runs, do not draw it again.
+ */
+function WithoutController() {
   const { appState, navigation } = usePageServices();
-  const app = useStore(appState);
+  const loggato = useStoreField(appState, 'loggato');
   // The app loads with this page: until the start-up shows its first page, the page says it is busy.
   const starting = useStore(navigation.route).path === '';
-  if (ctrl instanceof LoginCtrl) return <WithController ctrl={ctrl} app={app} />;
   return (
     <div data-page="viewLogin">
-      {app.loggato ? <SignedInView app={app} switches={noSwitches} /> : <SignedOutView switches={noSwitches} starting={starting} />}
+      {loggato ? <SignedInWithoutController /> : <SignedOutView switches={noSwitches} starting={starting} />}
       <Version />
     </div>
   );
+}
+
+function SignedInWithoutController() {
+  const { appState } = usePageServices();
+  return <SignedInView app={useStore(appState)} switches={noSwitches} />;
 }
