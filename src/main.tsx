@@ -89,10 +89,15 @@ function preloadFirstPage(record: unknown): void {
   );
 }
 
-/** Marks a moment of the start-up for the benchmark, and loads what waits for the configuration. */
+/**
+ * Marks a moment of the start-up for the benchmark, and loads what waits for the configuration
+ * once the salon's theme is on screen: the frame that shows it does not wait for that work.
+ */
 function trace(moment: string): void {
   performance.mark(`brilvo:${moment}`);
-  if (moment === 'configuration') for (const load of afterStartUp.splice(0)) load();
+  if (moment !== 'configuration') return;
+  const loads = afterStartUp.splice(0);
+  requestAnimationFrame(() => setTimeout(() => loads.forEach((load) => load()), 0));
 }
 
 /**
