@@ -19,7 +19,14 @@ function contrastOn(shade500: string): Contrast {
 
 function standard(row: readonly string[]): NamedPalette {
   const shades = shadesOf(row);
-  return { shades, defaultContrast: contrastOn(shades['500']) };
+  let contrast: Contrast | undefined;
+  // Worked out when a theme first reads it, not as the app loads: a salon uses two or three palettes.
+  return {
+    shades,
+    get defaultContrast() {
+      return (contrast ??= contrastOn(shades['500']));
+    },
+  };
 }
 
 /** The standard Material palettes under their lower-case names. */
