@@ -71,6 +71,11 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       // The manifest tells the stack's file server which files the start-up preloads.
       manifest: true,
+      // A lazily loaded chunk's own imports are not preloaded by the code that loads it: on the
+      // phone they are files on the device, and in the browser the stack names the start-up's in
+      // the page. Looking them up and adding their links cost the start-up's thread more than the
+      // files' fetch in a chain does. Style sheets are still loaded before their chunk runs.
+      modulePreload: false,
     },
     server: {
       proxy: {
