@@ -1,9 +1,10 @@
-import { Fragment, memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { sameId, type MenuGroup, type NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
 import { TextField } from '../ui/fields';
 import { Tab, Tabs } from '../ui/tabs';
 import { Text } from '../ui/text';
+import { useValueAfterPaint } from '../ui/valueAfterPaint';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { textOf } from '../base/outsideValues';
 import './viewMenu.css';
@@ -184,9 +185,9 @@ const noCategories: ServerRecord[] = [];
 /** The menu (price list) page: the filter bar, the tab "Menu" and the groups with their prices. */
 export default function ViewMenu({ ctrl }: ContentPageProps) {
   const [news, state] = useNewsCtrl(ctrl);
-  // The field shows each key at once; a long list follows as soon as it can.
-  const filtro = useDeferredValue(state.filtro);
-  const filtroCat = useDeferredValue(state.filtroCat);
+  // The field shows each key at once; a long list follows in the task after that frame.
+  const filtro = useValueAfterPaint(state.filtro);
+  const filtroCat = useValueAfterPaint(state.filtroCat);
   return (
     <div {...contentMark(state.allNews.length)}>
       <div className="brilvo-menuBar">
