@@ -158,6 +158,30 @@ describe('SQLite across a message channel', () => {
     });
   });
 
+  it("runs a transaction's statements asked for together in the order asked; one refused rolls back the others", async () => {
+    const c = await seeded(pageAndWorker().page);
+    const rows = await c.transaction(async (tx) => {
+      const all = [
+        tx.execute("UPDATE t SET v = v || '+1'", []),
+        tx.execute("UPDATE t SET v = v || '+2'", []),
+        tx.execute('SELECT v FROM t', []),
+      ];
+      return (await Promise.all(all))[2]!.rows;
+    });
+    expect(rows).toEqual([{ v: 'prima+1+2' }]);
+    const failing = c.transaction(async (tx) => {
+      const all = [
+        tx.execute("UPDATE t SET v = 'dopo'", []),
+        tx.execute('INSERT INTO nessuna VALUES (1)', []),
+        tx.execute("UPDATE t SET v = 'ancora'", []),
+      ];
+      all.forEach((p) => p.catch(() => undefined));
+      await Promise.all(all);
+    });
+    await expect(failing).rejects.toThrow(/no such table: nessuna/);
+    expect(await readV(c)).toBe('prima+1+2');
+  });
+
   it('an empty transaction resolves with its result and writes nothing', async () => {
     const c = await seeded(pageAndWorker().page);
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
