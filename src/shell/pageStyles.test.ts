@@ -162,3 +162,22 @@ describe('googleFont', () => {
     expect(document.head.children[1]!.textContent).toContain('@font-face');
   });
 });
+
+describe('a colour for the titles', () => {
+  it.each([
+    ['#1E4E79', true],
+    ['  #abc ', true],
+    ['#abcd', true],
+    ['#11223344', true],
+    ['rgb(30, 78, 121)', true],
+    ['navy', true],
+    ['#12', false],
+    ['#12345', false],
+    ['#1e4e7g', false],
+    ['blu scuro', false],
+    ['#1E4E79; background: url(x)', false],
+    ['', false],
+  ])('%j is a colour: %s', (text, expected) => {
+    expect(new DomPageStyles().isColour(text)).toBe(expected);
+  });
+});

@@ -30,6 +30,8 @@ type DocumentWithAdopted = Document & { adoptedStyleSheets?: CSSStyleSheet[] };
 
 const MARK = 'data-brilvo-config';
 
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
 /**
  * Whether style text may hold an `@import` rule. A constructed sheet drops those, so such text
  * goes into a style element instead. An at-keyword written with an escape could spell "import"
@@ -69,6 +71,8 @@ export class DomPageStyles implements PageStyles {
     const text = value.trim();
     // A colour value never needs these; they could only lead out of the value.
     if (text === '' || text.length > 100 || /[;{}<>\\"'@]|\/\*/.test(text)) return false;
+    // A hex colour, as configurations mostly give it, is one without asking the style engine.
+    if (HEX_COLOUR.test(text)) return true;
     const doc = this.getDocument();
     const css = doc?.defaultView?.CSS;
     if (css && typeof css.supports === 'function') return css.supports('color', text);
