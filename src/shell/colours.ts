@@ -11,6 +11,11 @@ export interface Rgba {
 }
 
 const HEX = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** Whether `text` is a colour written `#rgb`, `#rgba`, `#rrggbb` or `#rrggbbaa`. */
+export function isHexColour(text: string): boolean {
+  return HEX.test(text);
+}
 const FUNCTIONAL = /^rgba?\(\s*([^)]*)\)$/i;
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?%?$/i;
 

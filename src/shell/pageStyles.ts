@@ -4,6 +4,8 @@
  * through the style-sheet object model, never as markup, so no text can end a style block or
  * bring in an element or a script.
  */
+import { isHexColour } from './colours';
+
 export interface PageStyles {
   /** Whether `value` is a colour the page understands. */
   isColour(value: string): boolean;
@@ -29,8 +31,6 @@ export const TITLE_SELECTOR = '.tit, .MuiTab-root, .MuiTab-root.Mui-selected';
 type DocumentWithAdopted = Document & { adoptedStyleSheets?: CSSStyleSheet[] };
 
 const MARK = 'data-brilvo-config';
-
-const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 /**
  * Whether style text may hold an `@import` rule. A constructed sheet drops those, so such text
@@ -72,7 +72,7 @@ export class DomPageStyles implements PageStyles {
     // A colour value never needs these; they could only lead out of the value.
     if (text === '' || text.length > 100 || /[;{}<>\\"'@]|\/\*/.test(text)) return false;
     // A hex colour, as configurations mostly give it, is one without asking the style engine.
-    if (HEX_COLOUR.test(text)) return true;
+    if (isHexColour(text)) return true;
     const doc = this.getDocument();
     const css = doc?.defaultView?.CSS;
     if (css && typeof css.supports === 'function') return css.supports('color', text);
