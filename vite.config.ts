@@ -5,6 +5,7 @@ import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/con
 import { readSettings } from './src/settingsSchema.ts';
 import { app as routeTable } from './src/shell/app.ts';
 import { viewLayerAliases } from './scripts/viewLayer.ts';
+import { startUpFiles } from './scripts/startupChunks.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -19,11 +20,13 @@ export default defineConfig(({ mode }) => {
   // The phone build has no server to send the policy as a header: the page carries it.
   const policy = contentSecurityPolicy(policySources(readSettings(env, SELF_ORIGIN).settings), { header: false });
   const proxied = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/assets-demo'];
+  const startUp = startUpFiles(import.meta.dirname);
   return {
     envPrefix: 'BRILVO_',
     resolve: { alias: viewLayerAliases },
     plugins: [
       react(),
+      startUp.plugin,
       // The web build's service worker keeps the built app's own files, so that a start without
       // network opens the app (which then shows its no-connection page) instead of the browser's
       // error page. Nothing the servers answer is kept: configuration, tables, the salon API and
@@ -76,6 +79,17 @@ export default defineConfig(({ mode }) => {
       // the page. Looking them up and adding their links cost the start-up's thread more than the
       // files' fetch in a chain does. Style sheets are still loaded before their chunk runs.
       modulePreload: false,
+      // The services and the window, with what they alone load, each in one file (see
+      // scripts/startupChunks.ts). A group takes only the modules named for it: with their
+      // dependencies it would also take the entry script's own, which would then load it.
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: startUp.groups,
+          },
+        },
+      },
     },
     server: {
       proxy: {

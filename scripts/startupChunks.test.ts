@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { startUpFiles } from './startupChunks';
+
+const root = '/app';
+const at = (path: string) => `${root}/${path}`;
+
+/** A module graph: each module with the modules it imports statically. */
+function graphOf(imports: Record<string, string[]>) {
+  return {
+    getModuleInfo: (id: string) => {
+      const path = id.slice(root.length + 1);
+      return Object.hasOwn(imports, path) ? { importedIds: imports[path]!.map(at) } : null;
+    },
+  };
+}
+
+/** The group each module lands in once the plugin has read `imports`. */
+function groupsAfterBuild(imports: Record<string, string[]>) {
+  const files = startUpFiles(root);
+  const buildEnd = files.plugin.buildEnd as (this: unknown) => void;
+  buildEnd.call(graphOf(imports));
+  return (path: string) => files.groups.filter((g) => g.test(at(path))).map((g) => g.name);
+}
+
+describe('the start-up files', () => {
+  const imports = {
+    'src/main.tsx': ['src/log.ts', 'src/compose/core.ts'],
+    'src/compose/core.ts': ['src/log.ts'],
+    'src/log.ts': [],
+    // The services share a controller with a later page, and use the entry's log.
+    'src/compose/services.ts': ['src/content/controllerNews.ts', 'src/log.ts', 'src/base/italianNames.ts'],
+    'src/content/controllerNews.ts': ['src/base/italianNames.ts'],
+    'src/base/italianNames.ts': [],
+    // The window shares the view kit with the personal area's page, and the controller with the services.
+    'src/mountWindow.tsx': ['src/ui/text.tsx', 'node_modules/preact/dist/preact.mjs'],
+    'src/pages/viewLogin.tsx': ['src/ui/text.tsx', 'src/ui/fields.tsx', 'src/log.ts'],
+    'src/pages/contentPage.ts': ['src/content/controllerNews.ts'],
+    'src/ui/text.tsx': ['node_modules/preact/dist/preact.mjs'],
+    'src/ui/fields.tsx': ['src/ui/text.tsx'],
+    'node_modules/preact/dist/preact.mjs': [],
+    // A later page, loaded when first opened.
+    'src/pages/viewMenu.tsx': ['src/pages/viewMenu.parts.tsx', 'src/ui/fields.tsx'],
+    'src/pages/viewMenu.parts.tsx': [],
+  };
+
+  it.each([
+    // What the entry loads stays in the entry script, whoever else uses it.
+    ['src/log.ts', []],
+    ['src/compose/core.ts', []],
+    ['src/main.tsx', []],
+    ['src/compose/services.ts', ['services']],
+    ['src/content/controllerNews.ts', ['services']],
+    ['src/base/italianNames.ts', ['services']],
+    ['src/mountWindow.tsx', ['mountWindow']],
+    ['src/pages/viewLogin.tsx', ['mountWindow']],
+    ['src/ui/fields.tsx', ['mountWindow']],
+    ['node_modules/preact/dist/preact.mjs', ['mountWindow']],
+    // What every content page shares goes with the window, which they all need.
+    ['src/pages/contentPage.ts', ['mountWindow']],
+    // Only a later page needs it: the bundler's own splitting decides.
+    ['src/pages/viewMenu.tsx', []],
+    ['src/pages/viewMenu.parts.tsx', []],
+  ])('%s goes into %j', (path, expected) => {
+    expect(groupsAfterBuild(imports)(path)).toEqual(expected);
+  });
+
+  it('puts a module shared by the services and the window into the services only', () => {
+    const groupOf = groupsAfterBuild({
+      ...imports,
+      'src/mountWindow.tsx': ['src/content/controllerNews.ts'],
+    });
+    expect(groupOf('src/content/controllerNews.ts')).toEqual(['services']);
+  });
+
+  it('reads the graph again at every build', () => {
+    const files = startUpFiles(root);
+    const buildEnd = files.plugin.buildEnd as (this: unknown) => void;
+    buildEnd.call(graphOf(imports));
+    buildEnd.call(graphOf({ ...imports, 'src/main.tsx': ['src/log.ts', 'src/compose/core.ts', 'src/content/controllerNews.ts'] }));
+    const groupOf = (path: string) => files.groups.filter((g) => g.test(at(path))).map((g) => g.name);
+    expect(groupOf('src/content/controllerNews.ts')).toEqual([]);
+    expect(groupOf('src/compose/services.ts')).toEqual(['services']);
+  });
+});
