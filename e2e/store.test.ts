@@ -63,6 +63,26 @@ describe('local sign-in store in the browser', () => {
     await context.close();
   });
 
+  it('lives in the page where no worker can start: its code loads then, and the store is created and found again after a reload', async () => {
+    const { page, context, logs } = await newPhonePage(env.world, {}, { stackClock: false });
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined });
+    });
+    await page.goto('/');
+    await storeReady(page);
+    await overlayGone(page);
+    expect(page.workers()).toEqual([]);
+    const first = await storedImage(page);
+    expect(tablesOf(first)).toEqual(seeded);
+
+    await page.reload();
+    await storeReady(page);
+    await overlayGone(page);
+    expect(Buffer.from((await storedImage(page))!).equals(Buffer.from(first!))).toBe(true);
+    expect(logs.filter((l) => l === 'Drop riuscito')).toHaveLength(2);
+    await context.close();
+  });
+
   it('upgrades a database an earlier version left in the browser: ciao dropped, rows kept, no value in the console', async () => {
     const { page, context, logs } = await newPhonePage(env.world, {}, { stackClock: false });
     // A page of the app's origin that does not start the app, to leave the earlier database in place.

@@ -9,7 +9,6 @@ import { NoticeBoard } from './platform/notices/board';
 import { WebNotices } from './platform/notices/web';
 import { WebCredentials } from './platform/credentials/web';
 import { WebKeyValue } from './platform/keyValue/web';
-import { loadBrowserSqlJs, prefetchSqliteWasm, WebSqlite } from './platform/sqlite/web';
 import { WorkerSqlite } from './platform/sqlite/inWorker';
 import { brokerSocketAddress, WebPush } from './platform/push/web';
 import { lazyWebFacebookSignIn } from './platform/facebook/lazyWeb';
@@ -35,7 +34,12 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   // Started first: the worker loads SQLite's engine while the configuration is being fetched.
   const sqlite = new WorkerSqlite({
     start: () => new Worker(new URL('./platform/sqlite/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-    inPage: () => new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs, prefetch: prefetchSqliteWasm }),
+    // Only where the worker cannot start: its code stays out of the start-up's.
+    inPage: () =>
+      import('./platform/sqlite/web').then(
+        ({ loadBrowserSqlJs, prefetchSqliteWasm, WebSqlite }) =>
+          new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs, prefetch: prefetchSqliteWasm }),
+      ),
     onEngine: (at) => performance.mark('brilvo:sqlite-ready', { startTime: at - performance.timeOrigin }),
   });
   const calendar = lazyWebCalendar(() => ({

@@ -4,8 +4,11 @@ import type { SqliteConnection, SqlitePort } from './definitions';
 export interface WorkerSqliteOptions {
   /** Starts the worker of worker.ts; may throw, where workers are not to be had. */
   start: () => Worker;
-  /** The databases in the page itself, for when the worker cannot start. */
-  inPage: () => SqlitePort;
+  /**
+   * The databases in the page itself, for when the worker cannot start; their code may load only
+   * then. A load that fails fails every opening, as a worker that failed would.
+   */
+  inPage: () => SqlitePort | Promise<SqlitePort>;
   /** Hears the moment (milliseconds since the epoch) the worker's engine had loaded. */
   onEngine?: (at: number) => void;
 }
@@ -46,6 +49,8 @@ export class WorkerSqlite implements SqlitePort {
         resolve(options.inPage());
       });
     });
+    // A failed load of the page's databases is met by the first opening, not reported before it.
+    this.chosen.catch(() => undefined);
   }
 
   async open(name: string, log: (line: string) => void): Promise<SqliteConnection> {
