@@ -24,6 +24,15 @@ import type { Settings } from './settingsSchema';
 /** Code the start-up does not wait for, loaded once the configuration has been applied. */
 const afterStartUp: Array<() => void> = [];
 
+/** Code only a customer's tap needs, loaded once the start-up leaves the page's thread idle. */
+const whenIdle: Array<() => void> = [];
+
+/** Runs `work` when the thread is next idle, and within two seconds at the latest. */
+function onIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
   const fetchFn: typeof fetch = (input, init) => window.fetch(input, init);
@@ -49,7 +58,7 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   const inAppBrowserBoard = new InAppBrowserBoard();
   // The social sign-in page in a popup window; it hands the token back with postMessage.
   const facebook = lazyWebFacebookSignIn(window, settings.socialUrl);
-  afterStartUp.push(facebook.preload);
+  whenIdle.push(facebook.preload);
   return {
     sqlite,
     credentials: new WebCredentials(window.indexedDB),
@@ -101,7 +110,13 @@ function trace(moment: string): void {
   performance.mark(`brilvo:${moment}`);
   if (moment !== 'configuration') return;
   const loads = afterStartUp.splice(0);
-  requestAnimationFrame(() => setTimeout(() => loads.forEach((load) => load()), 0));
+  const idle = whenIdle.splice(0);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loads.forEach((load) => load());
+      onIdle(() => idle.forEach((load) => load()));
+    }, 0),
+  );
 }
 
 /**
