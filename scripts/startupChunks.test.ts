@@ -82,3 +82,34 @@ describe('the start-up files', () => {
     expect(groupOf('src/compose/services.ts')).toEqual(['services']);
   });
 });
+
+describe('the note of the file that holds each module loaded on its own', () => {
+  it('names the entry, the heads of the groups and what a dynamic import loads, and no other module', () => {
+    const files = startUpFiles(root);
+    const emitted: Array<{ fileName: string; source: string }> = [];
+    const dynamicallyLoaded = new Set([at('src/pages/viewNews.tsx')]);
+    const context = {
+      getModuleInfo: (id: string) => ({ importedIds: [], dynamicImporters: dynamicallyLoaded.has(id) ? [at('src/mountWindow.tsx')] : [] }),
+      emitFile: (file: { fileName: string; source: string }) => emitted.push(file),
+    };
+    const bundle = {
+      'assets/index-1.js': { type: 'chunk', fileName: 'assets/index-1.js', moduleIds: [at('src/log.ts'), at('src/main.tsx')] },
+      'assets/mountWindow-1.js': {
+        type: 'chunk',
+        fileName: 'assets/mountWindow-1.js',
+        moduleIds: [at('src/ui/text.tsx'), at('src/mountWindow.tsx'), at('src/pages/viewLogin.tsx'), '\0rolldown/runtime.js'],
+      },
+      'assets/viewNews-1.js': { type: 'chunk', fileName: 'assets/viewNews-1.js', moduleIds: [at('src/pages/viewNews.tsx')] },
+      'assets/viewNews-1.css': { type: 'asset', fileName: 'assets/viewNews-1.css' },
+    };
+    const generateBundle = files.plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void;
+    generateBundle.call(context, {}, bundle);
+    expect(emitted.map((f) => f.fileName)).toEqual(['.vite/modules.json']);
+    expect(JSON.parse(emitted[0]!.source)).toEqual({
+      'src/main.tsx': 'assets/index-1.js',
+      'src/mountWindow.tsx': 'assets/mountWindow-1.js',
+      'src/pages/viewLogin.tsx': 'assets/mountWindow-1.js',
+      'src/pages/viewNews.tsx': 'assets/viewNews-1.js',
+    });
+  });
+});

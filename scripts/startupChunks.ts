@@ -17,8 +17,15 @@ export const START_UP_GROUPS = [
 ] as const;
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicImporters?: readonly string[] } | null;
 }
+
+/**
+ * The build's note of the file that holds each module loaded on its own (by the page, by a
+ * dynamic import, or at the head of a group), beside the build's manifest: a module merged
+ * into a group has no entry of its own there, and the stack names the files it preloads by it.
+ */
+export const MODULE_FILES_NOTE = '.vite/modules.json';
 
 /** The modules `from` loads statically, itself included. */
 function staticClosure(from: string, graph: ModuleGraph): Set<string> {
@@ -38,7 +45,9 @@ function staticClosure(from: string, graph: ModuleGraph): Set<string> {
  * for a project rooted at `root` whose page loads `entry`.
  */
 export function startUpFiles(root: string, entry = 'src/main.tsx') {
-  const absolute = (path: string) => `${root.replace(/\/$/, '')}/${path}`;
+  const prefix = `${root.replace(/\/$/, '')}/`;
+  const absolute = (path: string) => `${prefix}${path}`;
+  const heads = new Set<string>(START_UP_GROUPS.flatMap((g) => g.heads));
   const owner = new Map<string, string>();
   const plugin: Plugin = {
     name: 'brilvo-start-up-files',
@@ -51,6 +60,20 @@ export function startUpFiles(root: string, entry = 'src/main.tsx') {
           for (const id of staticClosure(absolute(head), this)) if (!fromEntry.has(id) && !owner.has(id)) owner.set(id, group.name);
         }
       }
+    },
+    generateBundle(_options, bundle) {
+      const files: Record<string, string> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        for (const id of output.moduleIds) {
+          if (!id.startsWith(prefix)) continue;
+          const path = id.slice(prefix.length);
+          const loadedAlone = heads.has(path) || path === entry || (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0;
+          if (loadedAlone) files[path] = output.fileName;
+        }
+      }
+      const sorted = Object.fromEntries(Object.entries(files).sort(([a], [b]) => a.localeCompare(b)));
+      this.emitFile({ type: 'asset', fileName: MODULE_FILES_NOTE, source: `${JSON.stringify(sorted, null, 2)}\n` });
     },
   };
   const groups = START_UP_GROUPS.map(({ name }) => ({ name, test: (id: string) => owner.get(id) === name }));

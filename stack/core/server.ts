@@ -16,7 +16,7 @@ import { SocialTokens, socialStandInApp } from '../social/socialStandIn';
 import { userBackendApp } from '../accounts/userBackend';
 import { isSeeded, seedDemoSalon } from '../seed/demoSalon';
 import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
-import { firstPageModule, manifestReader, routePagesReader, withStartupPreloads } from '../web/preloads';
+import { firstPageModule, manifestReader, moduleFilesReader, routePagesReader, withStartupPreloads } from '../web/preloads';
 import { TableStore } from '../dataServer/tableStore';
 import { limitOtherBodies } from './bodyLimit';
 import { SignInGuard, type GuardClock } from './signInGuard';
@@ -134,12 +134,13 @@ export function buildStackApp({
   // The app's page names the start-up's files and the salon's first page, for the browser to fetch early.
   const manifest = manifestReader(distDir);
   const routes = routePagesReader(distDir);
+  const moduleFiles = moduleFilesReader(distDir);
   const tables = new TableStore(db);
   app.route(
     '/',
     appFilesApp(distDir, serverPaths, {
       headers: { 'Content-Security-Policy': policy },
-      transform: (html) => withStartupPreloads(html, manifest(), firstPageModule(tables, routes())),
+      transform: (html) => withStartupPreloads(html, manifest(), firstPageModule(tables, routes()), moduleFiles()),
     }),
   );
 

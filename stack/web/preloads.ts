@@ -52,32 +52,56 @@ export const manifestReader = (distDir: string) => buildFileReader<Manifest>(dis
 /** The route pages of the build in `distDir`, read again when they change; undefined without them. */
 export const routePagesReader = (distDir: string) => buildFileReader<RoutePages>(distDir, 'routes.json');
 
+/**
+ * Which file holds each module that is loaded on its own, as the build notes it beside its
+ * manifest: a module the build merged into a file of several has no entry of its own there.
+ */
+type ModuleFiles = Record<string, string>;
+
+/** The module files of the build in `distDir`, read again when they change; undefined without them. */
+export const moduleFilesReader = (distDir: string) => buildFileReader<ModuleFiles>(distDir, 'modules.json');
+
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The manifest's key of the file that holds `module`: its own, or that of the file the build merged it into. */
+function manifestKey(manifest: Manifest, module: string, files: ModuleFiles | undefined): string | undefined {
+  if (Object.hasOwn(manifest, module)) return module;
+  const file = files && Object.hasOwn(files, module) ? files[module] : undefined;
+  return file === undefined ? undefined : Object.keys(manifest).find((key) => manifest[key]!.file === file);
+}
 
 /**
  * The link elements that preload `modules` (each with the files it imports, the page's entry
  * left out since the page loads it) and their style sheets, as the app fetches them.
  */
-export function preloadLinks(manifest: Manifest, modules: readonly string[]): string[] {
+export function preloadLinks(manifest: Manifest, modules: readonly string[], files?: ModuleFiles): string[] {
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const visit = (key: string) => {
-    const chunk = manifest[key];
+    const chunk = Object.hasOwn(manifest, key) ? manifest[key] : undefined;
     if (!chunk || key === 'index.html' || scripts.has(chunk.file)) return;
     scripts.add(chunk.file);
     for (const css of chunk.css ?? []) styles.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const module of modules) visit(module);
+  for (const module of modules) {
+    const key = manifestKey(manifest, module, files);
+    if (key !== undefined) visit(key);
+  }
   const links = [...scripts].map((file) => `<link rel="modulepreload" crossorigin href="/${escapeAttribute(file)}">`);
   for (const css of styles) links.push(`<link rel="preload" as="style" crossorigin href="/${escapeAttribute(css)}">`);
   return links;
 }
 
 /** The page with the preloads of the start-up (and of `firstPage`, when given) at the end of its head. */
-export function withStartupPreloads(html: string, manifest: Manifest | undefined, firstPage: string | undefined): string {
+export function withStartupPreloads(
+  html: string,
+  manifest: Manifest | undefined,
+  firstPage: string | undefined,
+  files?: ModuleFiles,
+): string {
   if (!manifest) return html;
-  const links = preloadLinks(manifest, firstPage ? [...START_UP_MODULES, firstPage] : START_UP_MODULES);
+  const links = preloadLinks(manifest, firstPage ? [...START_UP_MODULES, firstPage] : START_UP_MODULES, files);
   const at = html.indexOf('</head>');
   if (at < 0 || links.length === 0) return html;
   return `${html.slice(0, at)}  ${links.join('\n    ')}\n  ${html.slice(at)}`;
