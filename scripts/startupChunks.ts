@@ -4,8 +4,8 @@ import type { Plugin } from 'vite';
  * How the build groups the code that every start loads after the entry script.
  *
  * Left to itself the bundler gives every module shared by two lazily loaded files a file of its
- * own: the start-up fetched eleven scripts, several under a kilobyte, and every fetch costs the
- * page's thread its request and its response however small the file. Every start loads the
+ * own: the start-up would fetch some ten scripts, several under a kilobyte, and every fetch costs
+ * the page's thread its request and its response however small the file. Every start loads the
  * services and the window (with the personal area's page, where the window opens), so the
  * modules that these load statically go into their two files, also when a later page shares
  * them. A module the entry script loads itself is never moved: the code that runs before the
@@ -45,7 +45,8 @@ function staticClosure(from: string, graph: ModuleGraph): Set<string> {
  * for a project rooted at `root` whose page loads `entry`.
  */
 export function startUpFiles(root: string, entry = 'src/main.tsx') {
-  const prefix = `${root.replace(/\/$/, '')}/`;
+  // The bundler names modules by their absolute path, with forward slashes.
+  const prefix = `${root.replace(/\\/g, '/').replace(/\/$/, '')}/`;
   const absolute = (path: string) => `${prefix}${path}`;
   const heads = new Set<string>(START_UP_GROUPS.flatMap((g) => g.heads));
   const owner = new Map<string, string>();
