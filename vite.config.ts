@@ -79,7 +79,7 @@ export default defineConfig(({ mode }) => {
       // the page. Looking them up and adding their links cost the start-up's thread more than the
       // files' fetch in a chain does. Style sheets are still loaded before their chunk runs.
       modulePreload: false,
-      // The services and the window, with what they alone load, each in one file (see
+      // The services and the window each in one file, with the modules they load (see
       // scripts/startupChunks.ts). A group takes only the modules named for it: with their
       // dependencies it would also take the entry script's own, which would then load it.
       rolldownOptions: {
