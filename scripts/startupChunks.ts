@@ -17,7 +17,7 @@ export const START_UP_GROUPS = [
 ] as const;
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicImporters?: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
 /**

@@ -63,11 +63,22 @@ export const moduleFilesReader = (distDir: string) => buildFileReader<ModuleFile
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
+/** Each manifest's keys by the file they name, made once per manifest read (the page is asked for often). */
+const keysByFile = new WeakMap<Manifest, Map<string, string>>();
+
 /** The manifest's key of the file that holds `module`: its own, or that of the file the build merged it into. */
 function manifestKey(manifest: Manifest, module: string, files: ModuleFiles | undefined): string | undefined {
   if (Object.hasOwn(manifest, module)) return module;
   const file = files && Object.hasOwn(files, module) ? files[module] : undefined;
-  return file === undefined ? undefined : Object.keys(manifest).find((key) => manifest[key]!.file === file);
+  if (file === undefined) return undefined;
+  let byFile = keysByFile.get(manifest);
+  if (!byFile) {
+    byFile = new Map();
+    // The first key wins, as a search in the manifest's order would find it.
+    for (const [key, chunk] of Object.entries(manifest)) if (!byFile.has(chunk.file)) byFile.set(chunk.file, key);
+    keysByFile.set(manifest, byFile);
+  }
+  return byFile.get(file);
 }
 
 /**
