@@ -89,6 +89,6 @@ describe("deleting an account of the app's own, as the Android shell runs the ap
 
     await register(p, 'Marta Neri', email, "Un'altra password");
     expect(backendUsers(email)).toHaveLength(1);
-    await p.context.close();
+    await p.close();
   });
 });

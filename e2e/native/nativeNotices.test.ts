@@ -53,6 +53,6 @@ describe('"Le tue notifiche" as the Android shell runs the app', () => {
     const file = (await p.device()).files['databases/mySQLite.db']!;
     expect(imageTables(env.SQL, Uint8Array.from(Buffer.from(file, 'base64'))).notifiche).toHaveLength(2);
     expect(Buffer.from(file, 'base64').includes(Buffer.from('Promo in primo piano'))).toBe(false);
-    await p.context.close();
+    await p.close();
   });
 });
