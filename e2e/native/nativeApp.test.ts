@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { journeyWorld } from '../journeyWorld';
+import { nativeJourneyWorld } from './nativeWorld';
 import { DEMO_CODNEG, DEMO_CUSTOMER, DEMO_PASSWORDS } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
 import { onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer } from '../harness';
 import type { DeviceSetup } from './device/state';
 import { newNativePhone, type NativePhone } from './nativePhone';
 
-const env = journeyWorld();
+const env = nativeJourneyWorld();
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeyWorld } from '../journeyWorld';
+import { nativeJourneyWorld } from './nativeWorld';
 import { TEST_MOMENT } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
 import { onSignedOutPersonalArea, overlayGone, signInDemoCustomer } from '../harness';
 import { newNativePhone } from './nativePhone';
 
-const env = journeyWorld();
+const env = nativeJourneyWorld();
 
 const MINUTE = 60_000;
 
