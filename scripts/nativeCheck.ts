@@ -8,6 +8,8 @@ export const projectFiles = {
   appGradle: 'android/app/build.gradle',
   strings: 'android/app/src/main/res/values/strings.xml',
   manifest: 'android/app/src/main/AndroidManifest.xml',
+  debugManifest: 'android/app/src/debug/AndroidManifest.xml',
+  debugNetworkSecurity: 'android/app/src/debug/res/xml/network_security_config.xml',
   androidSettingsGradle: 'android/capacitor.settings.gradle',
   androidFirebase: 'android/app/google-services.json',
   infoPlist: 'ios/App/App/Info.plist',
@@ -33,7 +35,7 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
     const iosOn = name !== firebasePlugin || files.iosFirebase !== undefined;
     const gradleName = `:${name.replace(/^@/, '').replace(/\//g, '-')}`;
     if (androidOn) need('androidSettingsGradle', `the plugin ${name}`, (t) => t.includes(`include '${gradleName}'`));
-    if (iosOn) need('podfile', `the plugin ${name}`, (t) => t.includes(`'../../node_modules/${name}'`));
+    if (iosOn) need('podfile', `the plugin ${name}`, (t) => t.includes(`node_modules/${name}'`));
   }
   for (const permission of androidPermissions) need('manifest', permission, (t) => t.includes(`android:name="${permission}"`));
   need(
@@ -77,6 +79,11 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
     if (typeof info.FacebookAppID === 'string' && !schemes.includes(`"fb${info.FacebookAppID}"`))
       problems.push(`${projectFiles.infoPlist} lacks the URL scheme fb${info.FacebookAppID}`);
   }
+  need('manifest', 'no plain http to every host', (t) => !/android:usesCleartextTraffic="true"/.test(t));
+  need('debugManifest', "the debug build's network security configuration", (t) =>
+    t.includes('android:networkSecurityConfig="@xml/network_security_config"'),
+  );
+  need('debugNetworkSecurity', 'plain http refused by default', (t) => t.includes('<base-config cleartextTrafficPermitted="false"'));
   need('entitlements', 'aps-environment', (t) => t.includes('<key>aps-environment</key>'));
   need('pbxproj', 'the entitlements file', (t) => t.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'));
   need('pbxproj', "the Firebase file's build phase", (t) => t.includes("Copy the salon's Firebase file"));
@@ -91,4 +98,19 @@ export function capacitorPluginNames(root: string): string[] {
     const meta = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { capacitor?: unknown };
     return meta.capacitor !== undefined && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name);
   });
+}
+
+/** The files `cap sync` writes from `package.json` that the repository keeps. */
+export const generatedFiles = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile'];
+
+/** A synced copy's plugin paths lead through wherever its `node_modules` resolves: compared without them. */
+function withoutModulePaths(text: string): string {
+  return text.replace(/(['"])[^'"]*?node_modules\//g, '$1node_modules/');
+}
+
+/** Generated files that differ from what `cap sync` makes of the app's dependencies now. */
+export function generatedFileProblems(files: Record<string, { project?: string; synced?: string }>): string[] {
+  return Object.entries(files)
+    .filter(([, f]) => f.project === undefined || f.synced === undefined || withoutModulePaths(f.project) !== withoutModulePaths(f.synced))
+    .map(([name]) => `${name} is not what \`cap sync\` makes of package.json: run \`npm run native -- sync\` and commit the projects`);
 }

@@ -5,7 +5,7 @@
  * projects, or on projects made again by `npx cap add`.
  */
 import plist, { type PlistObject, type PlistValue } from 'plist';
-import type { NativeSettings } from './nativeSettings';
+import type { BuildKind, NativeSettings, Platform, PlatformBuild } from './nativeSettings';
 
 /** The runtime permissions and declarations, in the customer's language. */
 export const calendarUsageText =
@@ -232,4 +232,55 @@ export function patchAppDelegate(text: string): string {
 export function patchPodfile(text: string): string {
   if (/^\s*pod 'FBSDKCoreKit'/m.test(text)) return text;
   return setOnce(text, /(\n(\s*)# Add your Pods here\n)/, `$1$2pod 'FBSDKCoreKit'\n`, '# Add your Pods here');
+}
+
+/** Where `cap sync` puts each platform's web build: what the phone loads. */
+export const assetFolders: Record<Platform, string> = {
+  android: 'android/app/src/main/assets/public',
+  ios: 'ios/App/App/public',
+};
+
+/**
+ * The stamp `npm run native -- sync` writes into each asset folder after `cap sync`: which kind
+ * of build the folder holds, for which platform and servers. A bare `npx cap sync` copies the
+ * folder anew without it, so a folder without a stamp holds no build of the sync's.
+ */
+export const buildStampFile = 'brilvo-build.json';
+
+export interface BuildStamp {
+  kind: BuildKind;
+  platform: Platform;
+  appId: string;
+  versionName: string;
+  buildNumber: number;
+  /** Where server addresses given as paths point. */
+  serverOrigin: string;
+  /** Development hosts reached over plain http (none in a salon's build). */
+  plainHttpHosts: string[];
+}
+
+export function buildStamp(s: NativeSettings, b: PlatformBuild, kind: BuildKind): string {
+  const stamp: BuildStamp = {
+    kind,
+    platform: b.platform,
+    appId: s.appId,
+    versionName: s.versionName,
+    buildNumber: s.buildNumber,
+    serverOrigin: b.serverOrigin,
+    plainHttpHosts: b.cleartextHosts,
+  };
+  return `${JSON.stringify(stamp, null, 2)}\n`;
+}
+
+/**
+ * The debug build's network security configuration (`src/debug/`, so a release never carries
+ * it): plain http to the development hosts of the build, to no other host.
+ */
+export function networkSecurityConfig(hosts: string[]): string {
+  const domains = hosts.map((h) => `        <domain includeSubdomains="false">${xmlEscape(h)}</domain>\n`).join('');
+  const body =
+    hosts.length > 0
+      ? `    <!-- A development build reaches the demo stack on the developer's machine over plain http. -->\n    <domain-config cleartextTrafficPermitted="true">\n${domains}    </domain-config>\n`
+      : '';
+  return `<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by the native sync (scripts/native.ts) from the build's server addresses. -->\n<network-security-config>\n    <base-config cleartextTrafficPermitted="false" />\n${body}</network-security-config>\n`;
 }
