@@ -44,6 +44,7 @@ import {
   patchPodfile,
   patchStrings,
 } from './nativeProjects';
+import { notificationColorXml, notificationIcon, notificationIconDensities, notificationIconName } from './notificationIcon';
 
 const root = new URL('..', import.meta.url).pathname;
 const at = (...p: string[]) => join(root, ...p);
@@ -171,6 +172,7 @@ function readSyncSettings(): ReturnType<typeof readNativeSettings> {
     projectFiles.iosFirebase,
     projectFiles.entitlements,
     projectFiles.debugNetworkSecurity,
+    projectFiles.notificationColor,
   ];
   for (const file of Object.values(projectFiles)) {
     if (written.includes(file)) continue;
@@ -208,6 +210,7 @@ async function sync(): Promise<void> {
   const publicDir = join(stagingDir, 'public');
   cpSync(at('public'), publicDir, { recursive: true });
   await writeWebIcons(s, publicDir);
+  const notice = await notificationIcon(readFileSync(at(s.iconFile)));
   for (const b of builds) await buildWeb(b, publicDir, join(stagingDir, b.platform));
 
   for (const f of webIconFiles) copyFileSync(join(publicDir, f), at('public', f));
@@ -215,12 +218,23 @@ async function sync(): Promise<void> {
     mkdirSync(join(at(file), '..'), { recursive: true });
     writeFileSync(at(file), text);
   }
+  writeNotificationIcon(notice);
   if (s.androidFirebaseFile) copyFileSync(at(s.androidFirebaseFile), at(projectFiles.androidFirebase));
   if (s.iosFirebaseFile) copyFileSync(at(s.iosFirebaseFile), at(projectFiles.iosFirebase));
   writeNativeIcons(s);
   for (const b of builds) syncPlatform(s, b, kind);
   rmSync(stagingDir, { recursive: true, force: true });
   report(s, builds, kind);
+}
+
+/** Android's small icon for push notices, at each density, and the colour it is tinted with. */
+function writeNotificationIcon(notice: Awaited<ReturnType<typeof notificationIcon>>): void {
+  const res = at('android', 'app', 'src', 'main', 'res');
+  for (const [density, png] of Object.entries(notice.pngs)) {
+    mkdirSync(join(res, `drawable-${density}`), { recursive: true });
+    writeFileSync(join(res, `drawable-${density}`, `${notificationIconName}.png`), png);
+  }
+  writeFileSync(at(projectFiles.notificationColor), notificationColorXml(notice.color));
 }
 
 /** One platform's web build into `dist/` and from there, by `cap sync`, into its project; then the stamp beside it. */
@@ -303,6 +317,10 @@ function check(): void {
       ...projectProblems(files, capacitorPluginNames(root)),
       ...generatedFileProblems(Object.fromEntries(generatedFiles.map((f) => [f, { project: read(root, f), synced: read(scratch, f) }]))),
       ...androidResourceProblems(scratch),
+      ...Object.keys(notificationIconDensities)
+        .map((d) => `android/app/src/main/res/drawable-${d}/${notificationIconName}.png`)
+        .filter((f) => !existsSync(at(f)))
+        .map((f) => `${f} is missing: \`npm run native -- sync\` makes it from the salon's icon`),
     ];
     if (problems.length > 0) fail('The native projects do not agree with the app', problems);
     console.log('native projects: a scratch copy synced, and they agree with the app; android/ and ios/ left as they are');

@@ -2,13 +2,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import plist from 'plist';
-import { androidPermissions } from './nativeProjects';
+import { androidPermissions, removedAndroidPermissions } from './nativeProjects';
+import { notificationColorName, notificationIconName } from './notificationIcon';
 
 export const projectFiles = {
   appGradle: 'android/app/build.gradle',
   strings: 'android/app/src/main/res/values/strings.xml',
   manifest: 'android/app/src/main/AndroidManifest.xml',
   debugManifest: 'android/app/src/debug/AndroidManifest.xml',
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  notificationColor: 'android/app/src/main/res/values/notification_color.xml',
   debugNetworkSecurity: 'android/app/src/debug/res/xml/network_security_config.xml',
   androidSettingsGradle: 'android/capacitor.settings.gradle',
   androidFirebase: 'android/app/google-services.json',
@@ -79,6 +82,26 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
     if (typeof info.FacebookAppID === 'string' && !schemes.includes(`"fb${info.FacebookAppID}"`))
       problems.push(`${projectFiles.infoPlist} lacks the URL scheme fb${info.FacebookAppID}`);
   }
+  need('manifest', 'android:allowBackup="false"', (t) => /<application\b[^>]*android:allowBackup="false"/.test(t));
+  need('manifest', 'the data extraction rules', (t) => t.includes('android:dataExtractionRules="@xml/data_extraction_rules"'));
+  need('dataExtractionRules', 'the database and preferences left out of cloud backups and device transfers', (t) =>
+    ['cloud-backup', 'device-transfer'].every((part) => {
+      const rules = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(t)?.[1] ?? '';
+      return ['database', 'sharedpref'].every((domain) => rules.includes(`<exclude domain="${domain}" path="." />`));
+    }),
+  );
+  for (const permission of removedAndroidPermissions)
+    need('manifest', `${permission} removed (tools:node="remove")`, (t) =>
+      new RegExp(`<uses-permission android:name="${permission}" tools:node="remove" />`).test(t),
+    );
+  need(
+    'manifest',
+    "push's notification icon and colour",
+    (t) =>
+      t.includes(`android:resource="@drawable/${notificationIconName}"`) &&
+      t.includes(`android:resource="@color/${notificationColorName}"`),
+  );
+  need('notificationColor', `the colour ${notificationColorName}`, (t) => t.includes(`<color name="${notificationColorName}">`));
   need('manifest', 'no plain http to every host', (t) => !/android:usesCleartextTraffic="true"/.test(t));
   need('debugManifest', "the debug build's network security configuration", (t) =>
     t.includes('android:networkSecurityConfig="@xml/network_security_config"'),

@@ -6,6 +6,7 @@
  */
 import plist, { type PlistObject, type PlistValue } from 'plist';
 import type { BuildKind, NativeSettings, Platform, PlatformBuild } from './nativeSettings';
+import { notificationColorName, notificationIconName } from './notificationIcon';
 
 /** The runtime permissions and declarations, in the customer's language. */
 export const calendarUsageText =
@@ -72,23 +73,53 @@ export function patchStrings(text: string, s: NativeSettings): string {
   return out;
 }
 
-/** `AndroidManifest.xml`: the permissions and the Facebook SDK's meta-data. */
+/**
+ * Permissions a plugin's manifest brings that no feature of the app uses, removed from the
+ * merged manifest: the in-app browser's camera (the booking page takes no photo).
+ */
+export const removedAndroidPermissions = ['android.permission.CAMERA'] as const;
+
+const toolsNamespace = 'xmlns:tools="http://schemas.android.com/tools"';
+
+/** Attributes of `<application>`, set to these values. */
+const applicationAttributes: Array<[string, string]> = [
+  // No backup: a restored database holds rows sealed under a keystore key that no backup carries.
+  ['android:allowBackup', 'false'],
+  // Android 12+ still moves data on a device-to-device transfer unless these rules leave it out.
+  ['android:dataExtractionRules', '@xml/data_extraction_rules'],
+];
+
+function setApplicationAttribute(text: string, name: string, value: string): string {
+  const re = new RegExp(`(<application\\b[^>]*?\\s)${name}="[^"]*"`);
+  if (re.test(text)) return text.replace(re, `$1${name}="${value}"`);
+  return setOnce(text, /<application\b/, `<application\n        ${name}="${value}"`, '<application');
+}
+
+/** `AndroidManifest.xml`: the permissions, backups, push's notification icon and the Facebook SDK's meta-data. */
 export function patchManifest(text: string): string {
-  let out = text;
+  let out = text.includes(toolsNamespace) ? text : setOnce(text, /<manifest\b/, `<manifest ${toolsNamespace}`, '<manifest');
+  for (const [name, value] of applicationAttributes) out = setApplicationAttribute(out, name, value);
+  const addBeforeManifestEnd = (line: string) => setOnce(out, /(\n\s*)<\/manifest>/, `\n    ${line}$1</manifest>`, '</manifest>');
   for (const permission of androidPermissions) {
-    if (out.includes(`android:name="${permission}"`)) continue;
-    out = setOnce(out, /(\n\s*)<\/manifest>/, `\n    <uses-permission android:name="${permission}" />$1</manifest>`, '</manifest>');
+    if (!out.includes(`android:name="${permission}"`)) out = addBeforeManifestEnd(`<uses-permission android:name="${permission}" />`);
+  }
+  for (const permission of removedAndroidPermissions) {
+    if (!out.includes(`android:name="${permission}"`))
+      out = addBeforeManifestEnd(`<uses-permission android:name="${permission}" tools:node="remove" />`);
   }
   const meta = [
-    ['com.facebook.sdk.ApplicationId', '@string/facebook_app_id'],
-    ['com.facebook.sdk.ClientToken', '@string/facebook_client_token'],
+    ['com.facebook.sdk.ApplicationId', 'android:value="@string/facebook_app_id"'],
+    ['com.facebook.sdk.ClientToken', 'android:value="@string/facebook_client_token"'],
+    // Firebase shows a notice that arrives while the app is in the background with these.
+    ['com.google.firebase.messaging.default_notification_icon', `android:resource="@drawable/${notificationIconName}"`],
+    ['com.google.firebase.messaging.default_notification_color', `android:resource="@color/${notificationColorName}"`],
   ];
   for (const [name, value] of meta) {
     if (out.includes(`android:name="${name}"`)) continue;
     out = setOnce(
       out,
       /(\n\s*)<\/application>/,
-      `\n        <meta-data android:name="${name}" android:value="${value}" />$1</application>`,
+      `\n        <meta-data android:name="${name}" ${value} />$1</application>`,
       '</application>',
     );
   }
