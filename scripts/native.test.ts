@@ -209,6 +209,8 @@ describe('native projects', () => {
     const pbx = patchPbxproj(project(projectFiles.pbxproj), salon);
     expect(pbx.match(/PRODUCT_BUNDLE_IDENTIFIER = it\.aurora\.app;/g)).toHaveLength(2);
     expect(pbx.match(/CURRENT_PROJECT_VERSION = 42;/g)).toHaveLength(2);
+    expect(pbx.match(/TARGETED_DEVICE_FAMILY = 1;/g)).toHaveLength(2);
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
   });
 
   it('the committed projects hold what the plugins need', () => {

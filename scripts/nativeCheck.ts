@@ -16,6 +16,7 @@ export const projectFiles = {
   androidSettingsGradle: 'android/capacitor.settings.gradle',
   androidFirebase: 'android/app/google-services.json',
   infoPlist: 'ios/App/App/Info.plist',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   entitlements: 'ios/App/App/App.entitlements',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   appDelegate: 'ios/App/App/AppDelegate.swift',
@@ -107,6 +108,21 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
     t.includes('android:networkSecurityConfig="@xml/network_security_config"'),
   );
   need('debugNetworkSecurity', 'plain http refused by default', (t) => t.includes('<base-config cleartextTrafficPermitted="false"'));
+  if (files.infoPlist !== undefined && info.ITSAppUsesNonExemptEncryption !== false)
+    problems.push(`${projectFiles.infoPlist} lacks ITSAppUsesNonExemptEncryption = false`);
+  need('privacyManifest', 'the data the app collects', (t) => {
+    try {
+      const manifest = plist.parse(t) as Record<string, unknown>;
+      return manifest.NSPrivacyTracking === false && Array.isArray(manifest.NSPrivacyCollectedDataTypes);
+    } catch {
+      return false;
+    }
+  });
+  need('pbxproj', 'the privacy manifest among the resources', (t) => t.includes('/* PrivacyInfo.xcprivacy in Resources */,'));
+  need('pbxproj', 'iPhone only (TARGETED_DEVICE_FAMILY = 1)', (t) => !/TARGETED_DEVICE_FAMILY = (?!1;)/.test(t));
+  need('pbxproj', 'the build phase that refuses a release of a development build', (t) =>
+    t.includes('/* Refuse a release of a development build */,'),
+  );
   need('entitlements', 'aps-environment', (t) => t.includes('<key>aps-environment</key>'));
   need('pbxproj', 'the entitlements file', (t) => t.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'));
   need('pbxproj', "the Firebase file's build phase", (t) => t.includes("Copy the salon's Firebase file"));

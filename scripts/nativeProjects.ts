@@ -8,6 +8,19 @@ import plist, { type PlistObject, type PlistValue } from 'plist';
 import type { BuildKind, NativeSettings, Platform, PlatformBuild } from './nativeSettings';
 import { notificationColorName, notificationIconName } from './notificationIcon';
 
+/** Where `cap sync` puts each platform's web build: what the phone loads. */
+export const assetFolders: Record<Platform, string> = {
+  android: 'android/app/src/main/assets/public',
+  ios: 'ios/App/App/public',
+};
+
+/**
+ * The stamp `npm run native -- sync` writes into each asset folder after `cap sync`: which kind
+ * of build the folder holds, for which platform and servers. A bare `npx cap sync` copies the
+ * folder anew without it, so a folder without a stamp holds no build of the sync's.
+ */
+export const buildStampFile = 'brilvo-build.json';
+
 /** The runtime permissions and declarations, in the customer's language. */
 export const calendarUsageText =
   'Per copiare i tuoi appuntamenti del salone nel calendario del telefono, con i promemoria, e per non copiarli due volte.';
@@ -156,6 +169,10 @@ export function patchInfoPlist(text: string, s: NativeSettings, allowLocalNetwor
   info.NSCalendarsUsageDescription = calendarUsageText;
   const modes = Array.isArray(info.UIBackgroundModes) ? info.UIBackgroundModes : [];
   info.UIBackgroundModes = modes.includes('remote-notification') ? modes : [...modes, 'remote-notification'];
+  // Export compliance: only encryption the US rules exempt (HTTPS, the sealing of the stored
+  // sign-in by the system's own crypto, SQLCipher linked but not used to encrypt), so App Store
+  // Connect asks nothing at each upload.
+  info.ITSAppUsesNonExemptEncryption = false;
   const ats: Dict = dict(info.NSAppTransportSecurity) ?? {};
   if (allowLocalNetworking) ats.NSAllowsLocalNetworking = true;
   else delete ats.NSAllowsLocalNetworking;
@@ -186,15 +203,97 @@ const firebaseScriptPhase = `		${firebaseScriptPhaseId} /* Copy the salon's Fire
 		};
 `;
 
+/** A text as a property-list string of the project file. */
+function pbxString(text: string): string {
+  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`;
+}
+
+const releaseGuardPhaseId = 'B1A5C0DE0000000000000004';
+const releaseGuardScript = `# A release (an archive for the App Store) is made only from a salon's build.
+if [ "\${CONFIGURATION}" = "Release" ] && ! grep -q '"kind": "salon"' "\${SRCROOT}/App/public/${buildStampFile}" 2>/dev/null; then
+  echo "error: App/public holds no salon's build: run npm run native -- sync with the salon's settings (a development build talks plain http to the developer's machine)" >&2
+  exit 1
+fi
+`;
+const releaseGuardPhase = `\t\t${releaseGuardPhaseId} /* Refuse a release of a development build */ = {
+\t\t\tisa = PBXShellScriptBuildPhase;
+\t\t\tbuildActionMask = 2147483647;
+\t\t\tfiles = (
+\t\t\t);
+\t\t\tinputPaths = (
+\t\t\t);
+\t\t\tname = "Refuse a release of a development build";
+\t\t\toutputPaths = (
+\t\t\t);
+\t\t\trunOnlyForDeploymentPostprocessing = 0;
+\t\t\tshellPath = /bin/sh;
+\t\t\tshellScript = ${pbxString(releaseGuardScript)};
+\t\t};
+`;
+
+const privacyFileId = 'B1A5C0DE0000000000000002';
+const privacyBuildFileId = 'B1A5C0DE0000000000000003';
+
+/** The app's privacy manifest as a resource of the App target. */
+function addPrivacyManifest(text: string): string {
+  if (text.includes(privacyFileId)) return text;
+  let out = setOnce(
+    text,
+    /\/\* End PBXBuildFile section \*\//,
+    `\t\t${privacyBuildFileId} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${privacyFileId} /* PrivacyInfo.xcprivacy */; };\n/* End PBXBuildFile section */`,
+    'PBXBuildFile section',
+  );
+  out = setOnce(
+    out,
+    /\/\* End PBXFileReference section \*\//,
+    `\t\t${privacyFileId} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n/* End PBXFileReference section */`,
+    'PBXFileReference section',
+  );
+  out = setOnce(
+    out,
+    /(\/\* App \*\/ = \{\n\t+isa = PBXGroup;\n\t+children = \(\n)/,
+    `$1\t\t\t\t${privacyFileId} /* PrivacyInfo.xcprivacy */,\n`,
+    "the App group's children",
+  );
+  return setOnce(
+    out,
+    /(\/\* Resources \*\/ = \{\n\t+isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \(\n)/,
+    `$1\t\t\t\t${privacyBuildFileId} /* PrivacyInfo.xcprivacy in Resources */,\n`,
+    "the App target's Resources phase",
+  );
+}
+
+/** A build phase that stops a Release build of a development bundle, first among the App target's phases. */
+function addReleaseGuard(text: string): string {
+  if (text.includes(releaseGuardPhaseId)) return text;
+  const out = setOnce(
+    text,
+    /\/\* End PBXShellScriptBuildPhase section \*\//,
+    `${releaseGuardPhase}/* End PBXShellScriptBuildPhase section */`,
+    'PBXShellScriptBuildPhase section',
+  );
+  return setOnce(
+    out,
+    /(\/\* App \*\/ = \{\n\t+isa = PBXNativeTarget;\n\t+buildConfigurationList = [^\n]+\n\t+buildPhases = \(\n)/,
+    `$1\t\t\t\t${releaseGuardPhaseId} /* Refuse a release of a development build */,\n`,
+    "the App target's build phases",
+  );
+}
+
 /**
- * `ios/App/App.xcodeproj/project.pbxproj`: bundle id, version, build number, the entitlements
- * file, and a build phase that bundles the salon's Firebase file when it is there (a file
- * reference would break the build of every clone without it).
+ * `ios/App/App.xcodeproj/project.pbxproj`: bundle id, version, build number, iPhone only, the
+ * entitlements file, the privacy manifest, a build phase that bundles the salon's Firebase file
+ * when it is there (a file reference would break the build of every clone without it), and one
+ * that refuses a release of a development build.
  */
 export function patchPbxproj(text: string, s: NativeSettings): string {
   let out = setOnce(text, /PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${s.appId};`, 'PRODUCT_BUNDLE_IDENTIFIER');
   out = setOnce(out, /MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${s.versionName};`, 'MARKETING_VERSION');
   out = setOnce(out, /CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${s.buildNumber};`, 'CURRENT_PROJECT_VERSION');
+  // iPhone only: the pages are laid out for a phone and have not been looked at on an iPad.
+  out = setOnce(out, /TARGETED_DEVICE_FAMILY = [^;]+;/g, 'TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY');
+  out = addPrivacyManifest(out);
+  out = addReleaseGuard(out);
   if (!out.includes('CODE_SIGN_ENTITLEMENTS')) {
     // Each of the App target's configurations names its Info.plist; the entitlements go beside it.
     out = setOnce(
@@ -264,19 +363,6 @@ export function patchPodfile(text: string): string {
   if (/^\s*pod 'FBSDKCoreKit'/m.test(text)) return text;
   return setOnce(text, /(\n(\s*)# Add your Pods here\n)/, `$1$2pod 'FBSDKCoreKit'\n`, '# Add your Pods here');
 }
-
-/** Where `cap sync` puts each platform's web build: what the phone loads. */
-export const assetFolders: Record<Platform, string> = {
-  android: 'android/app/src/main/assets/public',
-  ios: 'ios/App/App/public',
-};
-
-/**
- * The stamp `npm run native -- sync` writes into each asset folder after `cap sync`: which kind
- * of build the folder holds, for which platform and servers. A bare `npx cap sync` copies the
- * folder anew without it, so a folder without a stamp holds no build of the sync's.
- */
-export const buildStampFile = 'brilvo-build.json';
 
 export interface BuildStamp {
   kind: BuildKind;
