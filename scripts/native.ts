@@ -15,7 +15,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import plist from 'plist';
 import sharp from 'sharp';
 import { build as viteBuild, loadEnv } from 'vite';
@@ -160,9 +160,10 @@ function writeNativeIcons(s: NativeSettings): void {
 /** Every problem of the settings and the projects, before anything is made. */
 function readSyncSettings(): ReturnType<typeof readNativeSettings> {
   const pkg = JSON.parse(readFileSync(at('package.json'), 'utf8')) as { version: string };
+  // A path is the project's, or absolute (a salon's Firebase files may live outside the repository).
   const disk = {
-    exists: (p: string) => existsSync(at(p)),
-    readText: (p: string) => readFileSync(at(p), 'utf8'),
+    exists: (p: string) => existsSync(resolve(root, p)),
+    readText: (p: string) => readFileSync(resolve(root, p), 'utf8'),
   };
   const read = readNativeSettings(buildEnv(), disk, { versionName: pkg.version }, bundleIdOf);
   const files = envFiles.filter((f) => existsSync(at(f))).map((name) => ({ name, text: readFileSync(at(name), 'utf8') }));
@@ -219,8 +220,8 @@ async function sync(): Promise<void> {
     writeFileSync(at(file), text);
   }
   writeNotificationIcon(notice);
-  if (s.androidFirebaseFile) copyFileSync(at(s.androidFirebaseFile), at(projectFiles.androidFirebase));
-  if (s.iosFirebaseFile) copyFileSync(at(s.iosFirebaseFile), at(projectFiles.iosFirebase));
+  if (s.androidFirebaseFile) copyFileSync(resolve(root, s.androidFirebaseFile), at(projectFiles.androidFirebase));
+  if (s.iosFirebaseFile) copyFileSync(resolve(root, s.iosFirebaseFile), at(projectFiles.iosFirebase));
   writeNativeIcons(s);
   for (const b of builds) syncPlatform(s, b, kind);
   rmSync(stagingDir, { recursive: true, force: true });

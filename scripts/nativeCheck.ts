@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import plist from 'plist';
-import { androidPermissions, removedAndroidPermissions } from './nativeProjects';
+import { androidPermissions, androidSigningVariable, removedAndroidPermissions } from './nativeProjects';
 import { notificationColorName, notificationIconName } from './notificationIcon';
 
 export const projectFiles = {
@@ -123,6 +123,8 @@ export function projectProblems(files: Record<keyof typeof projectFiles, string 
   need('pbxproj', 'the build phase that refuses a release of a development build', (t) =>
     t.includes('/* Refuse a release of a development build */,'),
   );
+  need('appGradle', "release signing from the salon's upload key", (t) => t.includes(`System.getenv('${androidSigningVariable}')`));
+  need('appGradle', 'the refusal of a release of a development build', (t) => t.includes("task.name == 'preReleaseBuild'"));
   need('entitlements', 'aps-environment', (t) => t.includes('<key>aps-environment</key>'));
   need('pbxproj', 'the entitlements file', (t) => t.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'));
   need('pbxproj', "the Firebase file's build phase", (t) => t.includes("Copy the salon's Firebase file"));

@@ -60,11 +60,49 @@ function setOnce(text: string, re: RegExp, replacement: string, what: string): s
   return text.replace(re, replacement);
 }
 
-/** `android/app/build.gradle`: application id, version code and version name. */
+const releaseMark = "// Release builds: only of a salon's build, signed with the salon's upload key (written by the native sync).";
+
+/** The environment variable naming the properties file of the salon's upload key, outside the repository. */
+export const androidSigningVariable = 'BRILVO_ANDROID_SIGNING';
+
+const releaseGradle = `
+${releaseMark}
+// The key's properties file (storeFile, storePassword, keyAlias, keyPassword) lies outside the
+// repository; ${androidSigningVariable} (or the Gradle property brilvoAndroidSigning) names it.
+def brilvoSigningFile = System.getenv('${androidSigningVariable}') ?: findProperty('brilvoAndroidSigning')
+if (brilvoSigningFile) {
+    def signing = new Properties()
+    file(brilvoSigningFile).withInputStream { signing.load(it) }
+    android.signingConfigs.create('release') {
+        storeFile file(signing.getProperty('storeFile'))
+        storePassword signing.getProperty('storePassword')
+        keyAlias signing.getProperty('keyAlias')
+        keyPassword signing.getProperty('keyPassword')
+    }
+    android.buildTypes.release.signingConfig android.signingConfigs.release
+}
+tasks.configureEach { task ->
+    if (task.name == 'preReleaseBuild') {
+        task.doFirst {
+            def stamp = file('src/main/assets/public/${buildStampFile}')
+            def kind = stamp.exists() ? new groovy.json.JsonSlurper().parse(stamp).kind : null
+            if (kind != 'salon') {
+                throw new GradleException("A release needs a salon's build (every server over https, its own build number): run npm run native -- sync with the salon's settings. The assets hold " + (kind ? "a \${kind} build." : 'no build of the sync.'))
+            }
+            if (!brilvoSigningFile) {
+                throw new GradleException("A release is signed with the salon's upload key: set ${androidSigningVariable} to its properties file, outside the repository (see the README).")
+            }
+        }
+    }
+}
+`;
+
+/** \`android/app/build.gradle\`: application id, version code and version name, and what a release needs. */
 export function patchAppGradle(text: string, s: NativeSettings): string {
   let out = setOnce(text, /applicationId "[^"]*"/, `applicationId "${s.appId}"`, 'applicationId');
   out = setOnce(out, /versionCode \d+/, `versionCode ${s.buildNumber}`, 'versionCode');
-  return setOnce(out, /versionName "[^"]*"/, `versionName "${s.versionName}"`, 'versionName');
+  out = setOnce(out, /versionName "[^"]*"/, `versionName "${s.versionName}"`, 'versionName');
+  return out.includes(releaseMark) ? out : `${out.trimEnd()}\n${releaseGradle}`;
 }
 
 /** `android/app/src/main/res/values/strings.xml`: the names and the Facebook SDK's two strings. */
