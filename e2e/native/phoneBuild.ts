@@ -110,37 +110,45 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
  * Makes sure both asset folders hold a development build the journeys can run, running the
- * development sync once when they hold none; journey files in other workers wait for that one.
+ * development sync once when they hold none. The folders are judged only under a lock: journey
+ * files in other workers wait for a sync under way instead of seeing its half-made folders.
  */
 export async function ensurePhoneBuild(): Promise<void> {
+  mkdirSync(join(lockDir, '..'), { recursive: true });
   let synced = false;
   for (;;) {
-    const states = { android: folderState('android'), ios: folderState('ios') };
-    const refused = refusal(states);
-    if (refused) throw new Error(refused);
-    if (platforms.every((p) => states[p].kind === 'development')) return;
-    if (synced) throw new Error(`${SYNC} ran but left no development build in ${platforms.map((p) => assetFolders[p]).join(' and ')}`);
-    const file = settingsFile();
-    if (file) {
-      throw new Error(
-        `The asset folders hold no phone build, and ${file} holds build settings, which the development sync would use: move it aside and run ${SYNC}, then the journeys.`,
-      );
-    }
-    mkdirSync(join(lockDir, '..'), { recursive: true });
-    try {
-      mkdirSync(lockDir);
-    } catch {
-      // Another journey file is syncing; a lock left by a run that died is taken over after a while.
-      const held = statSync(lockDir, { throwIfNoEntry: false });
-      if (held && Date.now() - held.mtimeMs > 15 * 60_000) rmdirSync(lockDir);
-      await pause(1000);
+    if (!takeLock()) {
+      await pause(500);
       continue;
     }
     try {
+      const states = { android: folderState('android'), ios: folderState('ios') };
+      const refused = refusal(states);
+      if (refused) throw new Error(refused);
+      if (platforms.every((p) => states[p].kind === 'development')) return;
+      if (synced) throw new Error(`${SYNC} ran but left no development build in ${platforms.map((p) => assetFolders[p]).join(' and ')}`);
+      const file = settingsFile();
+      if (file) {
+        throw new Error(
+          `The asset folders hold no phone build, and ${file} holds build settings, which the development sync would use: move it aside and run ${SYNC}, then the journeys.`,
+        );
+      }
       await developmentSync();
       synced = true;
     } finally {
       rmdirSync(lockDir);
     }
+  }
+}
+
+/** Takes the lock, or says another journey file holds it; a lock left by a run that died is taken over after a while. */
+function takeLock(): boolean {
+  try {
+    mkdirSync(lockDir);
+    return true;
+  } catch {
+    const held = statSync(lockDir, { throwIfNoEntry: false });
+    if (held && Date.now() - held.mtimeMs > 15 * 60_000) rmdirSync(lockDir);
+    return false;
   }
 }
