@@ -8,6 +8,8 @@ export interface DeviceSetup {
   platform: 'android' | 'ios';
   /** Files already on the phone, by path in the app's sandbox ("databases/my.db" on Android, "Documents/mySQLite.db" on iOS), as base64. */
   files: Record<string, string>;
+  /** Keystore (keychain) entries already on the phone, as the credentials plugin keeps them. */
+  secure?: Record<string, string>;
   /** The answer to the calendar permission prompt. */
   calendarAnswer: Answer;
   /** The answer to the notifications permission prompt. */
@@ -54,7 +56,7 @@ export function freshState(setup: DeviceSetup): DeviceState {
     files: { ...setup.files },
     folders: [],
     backupExcluded: [],
-    secure: {},
+    secure: { ...setup.secure },
     calendar: { permission: 'prompt', requests: 0, events: [] },
     push: { permission: 'prompt', requests: 0, topics: [] },
     network: { connected: true, connectionType: 'wifi' },
