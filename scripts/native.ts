@@ -292,7 +292,10 @@ function androidResourceProblems(scratch: string): string[] {
       });
     } catch (e) {
       const err = e as { code?: string; stderr?: Buffer };
-      if (err.code === 'ENOENT') problems.push('aapt2 is not installed: `apt-get install aapt` (Debian) compiles the Android resources');
+      if (err.code === 'ENOENT')
+        problems.push(
+          "aapt2 is not installed: it compiles the Android resources (Debian: `apt-get install aapt`; elsewhere the Android SDK's build-tools on the PATH)",
+        );
       else
         problems.push(
           `${res} does not compile (aapt2):\n  ${String(err.stderr ?? '')
