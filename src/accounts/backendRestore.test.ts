@@ -3,7 +3,8 @@ import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES, type RunningStack, startTestSt
 import { UserBackend } from '../remote/userBackend';
 import { createAppState, type UserNow } from '../state/appState';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
-import { standInToken } from '../testing/standIn';
+import type { FacebookTokenKind } from '../platform/facebook/definitions';
+import { hashedNonce, standInAuthenticationToken, standInToken } from '../testing/standIn';
 import { BackendRestore } from './backendRestore';
 
 let stack: RunningStack;
@@ -21,7 +22,7 @@ const newBackend = () =>
   new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
 /** A start-up with the stored record in `userNow`, as the restore leaves it before asking. */
-function startUp(record: UserNow) {
+function startUp(record: UserNow, facebookTokenKind: FacebookTokenKind = 'access') {
   const appState = createAppState();
   appState.set({ userNow: record });
   const alerts: string[] = [];
@@ -29,6 +30,7 @@ function startUp(record: UserNow) {
   const loggato = vi.fn();
   const restore = new BackendRestore({
     appState,
+    facebookTokenKind,
     backend: newBackend(),
     transitions: { loggato },
     alert: (t) => alerts.push(t),
@@ -83,6 +85,42 @@ describe('the restore of a backend sign-in', () => {
       expect(s.alerts).toEqual(['{"code":"facebook_token_invalid","message":"Token di Facebook non valido o scaduto."}']),
     );
     expect(s.loggato).not.toHaveBeenCalled();
+  });
+
+  it('"Facebook" on an iPhone: the stored token is the backend\'s and authorises the client, with no Facebook log-in', async () => {
+    const luca = DEMO_SOCIAL_PROFILES[1]!;
+    const signedIn = newBackend();
+    const nonce = 'un accesso';
+    const login = await signedIn.loginWithFacebookAuthentication(
+      await standInAuthenticationToken(stack.url, luca.id, await hashedNonce(nonce)),
+      nonce,
+    );
+    const record: UserNow = {
+      provider: 'Facebook',
+      accessToken: login.result.access_token,
+      Id: signedIn.userId,
+      Username: `facebook_${luca.id}`,
+    };
+    const s = startUp(record, 'authentication');
+    const facebookLogIns = vi.spyOn(UserBackend.prototype, 'loginWithFacebook');
+    try {
+      s.restore.facebook(record);
+      await vi.waitFor(() => expect(s.loggato).toHaveBeenCalledOnce());
+      expect(facebookLogIns).not.toHaveBeenCalled();
+    } finally {
+      facebookLogIns.mockRestore();
+    }
+    expect(s.loggato).toHaveBeenCalledWith(
+      expect.objectContaining({ Id: signedIn.userId, DisplayName: luca.name, Email: luca.email }),
+      login.result.access_token,
+      'Facebook',
+    );
+
+    // A token the backend does not know: only logged, as for "Everlive".
+    const unknown = startUp({ ...record, accessToken: 'sconosciuto' }, 'authentication');
+    unknown.restore.facebook({ ...record, accessToken: 'sconosciuto' });
+    await vi.waitFor(() => expect(unknown.lines).toEqual([expect.stringContaining('"code":"not_authorized"')]));
+    expect(unknown.alerts).toEqual([]);
   });
 
   it('a sign-out while the backend answers has the last word', async () => {

@@ -4,9 +4,16 @@ import type { UserBackend } from '../remote/userBackend';
 import type { AppStateStore, UserNow } from '../state/appState';
 import type { SignInTransitions } from './transitions';
 import { memberText } from '../base/outsideValues';
+import type { FacebookTokenKind } from '../platform/facebook/definitions';
 
 export interface BackendRestoreDeps {
   appState: AppStateStore;
+  /**
+   * What this device's Facebook sign-in hands back, and so which token a stored "Facebook"
+   * sign-in holds: a Graph access token ("access"), or the backend's own token ("authentication":
+   * the iOS sign-in keeps the backend's token, its authentication token being valid only briefly).
+   */
+  facebookTokenKind: FacebookTokenKind;
   backend: Pick<UserBackend, 'setAuthorization' | 'currentUser' | 'loginWithFacebook'>;
   transitions: Pick<SignInTransitions, 'loggato'>;
   alert: (text: string) => void;
@@ -16,8 +23,10 @@ export interface BackendRestoreDeps {
 /**
  * The restore of a stored sign-in that the hosted user backend issued: "Everlive" (the stored
  * token is the backend's) and "Facebook" (the stored token is Facebook's, which logs in to the
- * backend again). A confirmed sign-in goes through the sign-in transition with the backend's
- * record; failures are only logged, except a refused Facebook log-in, which is told.
+ * backend again; on iOS the backend's own, which authorises the client as for "Everlive", so
+ * the restore does not depend on Facebook's token still being valid). A confirmed sign-in goes
+ * through the sign-in transition with the backend's record; failures are only logged, except a
+ * refused Facebook log-in, which is told.
  */
 export class BackendRestore {
   constructor(private readonly deps: BackendRestoreDeps) {}
@@ -34,6 +43,11 @@ export class BackendRestore {
   facebook = (record: UserNow): void => {
     const { deps } = this;
     const token = memberText(record.accessToken) ?? '';
+    if (deps.facebookTokenKind === 'authentication') {
+      deps.backend.setAuthorization(token, 'bearer', record.Id);
+      void this.signInWithCurrentUser(record, token, 'Facebook');
+      return;
+    }
     deps.backend.loginWithFacebook(token).then(
       () => this.signInWithCurrentUser(record, token, 'Facebook'),
       (e: unknown) => deps.alert(describeBackendError(e)),

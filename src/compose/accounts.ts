@@ -29,7 +29,7 @@ export interface AccountsServices {
   accountDeletion: AccountDeletion;
 }
 
-const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
+const noFacebook: FacebookSignInPort = { tokenKind: 'access', login: () => Promise.reject(new FacebookUnavailableError()) };
 
 export function composeAccounts(
   settings: Settings,
@@ -58,9 +58,10 @@ export function composeAccounts(
   });
   // Until the personal area page first opens: nothing to refresh, and the sign-out's own work.
   personalArea.publish({ retrieveAppointment: () => undefined, userLogout: transitions.userLogout });
+  const facebook = ports.facebook ?? noFacebook;
   const facebookSignIn = new FacebookSignIn({
     appId: settings.socialAppId,
-    facebook: ports.facebook ?? noFacebook,
+    facebook,
     graph: new HttpFacebookGraph(settings.socialUrl, ports.fetch),
     backend: userBackend,
     transitions,
@@ -78,7 +79,7 @@ export function composeAccounts(
     transitions,
     overlay,
     reload: navigation.reload,
-    backendRestore: new BackendRestore({ appState, backend: userBackend, transitions, alert, log }),
+    backendRestore: new BackendRestore({ appState, facebookTokenKind: facebook.tokenKind, backend: userBackend, transitions, alert, log }),
     log,
   });
   return {
