@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, type World } from '../harness';
 import type { DeviceSetup, DeviceState } from './device/state';
+import { limitedLoginOnStandIn } from './facebookPage';
 
 const require = createRequire(import.meta.url);
 const nativeBridgeJs = {
@@ -51,6 +52,7 @@ export const demoDevice: DeviceSetup = {
   pushAnswer: 'granted',
   push: true,
   facebookToken: null,
+  facebookProfile: null,
 };
 
 /** A phone context whose page runs the app as the Android shell does. Go to "/" to start it. */
@@ -80,6 +82,8 @@ export async function newNativePhone(world: World, setup: Partial<DeviceSetup> =
         }
       });
       void view.goto(arg).catch(() => undefined);
+    } else if (kind === 'facebook.limitedLogin') {
+      return limitedLoginOnStandIn(world.url, arg);
     } else if (kind === 'inAppBrowser.close') {
       const view = webView;
       webView = undefined;
