@@ -13,6 +13,7 @@ const ALGORITHM = 'RS256';
 /** How long a key set is trusted before a token naming an unknown key has it fetched again. */
 const REFETCH_AFTER_MS = 60 * 1000;
 const MAX_TOKEN = 8192;
+const FETCH_TIMEOUT_MS = 5000;
 
 export type RefusalStatus = 400 | 401 | 403 | 503;
 
@@ -46,7 +47,12 @@ export interface KeySource {
 type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 
 async function fetchJson(fetchFn: FetchFn, url: string): Promise<Record<string, unknown>> {
-  const reply = await fetchFn(url, { headers: { Accept: 'application/json' }, redirect: 'error' });
+  // A sign-in waits for this answer: an issuer that does not answer counts as unreachable.
+  const reply = await fetchFn(url, {
+    headers: { Accept: 'application/json' },
+    redirect: 'error',
+    signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+  });
   if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
   const body: unknown = await reply.json();
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(`${url} answered no JSON object`);
