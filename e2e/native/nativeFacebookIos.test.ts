@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { journeyWorld } from '../journeyWorld';
 import { DEMO_SOCIAL_PROFILES, StackFaults, testClock } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
 import { onSignedOutPersonalArea, overlayGone, screenshot } from '../harness';
 import { newNativePhone, type NativePhone } from './nativePhone';
+import { nativeJourneyWorld } from './nativeWorld';
 
 // Facebook on the iPhone: the plugin signs in with Limited Login and hands back an authentication
 // token, which the user backend verifies; the stored sign-in is the backend's own and restores
@@ -13,7 +13,7 @@ const faults = new StackFaults();
 /** The stack's clock, which a test moves on by hours at once. */
 const base = testClock();
 let later = 0;
-const env = journeyWorld({ stack: { faults, now: () => base() + later } });
+const env = nativeJourneyWorld({ stack: { faults, now: () => base() + later } });
 
 const STORE = 'Library/CapacitorDatabase/mySQLite.db';
 const HOUR = 60 * 60 * 1000;
