@@ -115,12 +115,35 @@ describe('the restore of a backend sign-in', () => {
       login.result.access_token,
       'Facebook',
     );
+  });
 
-    // A token the backend does not know: only logged, as for "Everlive".
-    const unknown = startUp({ ...record, accessToken: 'sconosciuto' }, 'authentication');
-    unknown.restore.facebook({ ...record, accessToken: 'sconosciuto' });
-    await vi.waitFor(() => expect(unknown.lines).toEqual([expect.stringContaining('"code":"not_authorized"')]));
-    expect(unknown.alerts).toEqual([]);
+  it.each<[string, () => Promise<string>, (s: ReturnType<typeof startUp>, token: string) => void]>([
+    [
+      "an earlier version's Graph token: it logs in with Facebook once more, and the backend's own token is kept from now on",
+      () => standInToken(stack.url, DEMO_SOCIAL_PROFILES[0]!.id),
+      (s, token) => {
+        expect(s.lines).toContain('controlUser: token Facebook di una versione precedente, nuovo accesso con Facebook');
+        expect(s.loggato).toHaveBeenCalledOnce();
+        const [user, kept, provider] = s.loggato.mock.calls[0]!;
+        expect([user.DisplayName, provider]).toEqual([DEMO_SOCIAL_PROFILES[0]!.name, 'Facebook']);
+        expect(kept).not.toBe(token);
+      },
+    ],
+    [
+      'a token neither the backend nor Facebook knows: the refusal told, as for a Facebook log-in',
+      async () => 'sconosciuto',
+      (s) => {
+        expect(s.alerts).toEqual(['{"code":"facebook_token_invalid","message":"Token di Facebook non valido o scaduto."}']);
+        expect(s.loggato).not.toHaveBeenCalled();
+      },
+    ],
+  ])('"Facebook" on an iPhone with %s', async (_what, token, check) => {
+    const stored = await token();
+    const record: UserNow = { provider: 'Facebook', accessToken: stored, Id: 'x', Username: 'x' };
+    const s = startUp(record, 'authentication');
+    s.restore.facebook(record);
+    await vi.waitFor(() => expect(s.alerts.length + s.loggato.mock.calls.length).toBe(1));
+    check(s, stored);
   });
 
   it('a sign-out while the backend answers has the last word', async () => {

@@ -1,6 +1,6 @@
 import type { Log } from '../log';
 import { describeBackendError } from '../remote/telerikCalls';
-import type { UserBackend } from '../remote/userBackend';
+import { UserBackendError, type UserBackend } from '../remote/userBackend';
 import type { AppStateStore, UserNow } from '../state/appState';
 import type { SignInTransitions } from './transitions';
 import { memberText } from '../base/outsideValues';
@@ -45,21 +45,42 @@ export class BackendRestore {
     const token = memberText(record.accessToken) ?? '';
     if (deps.facebookTokenKind === 'authentication') {
       deps.backend.setAuthorization(token, 'bearer', record.Id);
-      void this.signInWithCurrentUser(record, token, 'Facebook');
+      // An earlier version's sign-in on this phone kept a Graph token, which the backend refuses as
+      // its own: that one logs in as a Facebook token once more, and the backend's token is kept.
+      void this.signInWithCurrentUser(record, token, 'Facebook', () => {
+        deps.log('controlUser: token Facebook di una versione precedente, nuovo accesso con Facebook');
+        this.logInWithFacebookToken(record, token, true);
+      });
       return;
     }
-    deps.backend.loginWithFacebook(token).then(
-      () => this.signInWithCurrentUser(record, token, 'Facebook'),
-      (e: unknown) => deps.alert(describeBackendError(e)),
-    );
+    this.logInWithFacebookToken(record, token, false);
   };
 
-  private async signInWithCurrentUser(record: UserNow, token: string, provider: 'Everlive' | 'Facebook'): Promise<void> {
+  /** The stored token logs in to the backend as a Facebook token; the sign-in keeps it, or the backend's own. */
+  private logInWithFacebookToken(record: UserNow, token: string, keepBackendToken: boolean): void {
+    const { deps } = this;
+    deps.backend.loginWithFacebook(token).then(
+      (reply) => this.signInWithCurrentUser(record, keepBackendToken ? reply.result.access_token : token, 'Facebook'),
+      (e: unknown) => deps.alert(describeBackendError(e)),
+    );
+  }
+
+  private async signInWithCurrentUser(
+    record: UserNow,
+    token: string,
+    provider: 'Everlive' | 'Facebook',
+    /** What to do instead when the backend refuses the token as its own. */
+    whenRefused?: () => void,
+  ): Promise<void> {
     const { deps } = this;
     let user: unknown;
     try {
       user = (await deps.backend.currentUser()).result;
     } catch (e) {
+      if (whenRefused && e instanceof UserBackendError && e.status === 401) {
+        whenRefused();
+        return;
+      }
       deps.log(`controlUser: utente ${provider} non verificato ${describeBackendError(e)}`);
       return;
     }
