@@ -87,6 +87,7 @@ describe('CapacitorHttp.request as the phone sends it', () => {
   ])('%s sends %j', async (platform, request, expected) => {
     await phone(platform).plugin(request);
     expect(last()).toMatchObject(expected);
+    expect(last().headers.host).toBe('10.0.2.2:8100');
     if (request.headers?.['x-cap-user-agent']) expect(last().headers['user-agent']).toBe('Brilvo');
     else expect(last().headers['user-agent']).toMatch(platform === 'android' ? /^Dalvik\// : /CFNetwork/);
   });

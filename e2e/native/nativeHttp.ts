@@ -81,7 +81,7 @@ export interface NativeHttpOptions {
   platform: Platform;
   /** The origin the bundle's server addresses use. */
   bundleServerOrigin: string;
-  /** Where those requests really go (the test stack), or none to send them where they say. */
+  /** Where those requests really go (the test stack), or none to send every request where it says. */
   stackOrigin?: string;
   /** Added before each request is sent. */
   delayMs?: number;
@@ -164,9 +164,9 @@ export class NativeHttp {
   /** The address the request really goes to: the build's server origin becomes the stack's. */
   private realAddress(address: string): string {
     const url = new URL(address);
-    if (url.origin === this.o.bundleServerOrigin) {
-      return this.o.stackOrigin ? `${this.o.stackOrigin}${url.pathname}${url.search}` : url.href;
-    }
+    // Without a stack, the build's own servers answer (a salon's build, for its store screenshots).
+    if (!this.o.stackOrigin) return url.href;
+    if (url.origin === this.o.bundleServerOrigin) return `${this.o.stackOrigin}${url.pathname}${url.search}`;
     this.refused.push(`${url.origin}${url.pathname}`);
     throw new Error(`the double reaches only ${this.o.bundleServerOrigin}`);
   }
@@ -187,7 +187,9 @@ export class NativeHttp {
     if (this.o.delayMs) await new Promise((done) => setTimeout(done, this.o.delayMs));
     let current = { method, address, body };
     for (let hop = 0; hop < 20; hop++) {
-      const answer = await exchange(current.method, this.realAddress(current.address), headers, current.body);
+      // The server hears the host the phone asked for, as it would from a phone.
+      const asked = { ...headers, Host: new URL(current.address).host };
+      const answer = await exchange(current.method, this.realAddress(current.address), asked, current.body);
       const location = answer.headers.find(([k]) => k.toLowerCase() === 'location')?.[1];
       if (!followRedirects || !location || ![301, 302, 303, 307, 308].includes(answer.status)) {
         return { ...answer, url: current.address };
