@@ -135,6 +135,8 @@ describe('CapacitorHttp.request as the phone sends it', () => {
     await http.plugin({ url: `${BUILD}/text?token=segreto`, method: 'POST' });
     const [entry] = http.log;
     expect(entry).toMatchObject({ route: 'plugin', address: `${BUILD}/text`, status: 200, delayMs: 40 });
-    expect(entry!.ms).toBeGreaterThanOrEqual(40);
+    // Node's timers may fire a little before the performance clock says: the delay shows, give or take that.
+    expect(entry!.ms - entry!.serverMs).toBeGreaterThan(35);
+    expect(entry!.serverMs).toBeGreaterThan(0);
   });
 });

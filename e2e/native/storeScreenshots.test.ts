@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePhoneBuild } from './phoneBuild';
+import { usablePhoneBuild } from './phoneBuild';
 import { storeScreenshots, storeSizes } from './storeScreenshots';
 
 const out = mkdtempSync(join(tmpdir(), 'brilvo-store-'));
-beforeAll(() => ensurePhoneBuild(), 10 * 60_000);
+beforeAll(() => usablePhoneBuild());
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe('the store screenshots', () => {
