@@ -1,10 +1,10 @@
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/contentSecurityPolicy.ts';
 import { readSettings } from './src/settingsSchema.ts';
 import { app as routeTable } from './src/shell/app.ts';
-import { viewLayerAliases } from './scripts/viewLayer.ts';
+import { viewLayerAliases, viewLayerPreset } from './scripts/viewLayer.ts';
 import { startUpFiles } from './scripts/startupChunks.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'BRILVO_',
     resolve: { alias: viewLayerAliases },
     plugins: [
-      react(),
+      preact(viewLayerPreset),
       startUp.plugin,
       // The web build's service worker keeps the built app's own files, so that a start without
       // network opens the app (which then shows its no-connection page) instead of the browser's

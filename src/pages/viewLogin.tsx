@@ -312,7 +312,7 @@ function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: LoginSt
         autoCapitalize="none"
         fullWidth
         autoCorrect="off"
-        spellCheck={false}
+        spellcheck={false}
       />
       <CredentialField
         type="password"
