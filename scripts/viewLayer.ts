@@ -3,7 +3,7 @@ import type { PreactPluginOptions } from '@preact/preset-vite';
 // The view is written against React's API and runs on Preact's compatible layer: the same
 // components and hooks, a tenth of the code to load and evaluate at start-up. The build, the
 // dev server and the page tests all resolve React's module names to it, so what the tests draw
-// is what ships; the type check resolves the same names to Preact's types (tsconfig's `paths`).
+// is what ships; the type check resolves the same names to Preact's types (`paths` in tsconfig.base.json).
 const compat = 'preact/compat';
 
 export const viewLayerAliases = [
