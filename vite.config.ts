@@ -6,6 +6,7 @@ import { readSettings } from './src/settingsSchema.ts';
 import { app as routeTable } from './src/shell/app.ts';
 import { viewLayerAliases, viewLayerPreset } from './scripts/viewLayer.ts';
 import { startUpFiles } from './scripts/startupChunks.ts';
+import { withoutPluginWebTwins } from './scripts/pluginWebTwins.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(viewLayerPreset),
       startUp.plugin,
+      withoutPluginWebTwins(),
       // The web build's service worker keeps the built app's own files, so that a start without
       // network opens the app (which then shows its no-connection page) instead of the browser's
       // error page. Nothing the servers answer is kept: configuration, tables, the salon API and

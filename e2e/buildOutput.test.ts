@@ -1,9 +1,12 @@
-// The page the stack serves names the start-up's files, as the build notes them, so that the
-// browser fetches them while it runs the entry script. This runs on the real build (dist/).
+// What the real build (dist/) holds and how the stack serves it: the page names the start-up's
+// files, as the build notes them, so that the browser fetches them while it runs the entry
+// script; and the build holds no file that neither platform loads.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TableStore } from '../stack/testing';
-import { newPhonePage, startWorld, type World } from './harness';
+import { distDir, newPhonePage, startWorld, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -59,5 +62,15 @@ describe('the start-up’s files', () => {
     expect(startUp.filter((p) => p.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
     expect(startUp.filter((p) => !preloaded.includes(p))).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the files of the build', () => {
+  it("hold no phone plugin's web twin, nor Firebase's web SDK: neither platform loads them", () => {
+    const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const modules = Object.keys(manifest);
+    // The plugins themselves are there, for the phone.
+    expect(modules).toContain('node_modules/@capacitor-firebase/messaging/dist/esm/index.js');
+    expect(modules.filter((m) => /^node_modules\/.*\/dist\/esm\/web\.js$/.test(m) || /node_modules\/@?firebase\//.test(m))).toEqual([]);
   });
 });
