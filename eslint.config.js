@@ -30,7 +30,7 @@ const house = {
 // Capacitor and its plugins: only src/platform/ imports them.
 const pluginPackages = ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', '@ebarooni/*'];
 
-const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts}.{ts,tsx}'];
+const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts,webPorts}.{ts,tsx}'];
 
 // The layers of the app: arrows point down only.
 const layerZones = [

@@ -12,6 +12,8 @@ const config: KnipConfig = {
   ],
   // Run as a command (npx capacitor-assets) by scripts/native.ts.
   ignoreDependencies: ['@capacitor/assets'],
+  // The native check compiles Android's resources with the system's aapt2 (Debian's package).
+  ignoreBinaries: ['aapt2'],
   // An export that its own file also uses is code in use; only code nothing uses is reported.
   ignoreExportsUsedInFile: true,
 };

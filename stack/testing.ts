@@ -12,7 +12,7 @@ import type { Customer } from './salon/salonStore';
 
 export { systemClock, type Clock } from './core/clock';
 export { StackFaults, type Fault } from './core/faults';
-export { defaultStackConfig, loadStackConfig } from './core/config';
+export { defaultStackConfig, loadStackConfig, stackSecretNames } from './core/config';
 export { openStackDatabase, type StackDatabase } from './core/db';
 export type { RunningStack, StackOptions } from './core/server';
 export { DEMO_BACKEND_USER } from './accounts/userBackendStore';
