@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render } from '@testing-library/preact';
 import { composeApp } from '../composeApp';
 import { pageServicesOf, type LumioApp } from '../lumioApp';
 import { PageContext } from '../pages/appContext';
