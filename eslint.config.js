@@ -107,15 +107,16 @@ const houseZones = [
 // and so do the scripts of the pages the stack serves (its only JavaScript files); the stack, the
 // scripts and the tools' configuration run in Node; the tests run in Node, drawing pages in jsdom
 // or driving them in Chromium, so they see both.
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/testSetup.ts'];
+// Each file is in one environment (ESLint merges the globals of every block that takes a file).
+const appTestFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/testSetup.ts'];
 const nodeOnlyGlobals = Object.keys(globals.node).filter((name) => !Object.hasOwn(globals.browser, name));
 const environments = [
   { files: ['**/*.{js,mjs,ts}'], ignores: ['src/**', 'e2e/**', 'bench/**', 'stack/**/*.js'], languageOptions: { globals: globals.node } },
   { files: ['stack/**/*.js'], languageOptions: { globals: globals.browser } },
-  { files: ['src/**', 'e2e/**', 'bench/**', ...testFiles], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['e2e/**', 'bench/**', ...appTestFiles], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
     files: ['src/**'],
-    ignores: testFiles,
+    ignores: appTestFiles,
     languageOptions: { globals: globals.browser },
     rules: {
       // TypeScript's own check of names is what the type check does; this names the mistake in lint too.

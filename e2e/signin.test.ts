@@ -127,6 +127,8 @@ describe('signing in with salon credentials', () => {
     expect(await page.getByLabel('User').inputValue()).toBe('');
     expect(await page.getByLabel('password').inputValue()).toBe('');
     expect(await page.getByRole('button', { name: 'Entra' }).count()).toBe(0);
+    // A user name is no word: the browser neither corrects it nor marks it as misspelt.
+    expect(await page.getByLabel('User').evaluate((field: HTMLInputElement) => field.spellcheck)).toBe(false);
 
     calls.length = 0;
     await submitSignIn(page);

@@ -1,7 +1,7 @@
 // Each kind of code is checked in the environment it runs in: the app's own code sees the
 // browser's names and nothing of Node's, the stack and the tests see Node's. The probe below is
 // checked as if it were a file of each kind, without being written into the tree.
-import { ESLint } from 'eslint';
+import { ESLint, type Linter } from 'eslint';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
@@ -86,15 +86,23 @@ describe('the environments of lint', () => {
   const eslint = new ESLint({ cwd: root });
 
   it.each([
-    ['src/base/probe.ts', ['process', 'Buffer']],
-    ['src/pages/probe.tsx', ['process', 'Buffer']],
-    ['src/base/probe.test.ts', []],
-    ['src/testing/probe.ts', []],
-    ['stack/probe.ts', []],
-    ['e2e/probe.ts', []],
-  ])('%s: Node’s names refused: %j', async (path, refused) => {
-    const [result] = await eslint.lintText(probeCode, { filePath: join(root, path) });
+    ['src/base/probe.ts', ['process', 'Buffer'], { browser: true, node: false }],
+    ['src/pages/probe.tsx', ['process', 'Buffer'], { browser: true, node: false }],
+    ['src/base/probe.test.ts', [], { browser: true, node: true }],
+    ['src/testing/probe.ts', [], { browser: true, node: true }],
+    ['e2e/probe.ts', [], { browser: true, node: true }],
+    ['stack/probe.ts', [], { browser: false, node: true }],
+    ['stack/probe.test.ts', [], { browser: false, node: true }],
+    ['scripts/probe.ts', [], { browser: false, node: true }],
+    // The script of a page the stack serves runs in the browser.
+    ['stack/booking/probe.js', [], { browser: true, node: false }],
+  ])('%s: Node’s names refused: %j; globals: %j', async (path, refused, sees) => {
+    const filePath = join(root, path);
+    const [result] = await eslint.lintText(probeCode, { filePath });
     const named = result!.messages.filter((m) => m.ruleId === 'no-restricted-globals').map((m) => /'(\w+)'/.exec(m.message)?.[1]);
     expect(named).toEqual(refused);
+    const config = (await eslint.calculateConfigForFile(filePath)) as ESLint.CalculatedConfig;
+    const globalNames = (config.languageOptions as Linter.LanguageOptions).globals ?? {};
+    expect({ browser: 'document' in globalNames, node: 'process' in globalNames }).toEqual(sees);
   });
 });
