@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserContextOptions, Dialog, Page, Request, Route } from 'playwright-core';
 import { newPhonePage, type World } from '../harness';
 import type { DeviceSetup, DeviceState } from './device/state';
+import { limitedLoginOnStandIn } from './facebookPage';
 import { NativeHttp, NativeHttpFailure, type NativeRequest, type PluginRequest, type Platform } from './nativeHttp';
 import { appOrigins, folderOf, readShellConfig, readStamp, serveBundle, type ShellConfig } from './phoneBundle';
 
@@ -70,6 +71,7 @@ export const demoDevice: DeviceSetup = {
   pushAnswer: 'granted',
   push: true,
   facebookToken: null,
+  facebookProfile: null,
 };
 
 export interface NativePhoneOptions {
@@ -150,6 +152,8 @@ export async function newNativePhone(
         }
       });
       void view.goto(arg).catch(() => undefined);
+    } else if (kind === 'facebook.limitedLogin') {
+      return limitedLoginOnStandIn(world.url, arg);
     } else if (kind === 'inAppBrowser.close') {
       const view = webView;
       webView = undefined;
