@@ -23,6 +23,7 @@ import { settingNames } from '../src/settingsSchema';
 import {
   demoNativeSettings,
   envFileProblems,
+  productionEnvFiles,
   readNativeSettings,
   type BuildKind,
   type NativeSettings,
@@ -62,9 +63,6 @@ function fail(title: string, problems: string[]): never {
 function run(cmd: string, args: string[], env: Record<string, string> = {}, cwd = root): void {
   execFileSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
 }
-
-/** The `.env` files Vite reads for a production build, in its order. */
-const envFiles = ['.env', '.env.local', '.env.production', '.env.production.local'];
 
 /** The build environment as Vite reads it: `.env` files, then the shell's variables. */
 function buildEnv(): Record<string, string | undefined> {
@@ -166,7 +164,7 @@ function readSyncSettings(): ReturnType<typeof readNativeSettings> {
     readText: (p: string) => readFileSync(resolve(root, p), 'utf8'),
   };
   const read = readNativeSettings(buildEnv(), disk, { versionName: pkg.version }, bundleIdOf);
-  const files = envFiles.filter((f) => existsSync(at(f))).map((name) => ({ name, text: readFileSync(at(name), 'utf8') }));
+  const files = productionEnvFiles.filter((f) => existsSync(at(f))).map((name) => ({ name, text: readFileSync(at(name), 'utf8') }));
   read.problems.unshift(...envFileProblems(files));
   const written: string[] = [
     projectFiles.androidFirebase,
