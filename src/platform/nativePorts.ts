@@ -7,7 +7,7 @@ import type { CredentialsPort } from './credentials/definitions';
 import type { SqlitePort } from './sqlite/definitions';
 import type { KeyValuePort } from './keyValue/definitions';
 import { PushUnavailableError, type PushPort } from './push/definitions';
-import type { FacebookSignInPort } from './facebook/definitions';
+import { nativeTokenKind, type FacebookSignInPort } from './facebook/definitions';
 import type { CalendarPort } from './calendar/definitions';
 import type { InAppBrowserPort } from './inAppBrowser/definitions';
 import { lazily } from './lazily';
@@ -48,9 +48,8 @@ function lazyNativeFacebook(platform: string): FacebookSignInPort {
       ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin, platform),
     ),
   );
-  // iOS's plugin signs in with Limited Login only (see NativeFacebookSignIn).
   return {
-    tokenKind: platform === 'ios' ? 'authentication' : 'access',
+    tokenKind: nativeTokenKind(platform),
     login: async (appId, scope) => (await adapter()).login(appId, scope),
   };
 }
