@@ -143,11 +143,11 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-/** Fails on any WCAG 2.x A/AA violation; contrast is left out while the page is dimmed on purpose. */
+/** Fails on any WCAG 2.x A/AA violation or breach of axe's best practices; contrast is left out while the page is dimmed on purpose. */
 export async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
   const dimmed = (await page.locator('.mainContainer.ui-disabled').count()) > 0;
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']);
   if (dimmed) builder = builder.disableRules(['color-contrast']);
   const { violations } = await builder.analyze();
   const summary = violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
