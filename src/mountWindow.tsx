@@ -23,4 +23,6 @@ export function mountWindow(root: HTMLElement, services: PageServices): void {
       </PageContext.Provider>,
     ),
   );
+  // The page's own picture of the loading window goes in the frame that draws the window itself.
+  root.ownerDocument.getElementById('brilvo-boot')?.remove();
 }
