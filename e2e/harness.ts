@@ -250,3 +250,14 @@ export async function storedImage(page: Page, key = 'my.db'): Promise<Uint8Array
   }, key);
   return bytes ? Uint8Array.from(bytes) : undefined;
 }
+
+/** The salon's configuration record with `patch` over it, for every start-up of the page from now on. */
+export async function withConfiguration(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await page.route('**/dataserver/data/get**', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if ((JSON.parse(form.get('data') ?? '{}') as { table?: string }).table !== 'InfoGenerali') return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: Array<Record<string, unknown>> };
+    await route.fulfill({ response, json: { ...json, data: json.data.map((r, i) => (i === 0 ? { ...r, ...patch } : r)) } });
+  });
+}
