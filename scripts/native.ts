@@ -9,7 +9,7 @@
  * missing or malformed one stops the command, with the list of what is wrong, before any file
  * changes.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import plist from 'plist';
@@ -38,6 +38,25 @@ function fail(title: string, problems: string[]): never {
 
 function run(cmd: string, args: string[], env: Record<string, string> = {}): void {
   execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+}
+
+/**
+ * `cap sync`, its messages passed on but for those about Apple's tools on a machine without them:
+ * two warnings, then a tick for a "pod install" that did not run. One line says so instead.
+ */
+function capSync(env: Record<string, string>): void {
+  const result = spawnSync('npx', ['cap', 'sync'], { cwd: root, encoding: 'utf8', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    process.exit(result.status ?? 1);
+  }
+  const lines = `${result.stdout}${result.stderr}`.split('\n').filter((l) => l.trim() !== '');
+  const podsSkipped = lines.some((l) => l.includes('Skipping pod install because CocoaPods is not installed'));
+  const apple =
+    /Skipping pod install because CocoaPods is not installed|Unable to find "xcodebuild"|Updating iOS native dependencies with pod install/;
+  for (const line of lines) if (!(podsSkipped && apple.test(line))) console.log(line);
+  if (podsSkipped) console.log('ios: no CocoaPods or Xcode on this machine; the project is synced, "pod install" is left to a Mac');
 }
 
 /** The build environment as Vite reads it: `.env.production` files, then the shell's variables. */
@@ -142,7 +161,7 @@ async function sync(): Promise<void> {
   if (s.androidFirebaseFile) copyFileSync(s.androidFirebaseFile, at(projectFiles.androidFirebase));
   if (s.iosFirebaseFile) copyFileSync(s.iosFirebaseFile, at(projectFiles.iosFirebase));
   writeNativeIcons(s);
-  run('npx', ['cap', 'sync'], capEnv(s, cleartextHosts.length > 0));
+  capSync(capEnv(s, cleartextHosts.length > 0));
 
   const pushOn = { android: existsSync(at(projectFiles.androidFirebase)), ios: existsSync(at(projectFiles.iosFirebase)) };
   console.log(`\n${s.appName} (${s.appId}) ${s.versionName} (${s.buildNumber}) synced into android/ and ios/.`);
@@ -157,7 +176,7 @@ async function sync(): Promise<void> {
 
 function check(): void {
   if (!existsSync(at('dist', 'index.html'))) fail('Cannot check the native projects', ['build the app first (npm run build)']);
-  run('npx', ['cap', 'sync'], capEnv({ ...demoFallback() }, false));
+  capSync(capEnv({ ...demoFallback() }, false));
   const files = Object.fromEntries(
     Object.entries(projectFiles).map(([k, f]) => [k, existsSync(at(f)) ? readFileSync(at(f), 'utf8') : undefined]),
   ) as Record<keyof typeof projectFiles, string | undefined>;

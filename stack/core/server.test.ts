@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAssetsDir, StackStartError, type RunningStack } from './server';
 import { demoTables } from '../seed/demoSalon';
-import { credentials, formBody, post, readTable, startTestStack, tempDir } from '../testing';
+import { credentials, formBody, post, readTable, StackFaults, startTestStack, tempDir } from '../testing';
 
 describe('the data folder', () => {
   const dir = tempDir('brilvo-folder-');
@@ -148,11 +148,14 @@ describe('web pages and files', () => {
     for (const path of named) expect([path, (await fetch(`${stack.url}${path}`)).status]).toEqual([path, 200]);
   });
 
-  it('without a built app, the app paths answer 503 with what to do', async () => {
+  it('without a built app, the app paths answer 503 with what to do, and the error has its line', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const other = await startTestStack({ dataDir: data.path, distDir: join(dist.path, 'manca') });
     const reply = await fetch(`${other.url}/`);
     expect([reply.status, await reply.text()]).toEqual([503, 'build the app first (npm run build)']);
     await other.close();
+    expect(errors.mock.calls).toEqual([[expect.stringMatching(/^GET \/ 503 \d+ms$/)]]);
+    errors.mockRestore();
   });
 });
 
@@ -231,7 +234,7 @@ describe('the request log', () => {
   it('has one line per request with method, path, status and time, never the query or the body', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await post(stack, 'data/put', formBody({ table: 'Segreti', data: [{ nota: 'riservata' }] }));
     await post(stack, 'data/get', formBody({ table: 'Segreti' }), 'apikey=sbagliata&token=sbagliato');
@@ -243,10 +246,25 @@ describe('the request log', () => {
     expect(lines.join('\n')).not.toMatch(new RegExp(`${credentials.split('&')[0]}|sbagliat|riservata|Segreti`));
   });
 
+  it('without --verbose, only a request answered with a server error has a line, on the error stream', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+    const faults = new StackFaults().set(/^\/salon\//, { kind: 'status', status: 502 });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, faults });
+    lines.length = 0;
+    await post(stack, 'data/get', formBody({ table: 'News' }));
+    await fetch(`${stack.url}/salon/auth?x=1`);
+    await stack.close();
+    expect(lines).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/^GET \/salon\/auth 502 \d+ms$/)]);
+  });
+
   it('writes a line break or another control character in the path as an escape: one request, one line', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await fetch(`${stack.url}/nulla%0APOST%20/dataserver/data/delete%20200%201ms%0D%1B`);
     await stack.close();
@@ -257,7 +275,7 @@ describe('the request log', () => {
   it("leaves the user backend's application key out of its paths", async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await fetch(`${stack.url}/accounts/v1/brilvodemoapp001/Users/me`);
     await stack.close();

@@ -42,8 +42,10 @@ export interface StackOptions {
   reset?: boolean;
   /** The built app; default `dist/` at the repository root. */
   distDir?: string;
-  /** No request log lines. */
+  /** No log lines at all, errors aside. */
   quiet?: boolean;
+  /** A line for every request; without it only the requests answered with a server error have one. */
+  verbose?: boolean;
   /** Overrides of the settings taken from the environment. */
   config?: Partial<StackConfig>;
   /** The clock every server, store and the seed read; default the machine's. */
@@ -110,7 +112,10 @@ export function buildStackApp({
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    log(`${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    const line = `${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`;
+    // A walk through the app makes thousands of requests: only the failed ones are worth a line unasked.
+    if (c.res.status >= 500) logError(line);
+    else log(line);
   });
 
   app.onError((err, c) => {
@@ -170,7 +175,8 @@ function listen(server: Server, port: number, host: string | undefined): Promise
  */
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const config = loadStackConfig(process.env, opts.config);
-  const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const say = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const logRequest = opts.verbose && !opts.quiet ? say : () => undefined;
   const logError = (line: string) => console.error(line);
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? join(repoRoot, 'dist'));
@@ -193,14 +199,14 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     opened = openStackDatabase(dataDir, { reset: opts.reset });
     if (opts.reset || !isSeeded(opened)) {
       seedDemoSalon(opened, now);
-      log(`Seeded the demo salon in ${dataDir}`);
+      say(`Seeded the demo salon in ${dataDir}`);
     }
     app = buildStackApp({
       db: opened,
       config,
       distDir,
       now,
-      log,
+      log: logRequest,
       logError,
       guard: new SignInGuard({ clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,
