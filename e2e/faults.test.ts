@@ -109,10 +109,12 @@ describe('the fault mode at each call site', () => {
       faults.clear();
       await page.goto('/');
       await onSignedOutPersonalArea(page);
-      faults.set(/^\/dataserver\/data\/get/, fault, 1);
+      // Every read fails until cleared: Chromium sends a request again by itself when a connection
+      // it reused is dropped, and that second try must fail too.
+      faults.set(/^\/dataserver\/data\/get/, fault);
       // The salons' table: the start-up has read none but the first page's.
       await openFromMenu(page, 'Chi siamo');
-      await expect.poll(() => faults.applied).toBe(1);
+      await expect.poll(() => faults.applied).toBeGreaterThan(0);
       await overlayGone(page);
       expect(await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).count()).toBe(0);
       faults.clear();

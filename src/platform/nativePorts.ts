@@ -42,13 +42,17 @@ const unavailablePush: PushPort = {
 };
 
 /** The Facebook SDK's plugin, loaded at the first sign-in with Facebook: most starts never need it. */
-function lazyNativeFacebook(): FacebookSignInPort {
+function lazyNativeFacebook(platform: string): FacebookSignInPort {
   const adapter = lazily(() =>
     Promise.all([import('@capacitor-community/facebook-login'), import('./facebook/native')]).then(
-      ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin),
+      ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin, platform),
     ),
   );
-  return { login: async (appId, scope) => (await adapter()).login(appId, scope) };
+  // iOS's plugin signs in with Limited Login only (see NativeFacebookSignIn).
+  return {
+    tokenKind: platform === 'ios' ? 'authentication' : 'access',
+    login: async (appId, scope) => (await adapter()).login(appId, scope),
+  };
 }
 
 /** Builds the native adapters, loading their plugins only now, so the web build never runs them. */
@@ -107,7 +111,7 @@ export async function createNativePorts(words: NativeWords): Promise<NativePorts
     // Earlier versions wrote the web view's own localStorage.
     keyValue: new keyValue.NativeKeyValue(() => window.localStorage),
     push: await pushPort,
-    facebook: lazyNativeFacebook(),
+    facebook: lazyNativeFacebook(platform),
     // The calendar permission is asked when the calendar is first needed, not here.
     calendar: new calendar.NativeCalendar(CapacitorCalendar, platform),
     inAppBrowser: new inAppBrowser.NativeInAppBrowser(InAppBrowser, words.unreachablePage),

@@ -15,6 +15,7 @@ export interface LazyFacebookSignIn extends FacebookSignInPort {
 export function lazyWebFacebookSignIn(win: OpenerWindow, dialogUrl: string): LazyFacebookSignIn {
   const adapter = lazily(() => import('./web').then((m) => new m.WebFacebookSignIn(win, dialogUrl)));
   return {
+    tokenKind: 'access',
     login: (appId, scope) => {
       const ready = adapter.loaded();
       return ready ? ready.login(appId, scope) : adapter().then((a) => a.login(appId, scope));
