@@ -148,14 +148,11 @@ describe('web pages and files', () => {
     for (const path of named) expect([path, (await fetch(`${stack.url}${path}`)).status]).toEqual([path, 200]);
   });
 
-  it('without a built app, the app paths answer 503 with what to do, and the error has its line', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('without a built app, the app paths answer 503 with what to do', async () => {
     const other = await startTestStack({ dataDir: data.path, distDir: join(dist.path, 'manca') });
     const reply = await fetch(`${other.url}/`);
     expect([reply.status, await reply.text()]).toEqual([503, 'build the app first (npm run build)']);
     await other.close();
-    expect(errors.mock.calls).toEqual([[expect.stringMatching(/^GET \/ 503 \d+ms$/)]]);
-    errors.mockRestore();
   });
 });
 

@@ -44,7 +44,7 @@ export interface StackOptions {
   reset?: boolean;
   /** The built app; default `dist/` at the repository root. */
   distDir?: string;
-  /** No log lines at all, errors aside. */
+  /** No log lines at all, errors no server handled aside. */
   quiet?: boolean;
   /** A line for every request; without it only the requests answered with a server error have one. */
   verbose?: boolean;
@@ -77,7 +77,11 @@ export interface StackParts {
   config: StackConfig;
   distDir: string;
   now: Clock;
+  /** A request's line. */
   log: (line: string) => void;
+  /** The line of a request answered with a server error. */
+  logFailed?: (line: string) => void;
+  /** An error no server handled. */
   logError: (line: string) => void;
   guard?: SignInGuard;
   connectOrigins?: readonly string[];
@@ -111,6 +115,7 @@ export function buildStackApp({
   now,
   log,
   logError,
+  logFailed = logError,
   guard = new SignInGuard(),
   connectOrigins = [],
   faults,
@@ -124,7 +129,7 @@ export function buildStackApp({
     await next();
     const line = `${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`;
     // A walk through the app makes thousands of requests: only the failed ones are worth a line unasked.
-    if (c.res.status >= 500) logError(line);
+    if (c.res.status >= 500) logFailed(line);
     else log(line);
   });
 
@@ -196,6 +201,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const say = opts.quiet ? () => undefined : (line: string) => console.log(line);
   const logRequest = opts.verbose && !opts.quiet ? say : () => undefined;
   const logError = (line: string) => console.error(line);
+  // A quiet stack (a test's, which provokes failed answers on purpose) writes no request line at all.
+  const logFailed = opts.quiet ? () => undefined : logError;
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? join(repoRoot, 'dist'));
   const now = opts.now ?? systemClock;
@@ -225,6 +232,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       distDir,
       now,
       log: logRequest,
+      logFailed,
       logError,
       guard: new SignInGuard({ clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,
