@@ -15,6 +15,9 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserContextOptions, Dialog, Page, Request, Route } from 'playwright-core';
 import { newPhonePage, type World } from '../harness';
 import type { DeviceSetup, DeviceState } from './device/state';
+// The page's globals (`window.brilvoDevice`) are declared beside the device's code; this file is
+// also checked as part of `npm run native`'s script, which would not see that declaration otherwise.
+import type {} from './device/main';
 import { limitedLoginOnStandIn } from './facebookPage';
 import { NativeHttp, NativeHttpFailure, type NativeRequest, type PluginRequest, type Platform } from './nativeHttp';
 import { appOrigins, folderOf, readShellConfig, readStamp, serveBundle, type ShellConfig } from './phoneBundle';
