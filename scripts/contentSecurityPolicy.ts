@@ -4,8 +4,9 @@
  * Scripts only from the app's own files (sql.js compiles WebAssembly, hence 'wasm-unsafe-eval';
  * no inline script, no eval). Styles and fonts also inline (Emotion, the salon's `css`) and from
  * any https host (the salon's `css` and `googleFont` name their hosts at run time), images also
- * from data: and https:. Connections only to the configured servers, frames only to the booking
- * page, workers only from the app's own files.
+ * from data: and https:. Connections only to the configured servers (the booking page among them,
+ * which the in-app browser asks whether it answers), frames only to the booking page, workers only
+ * from the app's own files.
  */
 
 /** The servers the app talks to and frames, as origins or "'self'". */
@@ -55,7 +56,10 @@ export function policySources(addresses: {
   const push = new URL(addresses.pushBrokerUrl, SELF_ORIGIN);
   const pushSources = push.origin === SELF_ORIGIN ? [] : [origin(push.href), `${push.protocol.replace(/^http/, 'ws')}//${push.host}`];
   return {
-    connect: [addresses.dataServerUrl, addresses.urlserver, addresses.userBackendUrl, addresses.socialUrl].map(origin).concat(pushSources),
+    // The booking page too: the in-app browser's window asks whether it answers before it says it cannot be reached.
+    connect: [addresses.dataServerUrl, addresses.urlserver, addresses.userBackendUrl, addresses.socialUrl, addresses.urlappuntamenti]
+      .map(origin)
+      .concat(pushSources),
     frame: [origin(addresses.urlappuntamenti)],
   };
 }

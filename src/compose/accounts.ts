@@ -52,7 +52,8 @@ export function composeAccounts(
 ): AccountsServices {
   const { appState, overlay, navigation } = shell;
   const { salonApi, userBackend, telerikCalls } = clients;
-  const alert = (text: string) => void ports.notices.alert(text);
+  // Settles once the customer has closed it: a flow may lead on from there.
+  const alert = (text: string) => ports.notices.alert(text);
   const accounts = createAccountsState();
   const transitions = new SignInTransitions({
     appState,
@@ -97,6 +98,6 @@ export function composeAccounts(
     salonSignIn: new SalonSignIn({ appState, accounts, salonApi, transitions, overlay, alert, log }),
     registration: new Registration({ telerikCalls, backend: userBackend, transitions, appState, overlay, alert, log }),
     facebookSignIn,
-    accountDeletion: new AccountDeletion({ appState, backend: userBackend, transitions, store: clients.db, alert, log }),
+    accountDeletion: new AccountDeletion({ appState, backend: userBackend, transitions, store: clients.db, overlay, alert, log }),
   };
 }

@@ -2,6 +2,7 @@ import { IconButton } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { Dialog } from '../ui/modal';
 import { usePageServices, useStore } from './appContext';
+import { UnreachablePage } from './unreachablePage';
 
 const noWindow = { get: () => undefined, subscribe: () => () => undefined };
 
@@ -28,16 +29,22 @@ export function InAppBrowserHost() {
             <Icon name="close" />
           </IconButton>
         </div>
-        <iframe
-          key={shown.id}
-          src={shown.url}
-          title="Pagina web aperta nell'app"
-          referrerPolicy="no-referrer"
-          // The page may run, send forms and open windows, but never move the app itself away.
-          sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads"
-          onLoad={(e) => shown.loaded(e.currentTarget)}
-          className="brilvo-inAppBrowserFrame"
-        />
+        {/* A page out of reach: what the app says, in place of the browser's broken-page picture. */}
+        {shown.unreachable ? (
+          <UnreachablePage checking={shown.checking ?? false} onRetry={() => shown.retry?.()} onClose={() => shown.dismiss()} />
+        ) : (
+          <iframe
+            // A try again after the page was out of reach loads it afresh.
+            key={`${shown.id}-${shown.attempt ?? 0}`}
+            src={shown.url}
+            title="Pagina web aperta nell'app"
+            referrerPolicy="no-referrer"
+            // The page may run, send forms and open windows, but never move the app itself away.
+            sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads"
+            onLoad={(e) => shown.loaded(e.currentTarget)}
+            className="brilvo-inAppBrowserFrame"
+          />
+        )}
       </div>
     </Dialog>
   );

@@ -32,7 +32,7 @@ describe('the booking page over HTTP', () => {
   beforeAll(async () => {
     dataDir = tempDir();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    stack = await startStack({ port: 0, dataDir, distDir: tempDir(), now: clock });
+    stack = await startStack({ port: 0, dataDir, distDir: tempDir(), now: clock, verbose: true });
     token = await withDesk((store) => store.signIn(DEMO_CODNEG, giulia, DEMO_PASSWORDS[giulia]!)).then((s) => s!.token);
   });
   // The request log, which the stack writes to the console; spied again before each test, as mocks are restored between tests.

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAssetsDir, StackStartError, type RunningStack } from './server';
 import { demoTables } from '../seed/demoSalon';
-import { credentials, formBody, post, readTable, startTestStack, tempDir } from '../testing';
+import { credentials, formBody, post, readTable, StackFaults, startTestStack, tempDir } from '../testing';
 
 describe('the data folder', () => {
   const dir = tempDir('brilvo-folder-');
@@ -236,7 +236,7 @@ describe('the request log', () => {
   it('has one line per request with method, path, status and time, never the query or the body', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await post(stack, 'data/put', formBody({ table: 'Segreti', data: [{ nota: 'riservata' }] }));
     await post(stack, 'data/get', formBody({ table: 'Segreti' }), 'apikey=sbagliata&token=sbagliato');
@@ -248,10 +248,25 @@ describe('the request log', () => {
     expect(lines.join('\n')).not.toMatch(new RegExp(`${credentials.split('&')[0]}|sbagliat|riservata|Segreti`));
   });
 
+  it('without --verbose, only a request answered with a server error has a line, on the error stream', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+    const faults = new StackFaults().set(/^\/salon\//, { kind: 'status', status: 502 });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, faults });
+    lines.length = 0;
+    await post(stack, 'data/get', formBody({ table: 'News' }));
+    await fetch(`${stack.url}/salon/auth?x=1`);
+    await stack.close();
+    expect(lines).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/^GET \/salon\/auth 502 \d+ms$/)]);
+  });
+
   it('writes a line break or another control character in the path as an escape: one request, one line', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await fetch(`${stack.url}/nulla%0APOST%20/dataserver/data/delete%20200%201ms%0D%1B`);
     await stack.close();
@@ -262,7 +277,7 @@ describe('the request log', () => {
   it("leaves the user backend's application key out of its paths", async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await fetch(`${stack.url}/accounts/v1/brilvodemoapp001/Users/me`);
     await stack.close();

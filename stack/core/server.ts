@@ -44,8 +44,10 @@ export interface StackOptions {
   reset?: boolean;
   /** The built app; default `dist/` at the repository root. */
   distDir?: string;
-  /** No request log lines. */
+  /** No log lines at all, errors no server handled aside. */
   quiet?: boolean;
+  /** A line for every request; without it only the requests answered with a server error have one. */
+  verbose?: boolean;
   /** Overrides of the settings taken from the environment. */
   config?: Partial<StackConfig>;
   /** The clock every server, store and the seed read; default the machine's. */
@@ -75,7 +77,11 @@ export interface StackParts {
   config: StackConfig;
   distDir: string;
   now: Clock;
+  /** A request's line. */
   log: (line: string) => void;
+  /** The line of a request answered with a server error. */
+  logFailed?: (line: string) => void;
+  /** An error no server handled. */
   logError: (line: string) => void;
   guard?: SignInGuard;
   connectOrigins?: readonly string[];
@@ -109,6 +115,7 @@ export function buildStackApp({
   now,
   log,
   logError,
+  logFailed = logError,
   guard = new SignInGuard(),
   connectOrigins = [],
   faults,
@@ -120,7 +127,10 @@ export function buildStackApp({
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    log(`${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    const line = `${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`;
+    // A walk through the app makes thousands of requests: only the failed ones are worth a line unasked.
+    if (c.res.status >= 500) logFailed(line);
+    else log(line);
   });
 
   app.onError((err, c) => {
@@ -189,8 +199,11 @@ function selfAddress({ address, family, port }: AddressInfo): string {
  */
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const config = loadStackConfig(process.env, opts.config);
-  const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const say = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const logRequest = opts.verbose && !opts.quiet ? say : () => undefined;
   const logError = (line: string) => console.error(line);
+  // A quiet stack (a test's, which provokes failed answers on purpose) writes no request line at all.
+  const logFailed = opts.quiet ? () => undefined : logError;
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? join(repoRoot, 'dist'));
   const now = opts.now ?? systemClock;
@@ -212,14 +225,15 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     opened = openStackDatabase(dataDir, { reset: opts.reset });
     if (opts.reset || !isSeeded(opened)) {
       seedDemoSalon(opened, now);
-      log(`Seeded the demo salon in ${dataDir}`);
+      say(`Seeded the demo salon in ${dataDir}`);
     }
     app = buildStackApp({
       db: opened,
       config,
       distDir,
       now,
-      log,
+      log: logRequest,
+      logFailed,
       logError,
       guard: new SignInGuard({ clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,

@@ -64,7 +64,7 @@ describe("a build's sources", () => {
   it.each([
     ["the stack on the page's origin: its own only", stackDefaults, { connect: ["'self'"], frame: ["'self'"] }],
     [
-      'production servers: their origins, the broker also as WebSocket, the booking page framed',
+      'production servers: their origins, the broker also as WebSocket, the booking page framed and asked',
       {
         dataServerUrl: 'https://data.example.com/api/',
         urlserver: 'https://gestionale.example.it:8443/app/',
@@ -79,6 +79,7 @@ describe("a build's sources", () => {
           'https://gestionale.example.it:8443',
           'https://utenti.example.net',
           'https://social.example.org',
+          'https://prenota.example.it',
           'https://push.example.com',
           'wss://push.example.com',
         ],
