@@ -35,6 +35,7 @@ describe('build settings', () => {
     ['BRILVO_URLSERVER', 'http://127.0.0.1:8299/salon/', 'http://127.0.0.1:8299/salon/'],
     ['BRILVO_PUSH_BROKER_URL', 'ws://localhost:8100/push', 'ws://localhost:8100/push'],
     ['BRILVO_PUSH_BROKER_URL', 'wss://push.example.com/push', 'wss://push.example.com/push'],
+    ['BRILVO_STYLE_ORIGINS', 'https://cdn.salone.example, https://use.typekit.net', 'https://cdn.salone.example, https://use.typekit.net'],
   ])('accepts %s %j', (name, given, read) => {
     const { settings, problems } = readSettings({ [name]: given }, origin);
     expect(problems).toEqual([]);
@@ -56,6 +57,12 @@ describe('build settings', () => {
     ['BRILVO_URLSERVER', 'http://gestionale.example.com/api/', 'must use https (or wss): plain http only on a loopback address'],
     ['BRILVO_DATASERVER_URL', 'http://192.168.1.20/api/', 'must use https (or wss): plain http only on a loopback address'],
     ['BRILVO_PUSH_BROKER_URL', 'ws://push.example.com/push', 'must use https (or wss): plain http only on a loopback address'],
+    [
+      'BRILVO_STYLE_ORIGINS',
+      'https://cdn.salone.example/css/, http://immagini.example',
+      'must list https origins, comma-separated: "https://cdn.salone.example/css/" must be an origin alone (scheme, host and port); "http://immagini.example" must be an https origin',
+    ],
+    ['BRILVO_STYLE_ORIGINS', 'https:', 'must list https origins, comma-separated: "https:" is not an address'],
   ])('reports %s %j, which stops the build', (name, given, problem) => {
     expect(readSettings({ [name]: given }, origin).problems).toEqual([`${name} ${problem}`]);
   });

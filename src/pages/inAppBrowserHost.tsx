@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IconButton } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { Dialog } from '../ui/modal';
@@ -12,6 +13,8 @@ const noWindow = { get: () => undefined, subscribe: () => () => undefined };
 export function InAppBrowserHost() {
   const { inAppBrowserBoard } = usePageServices();
   const shown = useStore(inAppBrowserBoard ?? noWindow);
+  // The window whose frame has been sent to its page: a frame goes there once.
+  const navigated = useRef<number | undefined>(undefined);
   if (!shown) return null;
   return (
     <Dialog
@@ -30,7 +33,14 @@ export function InAppBrowserHost() {
         </div>
         <iframe
           key={shown.id}
-          src={shown.url}
+          // Drawn blank and sent to its page by the adapter: an address in the markup (the booking
+          // page's carries the customer's token) could be selected on by the salon's style sheet.
+          ref={(frame) => {
+            if (frame && navigated.current !== shown.id) {
+              navigated.current = shown.id;
+              shown.navigate(frame);
+            }
+          }}
           title="Pagina web aperta nell'app"
           referrerPolicy="no-referrer"
           // The page may run, send forms and open windows, but never move the app itself away.

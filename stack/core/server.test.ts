@@ -192,7 +192,9 @@ describe("the app's page names the start-up's files", () => {
   });
 
   it("keeps the build's notes for the stack to itself", async () => {
-    for (const file of ['manifest.json', 'routes.json']) expect((await fetch(`${stack.url}/.vite/${file}`)).status).toBe(404);
+    for (const file of ['manifest.json', 'routes.json'])
+      for (const path of [`/.vite/${file}`, `/x/..%2F.vite/${file}`, `/x/..%2f..%2f.vite/${file}`, `/a/b/..%2F..%2F.vite/${file}`])
+        expect([path, (await fetch(`${stack.url}${path}`)).status]).toEqual([path, 404]);
   });
 
   it("each file once, the entry left out, SQLite's left to its worker, the salon's first page among them; the page revalidated", async () => {
@@ -262,5 +264,43 @@ describe('the request log', () => {
     await fetch(`${stack.url}/accounts/v1/brilvodemoapp001/Users/me`);
     await stack.close();
     expect(lines).toEqual([expect.stringMatching(/^GET \/accounts\/v1\/<appId>\/Users\/me \d{3} \d+ms$/)]);
+  });
+});
+
+describe('the host names it answers to', () => {
+  const data = tempDir('brilvo-hosts-');
+  let stack: RunningStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ dataDir: data.path, publicHost: 'salone.example.it' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    data.remove();
+  });
+
+  const statusFor = (host: string, path = '/assets-demo/img/logo.svg') =>
+    new Promise<number>((resolve, reject) => {
+      get(`${stack.url}${path}`, { headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST.', true],
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['[::1]', true],
+    ["10.0.2.2 (the emulator's name for this machine)", true],
+    ['salone.example.it (the configured public host)', true],
+    ['attacco.example (a name that was made to resolve here)', false],
+    ['salone.example.it.attacco.example', false],
+    ['localhost@attacco.example', false],
+  ])('%s: answered %s', async (given, answered) => {
+    const name = given.split(' ')[0]!;
+    const status = await statusFor(`${name}:${stack.port}`);
+    // Refused as a host the stack does not serve (421), or as no host at all (400).
+    expect(answered ? status : [421, 400].includes(status)).toBe(answered ? 200 : true);
   });
 });

@@ -20,7 +20,8 @@ import { firstPageModule, manifestReader, moduleFilesReader, routePagesReader, w
 import { TableStore } from '../dataServer/tableStore';
 import { limitOtherBodies } from './bodyLimit';
 import { SignInGuard, type GuardClock } from './signInGuard';
-import { contentSecurityPolicy } from '../../scripts/contentSecurityPolicy';
+import { contentSecurityPolicy, readOriginList, WEB_FONT_ORIGINS } from '../../scripts/contentSecurityPolicy';
+import { hostCheck, servedHosts } from './hosts';
 import type { StackFaults } from './faults';
 
 /** The repository's root folder. */
@@ -52,6 +53,13 @@ export interface StackOptions {
   signInClock?: GuardClock;
   /** Origins besides the stack's own the app's page may connect to (a build whose salon API is elsewhere). */
   connectOrigins?: string[];
+  /**
+   * Origins besides the stack's own and the usual web-font hosts the app's page may take styles,
+   * fonts and images from; default `BRILVO_STYLE_ORIGINS`, the build's own setting.
+   */
+  styleOrigins?: string[];
+  /** The host name the stack is reached at from elsewhere (a public name); default `BRILVO_PUBLIC_HOST`. */
+  publicHost?: string;
   /** The fault mode: slow, failing or dropped answers, as a test sets them. */
   faults?: StackFaults;
 }
@@ -77,6 +85,9 @@ export interface StackParts {
   logError: (line: string) => void;
   guard?: SignInGuard;
   connectOrigins?: readonly string[];
+  styleOrigins?: readonly string[];
+  /** The host names requests may be addressed to (their Host header); default any. */
+  hosts?: ReadonlySet<string>;
   faults?: StackFaults;
 }
 
@@ -103,6 +114,8 @@ export function buildStackApp({
   logError,
   guard = new SignInGuard(),
   connectOrigins = [],
+  styleOrigins = [],
+  hosts,
   faults,
 }: StackParts): Hono {
   const app = new Hono();
@@ -118,6 +131,8 @@ export function buildStackApp({
     return c.json({ error: 'internal server error' }, 500);
   });
 
+  // A page of another name that resolves here (DNS rebinding) must not be answered as the stack.
+  if (hosts) app.use('*', hostCheck(hosts));
   app.use('*', limitOtherBodies());
   if (faults) app.use('*', faults.middleware());
 
@@ -130,7 +145,7 @@ export function buildStackApp({
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
   // The app's servers are the stack's own paths, the booking page among them.
-  const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"] });
+  const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"], style: [...WEB_FONT_ORIGINS, ...styleOrigins] });
   // The app's page names the start-up's files and the salon's first page, for the browser to fetch early.
   const manifest = manifestReader(distDir);
   const routes = routePagesReader(distDir);
@@ -204,6 +219,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       logError,
       guard: new SignInGuard({ clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,
+      styleOrigins: opts.styleOrigins ?? readOriginList(process.env.BRILVO_STYLE_ORIGINS ?? '').origins,
+      hosts: servedHosts(opts.host ?? '127.0.0.1', opts.publicHost ?? process.env.BRILVO_PUBLIC_HOST),
       faults: opts.faults,
     });
   } catch (e) {

@@ -32,6 +32,8 @@ export class WebInAppBrowser implements InAppBrowserPort {
     this.board.get()?.dismiss();
     const id = this.board.show({
       url: address,
+      // The frame is drawn blank and sent on here, so that its address stays out of the page's markup.
+      navigate: (frame) => frame.contentWindow?.location.replace(address),
       loaded: (frame) => {
         if (reports.closed) return;
         const loadedAt = frameAddress(frame);
