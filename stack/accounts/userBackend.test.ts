@@ -13,7 +13,13 @@ let data: ReturnType<typeof tempDir>;
 beforeAll(async () => {
   data = tempDir('brilvo-userbackend-');
   // The dev server's origin is registered for the demo application, besides the stack's own.
-  stack = await startTestStack({ dataDir: data.path, reset: true, config: { socialOrigins: 'http://localhost:5173' } });
+  // Every registration here comes from one address, more than one client's budget allows.
+  stack = await startTestStack({
+    dataDir: data.path,
+    reset: true,
+    config: { socialOrigins: 'http://localhost:5173' },
+    signInLimits: { registrationsPerClient: 1000 },
+  });
 });
 afterAll(async () => {
   await stack?.close();

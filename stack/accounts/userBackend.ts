@@ -3,7 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { StackConfig } from '../core/config';
 import type { StackDatabase } from '../core/db';
 import { hashPasswordAsync } from '../salon/salonStore';
-import { clientOf, SignInGuard } from '../core/signInGuard';
+import { clientOf, SignInGuard, TooManyAttempts, tooManyAttemptsReply } from '../core/signInGuard';
 import { SocialTokens } from '../social/socialStandIn';
 import {
   LOOKUP_MEMBERS,
@@ -111,6 +111,8 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
 
   app.onError((err, c) => {
     if (err instanceof Refused) return c.json({ code: err.code, message: err.message }, err.status, noStore);
+    if (err instanceof TooManyAttempts)
+      return tooManyAttemptsReply(c, err, { code: 'too_many_requests', message: 'Troppe richieste: riprova più tardi.' });
     throw err;
   });
 
@@ -179,6 +181,7 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
       const value = text(body, member);
       if (value !== undefined) attributes[member] = value;
     }
+    guard.registration(clientOf(c));
     const passwordHash = await guard.hash(() => hashPasswordAsync(password));
     try {
       return ok(c, { Id: store.register(username, passwordHash, attributes).Id });
@@ -191,6 +194,7 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
   // Answers only the users whose member equals the value exactly, with only `Id` and that
   // member: nobody can list the customers or read their records this way.
   app.post('/v1/:appId/Users/lookup', async (c) => {
+    guard.lookup(clientOf(c));
     const body = await jsonBody(c);
     onlyMembers(body, ['member', 'value']);
     const member = body.member;

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { readFileSync } from 'node:fs';
 import { limitBody } from '../core/bodyLimit';
 import type { StackDatabase } from '../core/db';
-import { clientOf, SignInGuard } from '../core/signInGuard';
+import { clientOf, SignInGuard, TooManyAttempts, tooManyAttemptsReply } from '../core/signInGuard';
 import { salonDateTime } from '../salon/salonSeed';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from '../salon/salonStore';
 
@@ -58,6 +58,7 @@ const MESSAGES = {
   unknownTreatment: 'Il trattamento scelto non è tra quelli prenotabili.',
   taken: "L'orario scelto non è più libero: scegline un altro.",
   badCredentials: 'Nome utente o password non corretti.',
+  tooManyAttempts: (seconds: number) => `Troppi tentativi di accesso: riprova tra ${seconds === 1 ? 'un secondo' : `${seconds} secondi`}.`,
 } as const;
 
 /** A free time of one day. */
@@ -224,11 +225,17 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
     if (body instanceof Response) return body;
     const { codneg, user, pwd } = body;
     if (!shortText(codneg, 64) || !shortText(user, 128) || !shortText(pwd, 256)) return json(c, 401, { errore: MESSAGES.badCredentials });
-    // The same pacing as the salon API's sign-in: a few hashes at once, repeated failures slowed.
-    const signedIn = await guard.attempt(user, clientOf(c), async () => {
-      const result = await guard.hash(() => store.signIn(codneg, user, pwd));
-      return { passed: result !== undefined, reply: result };
-    });
+    // The same pacing as the salon API's sign-in: a few hashes at once, repeated failures spaced.
+    let signedIn;
+    try {
+      signedIn = await guard.attempt(user, clientOf(c), async () => {
+        const result = await guard.hash(() => store.signIn(codneg, user, pwd));
+        return { passed: result !== undefined, reply: result };
+      });
+    } catch (e) {
+      if (e instanceof TooManyAttempts) return tooManyAttemptsReply(c, e, { errore: MESSAGES.tooManyAttempts(e.retryAfterSeconds) });
+      throw e;
+    }
     if (!signedIn) return json(c, 401, { errore: MESSAGES.badCredentials });
     return json(c, 200, { token: signedIn.token });
   });

@@ -19,7 +19,7 @@ import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
 import { firstPageModule, manifestReader, moduleFilesReader, routePagesReader, withStartupPreloads } from '../web/preloads';
 import { TableStore } from '../dataServer/tableStore';
 import { limitOtherBodies } from './bodyLimit';
-import { SignInGuard, type GuardClock } from './signInGuard';
+import { SignInGuard, type GuardClock, type SignInGuardOptions } from './signInGuard';
 import { contentSecurityPolicy, readOriginList, WEB_FONT_ORIGINS } from '../../scripts/contentSecurityPolicy';
 import { hostCheck, servedHosts } from './hosts';
 import type { StackFaults } from './faults';
@@ -49,8 +49,10 @@ export interface StackOptions {
   config?: Partial<StackConfig>;
   /** The clock every server, store and the seed read; default the machine's. */
   now?: Clock;
-  /** The clock that paces repeated failed sign-ins; tests pass one that does not wait. */
+  /** The clock that paces repeated failed sign-ins; tests pass one they move themselves. */
   signInClock?: GuardClock;
+  /** The pacing's budgets, where a test needs others than the defaults (many registrations from one address). */
+  signInLimits?: Omit<SignInGuardOptions, 'clock'>;
   /** Origins besides the stack's own the app's page may connect to (a build whose salon API is elsewhere). */
   connectOrigins?: string[];
   /**
@@ -217,7 +219,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       now,
       log,
       logError,
-      guard: new SignInGuard({ clock: opts.signInClock }),
+      guard: new SignInGuard({ ...opts.signInLimits, clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,
       styleOrigins: opts.styleOrigins ?? readOriginList(process.env.BRILVO_STYLE_ORIGINS ?? '').origins,
       hosts: servedHosts(opts.host ?? '127.0.0.1', opts.publicHost ?? process.env.BRILVO_PUBLIC_HOST),
