@@ -1,4 +1,5 @@
 import type { Log } from '../log';
+import type { CalendarFileExport } from '../platform/calendar/definitions';
 import type { Settings } from '../settingsSchema';
 import { AccountDeletion } from '../accounts/accountDeletion';
 import { BackendRestore } from '../accounts/backendRestore';
@@ -29,6 +30,11 @@ export interface AccountsServices {
   accountDeletion: AccountDeletion;
 }
 
+/** Removes the appointments copied into the browser's calendar; a failure is only logged. */
+function forgetCalendarCopy(calendarFile: CalendarFileExport, log: Log): () => void {
+  return () => void calendarFile.forgetEvents().catch(() => log('appuntamenti del calendario non cancellati'));
+}
+
 const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
 
 export function composeAccounts(
@@ -54,6 +60,8 @@ export function composeAccounts(
     setPath: navigation.setPath,
     retrieveAppointment: () => personalArea.retrieveAppointment(),
     overlay,
+    // A browser may be shared: the next customer's calendar file holds only their appointments.
+    afterCustomerSignOut: ports.calendarFile && forgetCalendarCopy(ports.calendarFile, log),
     log,
   });
   // Until the personal area page first opens: nothing to refresh, and the sign-out's own work.
