@@ -30,7 +30,10 @@ export interface AccountsServices {
   accountDeletion: AccountDeletion;
 }
 
-/** Removes the appointments copied into the browser's calendar; a failure is only logged. */
+/**
+ * Removes the appointments copied into the browser's calendar (a browser may be shared: the next
+ * customer's calendar file holds only their own); a failure is only logged.
+ */
 function forgetCalendarCopy(calendarFile: CalendarFileExport, log: Log): () => void {
   return () => void calendarFile.forgetEvents().catch(() => log('appuntamenti del calendario non cancellati'));
 }
@@ -60,7 +63,6 @@ export function composeAccounts(
     setPath: navigation.setPath,
     retrieveAppointment: () => personalArea.retrieveAppointment(),
     overlay,
-    // A browser may be shared: the next customer's calendar file holds only their appointments.
     afterCustomerSignOut: ports.calendarFile && forgetCalendarCopy(ports.calendarFile, log),
     log,
   });
