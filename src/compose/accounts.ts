@@ -40,6 +40,31 @@ function forgetCalendarCopy(calendarFile: CalendarFileExport, log: Log): () => v
 
 const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
 
+/** The moves between signed out and signed in, with what each keeps in step. */
+function composeTransitions(
+  ports: Ports,
+  shell: ShellServices,
+  clients: Clients,
+  push: PushTopics,
+  inbox: TransitionsInbox,
+  personalArea: PublishedPersonalArea,
+  log: Log,
+): SignInTransitions {
+  const { appState, overlay, navigation } = shell;
+  return new SignInTransitions({
+    appState,
+    store: clients.db,
+    push,
+    inbox,
+    currentPath: () => navigation.route.get().path,
+    setPath: navigation.setPath,
+    retrieveAppointment: () => personalArea.retrieveAppointment(),
+    overlay,
+    afterCustomerSignOut: ports.calendarFile && forgetCalendarCopy(ports.calendarFile, log),
+    log,
+  });
+}
+
 export function composeAccounts(
   settings: Settings,
   ports: Ports,
@@ -54,18 +79,7 @@ export function composeAccounts(
   const { salonApi, userBackend, telerikCalls } = clients;
   const alert = (text: string) => void ports.notices.alert(text);
   const accounts = createAccountsState();
-  const transitions = new SignInTransitions({
-    appState,
-    store: clients.db,
-    push,
-    inbox,
-    currentPath: () => navigation.route.get().path,
-    setPath: navigation.setPath,
-    retrieveAppointment: () => personalArea.retrieveAppointment(),
-    overlay,
-    afterCustomerSignOut: ports.calendarFile && forgetCalendarCopy(ports.calendarFile, log),
-    log,
-  });
+  const transitions = composeTransitions(ports, shell, clients, push, inbox, personalArea, log);
   // Until the personal area page first opens: nothing to refresh, and the sign-out's own work.
   personalArea.publish({ retrieveAppointment: () => undefined, userLogout: transitions.userLogout });
   const facebookSignIn = new FacebookSignIn({
