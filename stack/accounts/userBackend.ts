@@ -5,6 +5,7 @@ import type { StackDatabase } from '../core/db';
 import { hashPasswordAsync } from '../salon/salonStore';
 import { clientOf, SignInGuard, TooManyAttempts, tooManyAttemptsReply } from '../core/signInGuard';
 import { SocialTokens } from '../social/socialStandIn';
+import { confirmationMessage, confirmationPage, mailboxPage, mayReadMailbox } from './mailbox';
 import {
   LOOKUP_MEMBERS,
   USER_ATTRIBUTES,
@@ -82,9 +83,16 @@ function onlyMembers(body: Record<string, unknown>, allowed: readonly string[]):
   if (extra !== undefined) refuse(400, 'unknown_field', `Campo non previsto: ${extra.slice(0, 40)}.`);
 }
 
+/** A Facebook profile as a token shows it: its address only when the sign-in granted it. */
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email?: string;
+}
+
 export interface UserBackendOptions {
   /** The Facebook profile a Facebook access token belongs to, when it was issued for this app's Facebook application. */
-  facebookProfile?: (token: string) => { id: string; name: string } | undefined;
+  facebookProfile?: (token: string) => FacebookProfile | undefined;
   now?: () => number;
   /** Paces password checks and hashes; shared with the salon API in the stack. */
   guard?: SignInGuard;
@@ -95,11 +103,14 @@ export function standInFacebookProfile(
   db: StackDatabase,
   config: StackConfig,
   now?: () => number,
-): (token: string) => { id: string; name: string } | undefined {
+): (token: string) => FacebookProfile | undefined {
   const tokens = new SocialTokens(db, now);
   return (token) => {
     const grant = tokens.grant(token);
-    return grant && grant.appId === config.socialAppId ? grant.profile : undefined;
+    if (!grant || grant.appId !== config.socialAppId) return undefined;
+    // The address only when the sign-in granted it, as the Graph would answer.
+    const email = grant.scope.includes('email') ? grant.profile.email : undefined;
+    return { id: grant.profile.id, name: grant.profile.name, ...(email ? { email } : {}) };
   };
 }
 
@@ -183,12 +194,33 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     }
     guard.registration(clientOf(c));
     const passwordHash = await guard.hash(() => hashPasswordAsync(password));
+    let user: UserRecord;
     try {
-      return ok(c, { Id: store.register(username, passwordHash, attributes).Id });
+      user = store.register(username, passwordHash, attributes);
     } catch (e) {
       if (e instanceof UsernameTakenError) refuse(409, 'username_taken', 'Nome utente già registrato.');
       throw e;
     }
+    // The new user is signed in at once; the address counts as the user's once its link is opened.
+    if (user!.Email) {
+      const link = new URL(`confirm?token=${store.confirmationToken(user!.Id, user!.Email)}`, new URL(c.req.url).href.replace(/Users$/, ''))
+        .href;
+      store.send(confirmationMessage(user!.DisplayName, user!.Email, link));
+    }
+    return ok(c, { Id: user!.Id });
+  });
+
+  app.get('/v1/:appId/confirm', (c) => {
+    const confirmed = store.confirm(c.req.query('token') ?? '') !== undefined;
+    return c.html(confirmationPage(confirmed), confirmed ? 200 : 404, { ...noStore, 'Referrer-Policy': 'no-referrer' });
+  });
+
+  app.get('/mailbox', (c) => {
+    if (!mayReadMailbox(c, clientOf(c), config.dataServerMakerKey))
+      return c.json({ code: 'not_found', message: 'Operazione sconosciuta.' }, 404, noStore);
+    const messages = store.mailbox();
+    if ((c.req.header('Accept') ?? '').includes('application/json')) return c.json({ result: messages }, 200, noStore);
+    return c.html(mailboxPage(messages), 200, noStore);
   });
 
   // Answers only the users whose member equals the value exactly, with only `Id` and that
