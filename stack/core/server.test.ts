@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -254,6 +255,32 @@ describe('the request log', () => {
     await stack.close();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^GET \/nulla\\u000aPOST \/dataserver\/data\/delete 200 1ms\\u000d\\u001b \d{3} \d+ms$/);
+  });
+
+  it('logs an upload the client abandoned as such, not as a server error', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    lines.length = 0;
+    const paths = ['/dataserver/data/put', '/accounts/v1/brilvodemoapp001/Users', '/booking/api/accesso'];
+    for (const path of paths) {
+      const socket = connect(stack.port, '127.0.0.1');
+      await new Promise((done) => socket.once('connect', done));
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"a":\r\n`,
+      );
+      // The server has started reading the body when the client goes.
+      await vi.waitFor(() => expect(socket.bytesWritten).toBeGreaterThan(0));
+      socket.destroy();
+    }
+    await vi.waitFor(() => expect(lines).toHaveLength(paths.length));
+    await stack.close();
+    expect(lines.map((l) => l.replace(/ \d+ms$/, '')).sort()).toEqual(
+      paths.map((p) => `POST ${p.replace('brilvodemoapp001', '<appId>')} aborted by the client`).sort(),
+    );
+    expect(errors).toEqual([]);
   });
 
   it("leaves the user backend's application key out of its paths", async () => {

@@ -1,5 +1,5 @@
 import { createAdaptorServer } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from './clock';
 import { loadStackConfig, type StackConfig } from './config';
 import { dataServerApp } from '../dataServer/dataServer';
-import { DamagedDatabaseError, openStackDatabase, type StackDatabase } from './db';
+import { DamagedDatabaseError, DataPathError, openStackDatabase, type StackDatabase } from './db';
 import { pushBrokerApp } from '../push/pushBroker';
 import { salonServerApp } from '../salon/salonServer';
 import { bookingPageApp } from '../booking/bookingPage';
@@ -106,6 +106,12 @@ function logSafe(path: string): string {
   );
 }
 
+/** Whether `err` is the client closing the connection before its request body was all there. */
+function abortedByClient(err: Error, c: Context): boolean {
+  const incoming = (c.env as { incoming?: { aborted?: boolean; readableAborted?: boolean } } | undefined)?.incoming;
+  return incoming?.readableAborted === true || incoming?.aborted === true || (err as NodeJS.ErrnoException).code === 'ECONNRESET';
+}
+
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
 export function buildStackApp({
   db,
@@ -121,14 +127,21 @@ export function buildStackApp({
   faults,
 }: StackParts): Hono {
   const app = new Hono();
+  /** Requests whose client went away while sending the body: no answer reaches anyone. */
+  const abandoned = new WeakSet<Request>();
 
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    log(`${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    const outcome = abandoned.has(c.req.raw) ? 'aborted by the client' : String(c.res.status);
+    log(`${c.req.method} ${logSafe(c.req.path)} ${outcome} ${Math.round(performance.now() - started)}ms`);
   });
 
   app.onError((err, c) => {
+    if (abortedByClient(err, c)) {
+      abandoned.add(c.req.raw);
+      return c.body(null, 400);
+    }
     logError(`error on ${c.req.method} ${logSafe(c.req.path)}: ${err.stack ?? String(err)}`);
     return c.json({ error: 'internal server error' }, 500);
   });
@@ -228,7 +241,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   } catch (e) {
     opened?.close();
     server.close();
-    if (e instanceof DamagedDatabaseError) throw new StackStartError(e.message);
+    if (e instanceof DamagedDatabaseError || e instanceof DataPathError) throw new StackStartError(e.message);
     throw e;
   }
   const db = opened;
