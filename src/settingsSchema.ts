@@ -102,12 +102,21 @@ const fields: Record<keyof Settings, Field> = {
   styleOrigins: { env: 'BRILVO_STYLE_ORIGINS', fallback: '', check: originList, isAddress: false },
 };
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+/**
+ * Hosts of a developer's machine as a browser or a simulator on it reaches it (loopback), and as
+ * the Android emulator reaches it (10.0.2.2). Only these are reached over plain http: a private
+ * address of another machine on the network is no safer than any other host.
+ */
+export function isDevelopmentHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || host === '10.0.2.2') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) && host.split('.').every((p) => Number(p) <= 255);
+}
 
 /**
- * A server named by a full address is reached over TLS (https, wss), except on this computer
- * (the salon stack in development and tests). An address given as a path takes the page's own
- * scheme, so the page's hosting decides it.
+ * A server named by a full address is reached over TLS (https, wss), except on a developer's
+ * machine (the salon stack in development and tests). An address given as a path takes the
+ * page's own scheme, so the page's hosting decides it.
  */
 function cleartextProblem(raw: string): string | undefined {
   let url: URL;
@@ -116,8 +125,8 @@ function cleartextProblem(raw: string): string | undefined {
   } catch {
     return undefined;
   }
-  if ((url.protocol === 'http:' || url.protocol === 'ws:') && !LOOPBACK.test(url.hostname))
-    return 'must use https (or wss): plain http only on a loopback address';
+  if ((url.protocol === 'http:' || url.protocol === 'ws:') && !isDevelopmentHost(url.hostname))
+    return 'must use https (or wss): plain http only to a development machine (loopback, or 10.0.2.2 from the Android emulator)';
   return undefined;
 }
 
