@@ -6,8 +6,9 @@
  * images only from the app's own origin, `data:` (fonts and images) and the hosts the salon's
  * style sheets may load from: the data server's (its pictures), the usual web-font hosts and the
  * ones the build declares. A style sheet can select on what the page shows, so any other host it
- * could load from would be a channel out of the page. Connections only to the configured
- * servers, frames only to the booking page, workers only from the app's own files.
+ * could load from would be a channel out of the page. Connections only to the configured servers
+ * (the booking page among them, which the in-app browser asks whether it answers), frames only to
+ * the booking page, workers only from the app's own files.
  */
 
 /** The servers the app talks to and frames, and the hosts its styles, fonts and images may come from, as origins or "'self'". */
@@ -90,7 +91,10 @@ export function policySources(addresses: {
   const push = new URL(addresses.pushBrokerUrl, SELF_ORIGIN);
   const pushSources = push.origin === SELF_ORIGIN ? [] : [origin(push.href), `${push.protocol.replace(/^http/, 'ws')}//${push.host}`];
   return {
-    connect: [addresses.dataServerUrl, addresses.urlserver, addresses.userBackendUrl, addresses.socialUrl].map(origin).concat(pushSources),
+    // The booking page too: the in-app browser's window asks whether it answers before it says it cannot be reached.
+    connect: [addresses.dataServerUrl, addresses.urlserver, addresses.userBackendUrl, addresses.socialUrl, addresses.urlappuntamenti]
+      .map(origin)
+      .concat(pushSources),
     frame: [origin(addresses.urlappuntamenti)],
     style: [origin(addresses.dataServerUrl), ...WEB_FONT_ORIGINS, ...readOriginList(addresses.styleOrigins).origins].filter(
       (o) => o !== "'self'",

@@ -3,7 +3,7 @@ import type { FacebookGraphPort, FacebookSignInPort, GraphAnswer } from '../plat
 import { describeBackendError, firstMatchingId } from '../remote/telerikCalls';
 import type { BackendRecord, UserBackend } from '../remote/userBackend';
 import type { UserNow } from '../state/appState';
-import { registerPushParameters } from './registration';
+import { afterAlert, registerPushParameters } from './registration';
 import type { SignInTransitions } from './transitions';
 
 /** The permissions the Facebook sign-in asks for. */
@@ -21,8 +21,15 @@ export interface FacebookSignInDeps {
   graph: FacebookGraphPort;
   backend: Pick<UserBackend, 'loginWithFacebook' | 'currentUser' | 'listUsers' | 'deleteUser' | 'updateUser' | 'updatePushRegistration'>;
   transitions: Pick<SignInTransitions, 'loggato'>;
-  alert: (text: string) => void;
+  /** Shows an alert; what it returns, if anything, settles once the customer has closed it. */
+  alert: (text: string) => unknown;
   log: Log;
+}
+
+/** What the Facebook sign-in tells the page it was started from, beyond its alerts. */
+export interface FacebookSignInForm {
+  /** The profile's address belongs to an account of the app's own: its customer is led to sign in with it (after the alert). */
+  accountExists?(email: string): void;
 }
 
 function isRecord(value: unknown): value is BackendRecord {
@@ -42,13 +49,13 @@ export class FacebookSignIn {
 
   constructor(private readonly deps: FacebookSignInDeps) {}
 
-  loginFB = (): void => {
+  loginFB = (form: FacebookSignInForm = {}): void => {
     if (this.signingIn) return;
     this.signingIn = true;
-    this.run().catch((e: unknown) => this.deps.log(`loginFB: errore (${e instanceof Error ? e.name : 'errore'})`));
+    this.run(form).catch((e: unknown) => this.deps.log(`loginFB: errore (${e instanceof Error ? e.name : 'errore'})`));
   };
 
-  private async run(): Promise<void> {
+  private async run(form: FacebookSignInForm): Promise<void> {
     const { deps } = this;
     let facebookToken: string;
     try {
@@ -106,7 +113,7 @@ export class FacebookSignIn {
         () => deps.log('User successfully deleted.'),
         (e: unknown) => deps.log(describeBackendError(e)),
       );
-      deps.alert(EMAIL_BELONGS_TO_ACCOUNT);
+      afterAlert(deps.alert(EMAIL_BELONGS_TO_ACCOUNT), () => form.accountExists?.(email));
       return;
     }
 

@@ -77,7 +77,8 @@ export function composeAccounts(
 ): AccountsServices {
   const { appState, overlay, navigation } = shell;
   const { salonApi, userBackend, telerikCalls } = clients;
-  const alert = (text: string) => void ports.notices.alert(text);
+  // Settles once the customer has closed it: a flow may lead on from there.
+  const alert = (text: string) => ports.notices.alert(text);
   const accounts = createAccountsState();
   const transitions = composeTransitions(ports, shell, clients, push, inbox, personalArea, log);
   // Until the personal area page first opens: nothing to refresh, and the sign-out's own work.
@@ -113,6 +114,6 @@ export function composeAccounts(
     salonSignIn: new SalonSignIn({ appState, accounts, salonApi, transitions, overlay, alert, log }),
     registration: new Registration({ telerikCalls, backend: userBackend, transitions, appState, overlay, alert, log }),
     facebookSignIn,
-    accountDeletion: new AccountDeletion({ appState, backend: userBackend, transitions, store: clients.db, alert, log }),
+    accountDeletion: new AccountDeletion({ appState, backend: userBackend, transitions, store: clients.db, overlay, alert, log }),
   };
 }

@@ -9,7 +9,7 @@ import type { KeyValuePort } from './keyValue/definitions';
 import { PushUnavailableError, type PushPort } from './push/definitions';
 import type { FacebookSignInPort } from './facebook/definitions';
 import type { CalendarPort } from './calendar/definitions';
-import type { InAppBrowserPort } from './inAppBrowser/definitions';
+import type { InAppBrowserPort, UnreachablePageWords } from './inAppBrowser/definitions';
 import { lazily } from './lazily';
 
 /** The device ports of the native shell. */
@@ -52,7 +52,12 @@ function lazyNativeFacebook(): FacebookSignInPort {
 }
 
 /** Builds the native adapters, loading their plugins only now, so the web build never runs them. */
-export async function createNativePorts(): Promise<NativePorts> {
+/** The app's own words that a device window shows (the in-app browser's page that cannot be reached). */
+export interface NativeWords {
+  unreachablePage: UnreachablePageWords;
+}
+
+export async function createNativePorts(words: NativeWords): Promise<NativePorts> {
   const pushPort = createNativePush();
   const { Capacitor } = await import('@capacitor/core');
   const platform = Capacitor.getPlatform();
@@ -105,6 +110,6 @@ export async function createNativePorts(): Promise<NativePorts> {
     facebook: lazyNativeFacebook(),
     // The calendar permission is asked when the calendar is first needed, not here.
     calendar: new calendar.NativeCalendar(CapacitorCalendar, platform),
-    inAppBrowser: new inAppBrowser.NativeInAppBrowser(InAppBrowser),
+    inAppBrowser: new inAppBrowser.NativeInAppBrowser(InAppBrowser, words.unreachablePage),
   };
 }

@@ -80,7 +80,7 @@ describe("a build's sources", () => {
       { connect: ["'self'"], frame: ["'self'"], style: [...fonts, 'https://cdn.salone.example', 'https://immagini.example:8443'] },
     ],
     [
-      'production servers: their origins, the broker also as WebSocket, the booking page framed',
+      'production servers: their origins, the broker also as WebSocket, the booking page framed and asked',
       {
         dataServerUrl: 'https://data.example.com/api/',
         urlserver: 'https://gestionale.example.it:8443/app/',
@@ -96,6 +96,7 @@ describe("a build's sources", () => {
           'https://gestionale.example.it:8443',
           'https://utenti.example.net',
           'https://social.example.org',
+          'https://prenota.example.it',
           'https://push.example.com',
           'wss://push.example.com',
         ],

@@ -12,6 +12,14 @@ export interface ShownWindow {
   loaded: (frame: HTMLIFrameElement) => void;
   /** Called by the view when the customer closes the window. */
   dismiss: () => void;
+  /** The page could not be reached: the window says so in place of the page. */
+  unreachable?: boolean;
+  /** Counts the tries: a new try loads the page afresh. */
+  attempt?: number;
+  /** A try again is asking whether the page answers now. */
+  checking?: boolean;
+  /** Called by the view when the customer asks to try the page again. */
+  retry?: () => void;
 }
 
 /**
@@ -36,6 +44,13 @@ export class InAppBrowserBoard {
     this.current = { ...entry, id };
     this.changed();
     return id;
+  }
+
+  /** Changes what the window shows, when it is still the one shown. */
+  update(id: number, patch: Partial<Omit<ShownWindow, 'id'>>): void {
+    if (this.current?.id !== id) return;
+    this.current = { ...this.current, ...patch };
+    this.changed();
   }
 
   /** Takes the window away, when it is still the one shown. */

@@ -106,6 +106,40 @@ describe('web in-app browser', () => {
     expect(seen).toEqual(['exit']);
   });
 
+  it('a page that does not answer: the window says so; a try again that finds it loads the frame afresh', async () => {
+    const board = new InAppBrowserBoard();
+    const answers = [false, false, true];
+    const asked: string[] = [];
+    const browser = new WebInAppBrowser(
+      board,
+      () => 'http://app.test/login',
+      async (address) => {
+        asked.push(address);
+        return answers.shift()!;
+      },
+    );
+    browser.open('/booking/#/login?codneg=A&token=segreto', '_blank', OPTIONS);
+    expect(board.get()).toMatchObject({ attempt: 0 });
+    await vi.waitFor(() => expect(board.get()).toMatchObject({ unreachable: true, checking: false, attempt: 0 }));
+    board.get()!.retry!();
+    expect(board.get()).toMatchObject({ unreachable: true, checking: true });
+    await vi.waitFor(() => expect(board.get()).toMatchObject({ unreachable: true, checking: false, attempt: 0 }));
+    board.get()!.retry!();
+    await vi.waitFor(() => expect(board.get()).toMatchObject({ unreachable: false, checking: false, attempt: 3 }));
+    // The page is asked for without its "#" part: the token never leaves with the question.
+    expect(asked).toEqual(['http://app.test/booking/', 'http://app.test/booking/', 'http://app.test/booking/']);
+  });
+
+  it('a page that answers at once leaves the frame as it loaded', async () => {
+    const board = new InAppBrowserBoard();
+    const reachable = vi.fn(async () => true);
+    new WebInAppBrowser(board, () => 'http://app.test/login', reachable).open('/booking/', '_blank', OPTIONS);
+    await vi.waitFor(() => expect(reachable).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(board.get()).toMatchObject({ attempt: 0 });
+    expect(board.get()!.unreachable).toBeUndefined();
+  });
+
   it('a second window takes the place of the first, which exits', async () => {
     const { board, browser } = setUp();
     const first = recorder(browser.open('/a', '_blank', OPTIONS));
@@ -126,6 +160,7 @@ function fakePlugin() {
       fire('closeEvent', { url: '' });
     }),
     clearAllCookies: vi.fn(async () => undefined),
+    executeScript: vi.fn(async (_o: { code: string }) => undefined),
     clearCache: vi.fn(async () => undefined),
     addListener: vi.fn(async (event: string, l: (e: { url?: string }) => void): Promise<PluginListenerHandle> => {
       const set = listeners.get(event) ?? new Set();
@@ -193,7 +228,7 @@ describe('native in-app browser', () => {
     await settle();
     fire('closeEvent');
     expect(seen).toEqual(['exit']);
-    expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'urlChangeEvent']);
+    expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'pageLoadError', 'urlChangeEvent']);
   });
 
   it("closed by the customer: the plugin's exit report is the window's", async () => {
@@ -203,6 +238,24 @@ describe('native in-app browser', () => {
     fire('closeEvent', { url: 'https://b.example/' });
     fire('browserPageLoaded');
     expect(seen).toEqual(['exit']);
+  });
+
+  it('a page load that fails: the web view is drawn over with the words given, and only with them', async () => {
+    const words = { message: 'Impossibile contattare il salone. Riprova più tardi.', retry: 'Riprova', close: 'Chiudi' };
+    const { plugin, fire, settle } = fakePlugin();
+    new NativeInAppBrowser(plugin, words).open('https://b.example/p/#/login?t=1', '_blank', OPTIONS);
+    await settle();
+    fire('pageLoadError');
+    expect(plugin.executeScript).toHaveBeenCalledOnce();
+    const code = plugin.executeScript.mock.calls[0]![0].code;
+    expect(code).toContain(JSON.stringify(words.message));
+    expect(code).toContain(JSON.stringify('https://b.example/p/#/login?t=1'));
+
+    const without = fakePlugin();
+    new NativeInAppBrowser(without.plugin).open('https://b.example/', '_blank', OPTIONS);
+    await without.settle();
+    without.fire('pageLoadError');
+    expect(without.plugin.executeScript).not.toHaveBeenCalled();
   });
 
   it('a window that cannot open exits, so whoever waits on it goes on', async () => {
