@@ -136,7 +136,8 @@ describe('registerUser against the stack', () => {
     const backend = q.backend;
     await backend.login('preso@esempio.it', 'Una password lunga');
     await backend.updateUser({ Id: backend.userId, Email: 'cambiata@esempio.it' });
-    q.registration.registerUser(form({ regemail: 'preso@esempio.it' }));
+    // Someone else: with the same name and password it would be the same user, signed in again.
+    q.registration.registerUser(form({ regemail: 'preso@esempio.it', regpassword: 'Un’altra password' }));
     await vi.waitFor(() => expect(q.said.at(-1)).toBe('loaderOff'));
     expect(q.said).toEqual([
       `loaderOn ${REGISTRATION_RUNNING} 1`,

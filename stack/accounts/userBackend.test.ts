@@ -189,6 +189,13 @@ describe('the user backend', () => {
     expect(theirs.json.result).toEqual({ Id: (squatter.json.result as Json).Id, Username: 'b-condivisa' });
   });
 
+  it('a registration tried again with the same name and password is the same user; another password finds the name taken', async () => {
+    const body = { Username: 'di.nuovo@esempio.it', Password: 'la stessa', Email: 'di.nuovo@esempio.it' };
+    const first = await call('POST', 'Users', body);
+    expect(await call('POST', 'Users', body)).toEqual({ status: 200, json: { result: { Id: (first.json.result as Json).Id } } });
+    expect(await call('POST', 'Users', { ...body, Password: 'un’altra' })).toMatchObject({ status: 409, json: { code: 'username_taken' } });
+  });
+
   it('serves its mailbox only to this machine or with the maker key', async () => {
     const dir = tempDir('brilvo-mailbox-');
     const db = openStackDatabase(dir.path);
@@ -214,7 +221,11 @@ describe('the user backend', () => {
         'Content-Type': 'application/json',
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       };
-      const reply = await app.request(`/v1/${appId}/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const reply = await app.request(`/v1/${appId}/${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
       return { status: reply.status, json: (await reply.json()) as Json };
     };
     await send('POST', 'Users', { Username: 'scade@esempio.it', Password: 'x' });

@@ -198,8 +198,15 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     try {
       user = store.register(username, passwordHash, attributes);
     } catch (e) {
-      if (e instanceof UsernameTakenError) refuse(409, 'username_taken', 'Nome utente già registrato.');
-      throw e;
+      if (!(e instanceof UsernameTakenError)) throw e;
+      // The same name and password again: a registration whose sign-in did not go through, tried
+      // again before its address was confirmed. It is the same user; the check is paced as a sign-in.
+      const same = await guard.attempt(username, clientOf(c), async () => {
+        const found = await guard.hash(() => store.checkPassword(username, password));
+        return { passed: found !== undefined, reply: found };
+      });
+      if (!same) refuse(409, 'username_taken', 'Nome utente già registrato.');
+      return ok(c, { Id: same!.Id });
     }
     // The new user is signed in at once; the address counts as the user's once its link is opened.
     if (user!.Email) {
