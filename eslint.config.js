@@ -148,7 +148,7 @@ export default tseslint.config(
   },
   {
     // The wiring stays readable: one short function per subsystem.
-    files: ['src/compose/**', 'src/composeApp.ts', 'src/main.tsx'],
+    files: ['src/compose/**', 'src/main.tsx'],
     rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
   },
   {

@@ -1,8 +1,16 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, onSignedOutPersonalArea, overlayGone, signInDemoCustomer, startWorld, type World } from './harness';
+import {
+  newPhonePage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  requestsSoFarSeen,
+  signInDemoCustomer,
+  startWorld,
+  type World,
+} from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -54,9 +62,11 @@ describe('under the Content-Security-Policy', () => {
       await route.fulfill({ response: await route.fetch({ url: `http://127.0.0.1:${spyPort}${url.pathname}${url.search}` }) });
     });
     const seen: string[] = [];
-    const answered: string[] = [];
-    page.on('request', (r) => seen.push(r.url()));
-    page.on('requestfinished', (r) => answered.push(r.url()));
+    const spied: Request[] = [];
+    page.on('request', (r) => {
+      seen.push(r.url());
+      if (r.url().startsWith('https://spia.example/')) spied.push(r);
+    });
     const characters = [...'aeiou@.!#1259rs'];
     const byCharacter = (field: string) =>
       characters
@@ -104,11 +114,13 @@ describe('under the Content-Security-Policy', () => {
     );
     expect(attributes.filter((a) => /token=|codneg=/.test(a))).toEqual([]);
     expect(await page.locator('iframe').getAttribute('src')).toBeNull();
-    // Give any leak the time the canary took, twice over.
-    await page.waitForTimeout(500);
+    // Reading the style of the fields and of the frame has the browser match the rules against
+    // what they hold now; every request a rule made has then been seen, and has its outcome.
+    await page.locator('input, iframe').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    await requestsSoFarSeen(page);
+    // The page's policy stopped each before it left: none was answered, and the host heard nothing.
+    expect(await Promise.all(spied.map((r) => r.response()))).toEqual(spied.map(() => null));
     expect(received).toEqual([]);
-    // The browser asked for none of them: the page's policy stopped each before it left.
-    expect(answered.filter((u) => u.startsWith('https://spia.example'))).toEqual([]);
     await context.close();
     await new Promise((done) => spy.close(done));
   });

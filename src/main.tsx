@@ -9,6 +9,8 @@ import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import { fallbackRoute, routeFor } from './shell/app';
 import { normalizePath } from './shell/navigation';
+import type { ServerRecord } from './state/appState';
+import { readInfoGenerali } from './state/infoGenerali';
 import type { Settings } from './settingsSchema';
 
 /** Code the start-up does not wait for, loaded once the configuration has been applied. */
@@ -50,9 +52,9 @@ const viewCode = lazily(() => import('./mountWindow'));
  * The code of the page the start-up shows once it has finished (the configuration's first page)
  * loads while the store opens, so that page is drawn at once when its turn comes.
  */
-function preloadFirstPage(record: unknown): void {
-  const first = (record as { primaPagina?: unknown } | undefined)?.primaPagina;
-  if (typeof first !== 'string' || first.trim() === '') return;
+function preloadFirstPage(record: ServerRecord | undefined): void {
+  const first = readInfoGenerali(record).primaPagina;
+  if (first === undefined) return;
   const { page } = routeFor(normalizePath(first));
   viewCode().then(
     (view) => view.preloadPage(page),

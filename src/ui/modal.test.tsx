@@ -64,4 +64,35 @@ describe('modal surfaces', () => {
     expect(document.activeElement).toBe(ok);
     expect(closed).not.toHaveBeenCalled();
   });
+
+  it('Tab goes round only what Tab can reach: hidden, inert and taken-out elements are passed over', () => {
+    render(
+      <Dialog open aria-label="Scelta">
+        <button type="button" hidden>
+          nascosto
+        </button>
+        <div hidden>
+          <a href="/news">in un riquadro nascosto</a>
+        </div>
+        <button type="button" data-autofocus="">
+          primo
+        </button>
+        <button type="button">ultimo</button>
+        <button type="button" tabIndex={-1}>
+          fuori dal giro
+        </button>
+        <div inert>
+          <button type="button">inerte</button>
+        </div>
+      </Dialog>,
+    );
+    const first = screen.getByRole('button', { name: 'primo' });
+    const last = screen.getByRole('button', { name: 'ultimo' });
+    expect(document.activeElement).toBe(first);
+    act(() => last.focus());
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
 });

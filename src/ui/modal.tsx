@@ -12,8 +12,26 @@ import { createPortal } from 'react-dom';
 import { cx } from './cx';
 import './modal.css';
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+/**
+ * What Tab reaches: a control that is enabled, not taken out of the tab order, and neither
+ * hidden nor inert, itself or through an element around it.
+ */
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'iframe',
+  '[tabindex]',
+]
+  .map((control) => `${control}:not([tabindex="-1"]):not([hidden], [hidden] *, [inert], [inert] *)`)
+  .join(', ');
+
+/** Hidden by the style sheet (display: none, visibility: hidden), where the browser can tell. */
+function shown(el: HTMLElement): boolean {
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+}
 
 /** The modal surfaces open now, the last opened last: only that one holds the focus. */
 const openModals: HTMLElement[] = [];
@@ -54,7 +72,7 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
         return;
       }
       if (e.key !== 'Tab') return;
-      const inside = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const inside = [...node.querySelectorAll<HTMLElement>(TABBABLE)].filter(shown);
       if (inside.length === 0) {
         e.preventDefault();
         return;
