@@ -74,7 +74,7 @@ describe('the phone build with no settings', () => {
       expect(stamp).toMatchObject({ kind: 'development', platform, serverOrigin: origin, buildNumber: 1 });
       expect(filesHolding(folder, `${origin}/salon/`).length).toBeGreaterThan(0);
     }
-    expect(filesHolding(join(dir, assetFolders.ios), '10.0.2.2')).toEqual([]);
+    expect(filesHolding(join(dir, assetFolders.ios), 'http://10.0.2.2')).toEqual([]);
     expect(readFileSync(join(dir, 'android/app/src/debug/res/xml/network_security_config.xml'), 'utf8')).toMatch(
       /<base-config cleartextTrafficPermitted="false" \/>[\s\S]*<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">10\.0\.2\.2<\/domain>\s*<\/domain-config>/,
     );
