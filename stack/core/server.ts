@@ -60,7 +60,7 @@ export interface StackOptions {
    * fonts and images from; default `BRILVO_STYLE_ORIGINS`, the build's own setting.
    */
   styleOrigins?: string[];
-  /** The host name the stack is reached at from elsewhere (a public name); default `BRILVO_PUBLIC_HOST`. */
+  /** The host name the stack is reached at from elsewhere (a public name); default `STACK_PUBLIC_HOST`. */
   publicHost?: string;
   /** The fault mode: slow, failing or dropped answers, as a test sets them. */
   faults?: StackFaults;
@@ -235,7 +235,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       guard: new SignInGuard({ ...opts.signInLimits, clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,
       styleOrigins: opts.styleOrigins ?? readOriginList(process.env.BRILVO_STYLE_ORIGINS ?? '').origins,
-      hosts: servedHosts(opts.host ?? '127.0.0.1', opts.publicHost ?? process.env.BRILVO_PUBLIC_HOST),
+      hosts: servedHosts(opts.host ?? '127.0.0.1', opts.publicHost ?? process.env.STACK_PUBLIC_HOST),
       faults: opts.faults,
     });
   } catch (e) {
