@@ -106,6 +106,13 @@ describe('under the Content-Security-Policy', () => {
     const booking = page.frameLocator('iframe[title="Pagina web aperta nell\'app"]');
     await booking.getByText(/Ciao Giulia Rossi/).waitFor();
     await expect.poll(() => seen.some((u) => u.endsWith('/assets-demo/img/logo.svg?canarino'))).toBe(true);
+    // Reading the style of the fields and of the frame has the browser match the rules against
+    // what they hold now; every request a rule made has then been seen, and has its outcome.
+    await page.locator('input, iframe').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    await requestsSoFarSeen(page);
+    // The page's policy stopped each before it left: none was answered, and the host heard nothing.
+    expect(await Promise.all(spied.map((r) => r.response()))).toEqual(spied.map(() => null));
+    expect(received).toEqual([]);
     // The booking page got its token in its address, yet the page's markup holds no address of it.
     const frame = page.frames().find((f) => f.url().includes('/booking/'));
     expect(frame?.url()).toMatch(/\/booking\/#\/(login\?codneg=[^&]+&token=[\w-]+)$/);
@@ -114,13 +121,6 @@ describe('under the Content-Security-Policy', () => {
     );
     expect(attributes.filter((a) => /token=|codneg=/.test(a))).toEqual([]);
     expect(await page.locator('iframe').getAttribute('src')).toBeNull();
-    // Reading the style of the fields and of the frame has the browser match the rules against
-    // what they hold now; every request a rule made has then been seen, and has its outcome.
-    await page.locator('input, iframe').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
-    await requestsSoFarSeen(page);
-    // The page's policy stopped each before it left: none was answered, and the host heard nothing.
-    expect(await Promise.all(spied.map((r) => r.response()))).toEqual(spied.map(() => null));
-    expect(received).toEqual([]);
     await context.close();
     await new Promise((done) => spy.close(done));
   });
