@@ -207,6 +207,9 @@ describe('the user backend', () => {
     expect(await from('192.0.2.10')).toBe(404);
     expect(await from('192.0.2.10', { Authorization: 'Bearer sbagliata' })).toBe(404);
     expect(await from('192.0.2.10', { Authorization: 'Bearer chiave-del-produttore' })).toBe(200);
+    const page = await app.request('/mailbox', {}, { incoming: { socket: { remoteAddress: '127.0.0.1' } } });
+    expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'.*frame-ancestors 'none'$/);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     db.close();
     dir.remove();
   });

@@ -46,6 +46,13 @@ const refuse = (status: Status, code: string, message: string): never => {
 };
 
 const noStore = { 'Cache-Control': 'no-store' };
+/** The backend's own pages (the mailbox, a confirmation) hold links that confirm addresses: kept from caches, referrers and framing, and run nothing. */
+const pageHeaders = {
+  ...noStore,
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+};
 
 function ok(c: Context, result: unknown): Response {
   return c.json({ result }, 200, noStore);
@@ -219,7 +226,7 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
 
   app.get('/v1/:appId/confirm', (c) => {
     const confirmed = store.confirm(c.req.query('token') ?? '') !== undefined;
-    return c.html(confirmationPage(confirmed), confirmed ? 200 : 404, { ...noStore, 'Referrer-Policy': 'no-referrer' });
+    return c.html(confirmationPage(confirmed), confirmed ? 200 : 404, pageHeaders);
   });
 
   app.get('/mailbox', (c) => {
@@ -227,7 +234,7 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
       return c.json({ code: 'not_found', message: 'Operazione sconosciuta.' }, 404, noStore);
     const messages = store.mailbox();
     if ((c.req.header('Accept') ?? '').includes('application/json')) return c.json({ result: messages }, 200, noStore);
-    return c.html(mailboxPage(messages), 200, noStore);
+    return c.html(mailboxPage(messages), 200, pageHeaders);
   });
 
   // Answers only the users whose member equals the value exactly, with only `Id` and that
