@@ -170,8 +170,8 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     if (body.grant_type !== 'password') refuse(400, 'unsupported_grant', 'Tipo di accesso non supportato.');
     const username = text(body, 'username', { required: true }) ?? '';
     const password = text(body, 'password', { required: true, max: MAX_PASSWORD }) ?? '';
-    const user = await guard.attempt(username, clientOf(c), async () => {
-      const found = await guard.hash(() => store.checkPassword(username, password));
+    const user = await guard.attempt(username, clientOf(c), async (hash) => {
+      const found = await hash(() => store.checkPassword(username, password));
       return { passed: found !== undefined, reply: found };
     });
     if (!user) refuse(401, 'invalid_credentials', 'Nome utente o password non validi.');
@@ -208,8 +208,8 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
       if (!(e instanceof UsernameTakenError)) throw e;
       // The same name and password again: a registration whose sign-in did not go through, tried
       // again before its address was confirmed. It is the same user; the check is paced as a sign-in.
-      const same = await guard.attempt(username, clientOf(c), async () => {
-        const found = await guard.hash(() => store.checkPassword(username, password));
+      const same = await guard.attempt(username, clientOf(c), async (hash) => {
+        const found = await hash(() => store.checkPassword(username, password));
         return { passed: found !== undefined, reply: found };
       });
       if (!same) refuse(409, 'username_taken', 'Nome utente già registrato.');

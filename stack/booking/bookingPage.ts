@@ -247,8 +247,8 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
     // The same pacing as the salon API's sign-in: a few hashes at once, repeated failures spaced.
     let signedIn;
     try {
-      signedIn = await guard.attempt(user, clientOf(c), async () => {
-        const result = await guard.hash(() => store.signIn(codneg, user, pwd));
+      signedIn = await guard.attempt(user, clientOf(c), async (hash) => {
+        const result = await hash(() => store.signIn(codneg, user, pwd));
         return { passed: result !== undefined, reply: result };
       });
     } catch (e) {

@@ -57,7 +57,7 @@ describe('the pacing of sign-ins', () => {
   const wrong = async () => ({ passed: false, reply: 'refused' });
   const right = async () => ({ passed: true, reply: 'in' });
   /** The attempt's reply, or the seconds it was told to wait. */
-  const tryIn = (guard: SignInGuard, name: string, client: string, attempt = wrong) =>
+  const tryIn = (guard: SignInGuard, name: string, client: string, attempt: Parameters<SignInGuard['attempt']>[2] = wrong) =>
     guard.attempt(name, client, attempt).catch((e: unknown) => {
       if (e instanceof TooManyAttempts) return `wait ${e.retryAfterSeconds}`;
       throw e;
@@ -156,6 +156,28 @@ describe('the pacing of sign-ins', () => {
     await settle();
     gate.resolve();
     expect(await Promise.all(hashes)).toEqual(['hashed', 'hashed', 'hashed', 'hashed', 'TooManyAttempts', 'TooManyAttempts']);
+  });
+
+  it('a client that signed in with the name before is not turned away by a full queue: its hash runs next', async () => {
+    const guard = new SignInGuard({ concurrentHashes: 1, queuedHashes: 2 });
+    expect(await tryIn(guard, 'giulia.rossi', '10.0.0.7', right)).toBe('in');
+    const gate = deferred();
+    const order: string[] = [];
+    const checked = (who: string, passed: boolean) => async (hash: <R>(work: () => Promise<R>) => Promise<R>) => {
+      await hash(async () => {
+        order.push(who);
+        if (who === 'flood-0') await gate.promise;
+      });
+      return { passed, reply: passed ? 'in' : 'refused' };
+    };
+    // A flood of unknown names from elsewhere fills the pool and its queue.
+    const flood = Array.from({ length: 4 }, (_, i) => tryIn(guard, `nessuno${i}`, `192.0.2.${i}`, checked(`flood-${i}`, false)));
+    await settle();
+    const customer = tryIn(guard, 'giulia.rossi', '10.0.0.7', checked('customer', true));
+    await settle();
+    gate.resolve();
+    expect(await Promise.all([customer, ...flood])).toEqual(['in', 'refused', 'refused', 'refused', 'wait 1']);
+    expect(order).toEqual(['flood-0', 'customer', 'flood-1', 'flood-2']);
   });
 
   it.each([

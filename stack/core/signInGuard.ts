@@ -5,7 +5,8 @@ import type { Context } from 'hono';
  *
  * - Hashing runs in Node's small thread pool, which also serves the file reads of every other
  *   request: at most a few password hashes run at once, and at most `MAX_QUEUED_HASHES` wait
- *   their turn in order. A request beyond that is answered at once: try later.
+ *   their turn in order. A request beyond that is answered at once: try later. A customer's
+ *   attempt from an address it signed in from before waits ahead of them, and is never turned away.
  * - Attempts are counted per lane. A user name signed in with from a client address that has
  *   signed in with it successfully before has a lane of its own; every other attempt on that
  *   name shares the name's lane. So a customer's own phone, back at an address it signed in
@@ -38,7 +39,10 @@ export class TooManyAttempts extends Error {
   }
 }
 
-/** Runs at most `size` tasks at once; at most `maxQueued` others wait, in order, and one beyond them is refused. */
+/**
+ * Runs at most `size` tasks at once; at most `maxQueued` others wait, in order, and one beyond
+ * them is refused. A task run `first` waits ahead of the others and is never refused.
+ */
 export class TaskPool {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -48,10 +52,10 @@ export class TaskPool {
     readonly maxQueued = Infinity,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, first = false): Promise<T> {
     if (this.running >= this.size) {
-      if (this.waiting.length >= this.maxQueued) throw new TooManyAttempts(1);
-      await new Promise<void>((start) => this.waiting.push(start));
+      if (!first && this.waiting.length >= this.maxQueued) throw new TooManyAttempts(1);
+      await new Promise<void>((start) => (first ? this.waiting.unshift(start) : this.waiting.push(start)));
     } else this.running++;
     try {
       return await task();
@@ -218,20 +222,27 @@ export class SignInGuard {
   }
 
   /**
-   * Runs one sign-in attempt for `userName` from `client`: `attempt` checks the password and says
-   * whether it passed. Throws TooManyAttempts, before `attempt` runs, when the attempt's lane or
-   * its client must wait, when the lane is checking another attempt, or when too many hashes wait.
+   * Runs one sign-in attempt for `userName` from `client`: `attempt` checks the password with the
+   * hash runner it is given and says whether it passed. Throws TooManyAttempts, before `attempt`
+   * runs, when the attempt's lane or its client must wait or the lane is checking another attempt,
+   * and from the runner when too many hashes wait. A client that signed in with the name before
+   * has its hash run ahead of the others, and never refused for the queue.
    */
-  async attempt<T>(userName: string, client: string, attempt: () => Promise<{ passed: boolean; reply: T }>): Promise<T> {
+  async attempt<T>(
+    userName: string,
+    client: string,
+    attempt: (hash: <R>(work: () => Promise<R>) => Promise<R>) => Promise<{ passed: boolean; reply: T }>,
+  ): Promise<T> {
     const name = userName.trim().toLowerCase();
-    const lane = this.known.has(name, client) ? `${name}\n${client}` : name;
+    const known = this.known.has(name, client);
+    const lane = known ? `${name}\n${client}` : name;
     const now = this.clock.now();
     const next = Math.max(this.byLane.nextAttemptAt(lane, now), this.byClient.nextAttemptAt(client, now));
     if (next > now) throw new TooManyAttempts(Math.ceil((next - now) / 1000));
     if (this.checking.has(lane)) throw new TooManyAttempts(1);
     this.checking.add(lane);
     try {
-      const { passed, reply } = await attempt();
+      const { passed, reply } = await attempt((work) => this.hashes.run(work, known));
       const checked = this.clock.now();
       if (passed) {
         this.byLane.clear(lane);

@@ -44,8 +44,8 @@ function withCustomer(query: Query, store: SalonStore, then: (customer: Customer
 const calls: Record<string, CallHandler> = {
   auth: (q, store, { client, guard }) =>
     withBusiness(q, store, async (codneg) => {
-      const signedIn = await guard.attempt(q('user'), client, async () => {
-        const result = await guard.hash(() => store.signIn(codneg, q('user'), q('pwd')));
+      const signedIn = await guard.attempt(q('user'), client, async (hash) => {
+        const result = await hash(() => store.signIn(codneg, q('user'), q('pwd')));
         return { passed: result !== undefined, reply: result };
       });
       if (!signedIn) return refused('credenziali errate');
