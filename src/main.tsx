@@ -108,8 +108,8 @@ async function main(): Promise<void> {
   core.lumioCtrl.start();
   const lumio = await services();
   const view = await viewCode();
-  // The page the window loads with is drawn with its code in: no loading state, and no reveal
-  // held back by React's batching of suspended parts.
+  // The page the window loads with is drawn with its code in: the window's first drawing holds
+  // it, with no loading state and no second pass.
   await view.preloadPage(fallbackRoute.page);
   trace('view');
   view.mountWindow(root, pageServicesOf(lumio));

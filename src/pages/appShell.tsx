@@ -55,7 +55,7 @@ const SideMenuContent = memo(function SideMenuContent({ current, onChoose }: { c
             <ListItemButton
               href={e.path}
               aria-current={e.path === current ? 'page' : undefined}
-              onClick={(ev: React.MouseEvent) => {
+              onClick={(ev: React.MouseEvent<HTMLElement>) => {
                 ev.preventDefault();
                 onChoose(e.path);
               }}

@@ -80,8 +80,8 @@ async function startUp(db: Db): Promise<{ calls: () => number }> {
   let calls = 0;
   db.db_openDB();
   db.db_updateDB(() => calls++);
+  // Statements run in the order issued: the upgrade's continuation has run before a later statement's.
   await settled(db);
-  await new Promise((r) => setTimeout(r, 0));
   return { calls: () => calls };
 }
 

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render } from '@testing-library/preact';
 import { pageServicesOf } from '../lumioApp';
 import { PageContext } from '../pages/appContext';
 import { AppShell } from '../pages/appShell';

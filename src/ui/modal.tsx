@@ -9,7 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { cx } from './cx';
+import { cx, type WithClassName } from './cx';
 import './modal.css';
 
 /**
@@ -104,7 +104,7 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
   }, [open, surface]);
 }
 
-interface DialogProps extends Omit<HTMLAttributes<HTMLDivElement>, 'role'> {
+interface DialogProps extends Omit<WithClassName<HTMLAttributes<HTMLDivElement>>, 'role'> {
   open: boolean;
   onClose?: () => void;
   /** Over the whole screen, without margins. */
@@ -140,19 +140,19 @@ export function Dialog({ open, onClose, fullScreen, rootClassName, rootStyle, cl
   );
 }
 
-export function DialogTitle({ className, ...rest }: HTMLAttributes<HTMLHeadingElement>) {
+export function DialogTitle({ className, ...rest }: WithClassName<HTMLAttributes<HTMLHeadingElement>>) {
   return <h2 className={cx('MuiTypography-root MuiTypography-h6 MuiDialogTitle-root', className)} {...rest} />;
 }
 
-export function DialogContent({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+export function DialogContent({ className, ...rest }: WithClassName<HTMLAttributes<HTMLDivElement>>) {
   return <div className={cx('MuiDialogContent-root', className)} {...rest} />;
 }
 
-export function DialogContentText({ className, ...rest }: HTMLAttributes<HTMLParagraphElement>) {
+export function DialogContentText({ className, ...rest }: WithClassName<HTMLAttributes<HTMLParagraphElement>>) {
   return <p className={cx('MuiTypography-root MuiTypography-body1 MuiDialogContentText-root brilvo-muted', className)} {...rest} />;
 }
 
-export function DialogActions({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+export function DialogActions({ className, ...rest }: WithClassName<HTMLAttributes<HTMLDivElement>>) {
   return <div className={cx('MuiDialogActions-root', className)} {...rest} />;
 }
 

@@ -16,7 +16,7 @@ import { SocialTokens, socialStandInApp } from '../social/socialStandIn';
 import { userBackendApp } from '../accounts/userBackend';
 import { isSeeded, seedDemoSalon } from '../seed/demoSalon';
 import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
-import { firstPageModule, manifestReader, moduleFilesReader, routePagesReader, withStartupPreloads } from '../web/preloads';
+import { buildNotesReader, firstPageModule, withStartupPreloads } from '../web/preloads';
 import { TableStore } from '../dataServer/tableStore';
 import { limitOtherBodies } from './bodyLimit';
 import { SignInGuard, type GuardClock, type SignInGuardOptions } from './signInGuard';
@@ -162,15 +162,16 @@ export function buildStackApp({
   // The app's servers are the stack's own paths, the booking page among them.
   const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"], style: [...WEB_FONT_ORIGINS, ...styleOrigins] });
   // The app's page names the start-up's files and the salon's first page, for the browser to fetch early.
-  const manifest = manifestReader(distDir);
-  const routes = routePagesReader(distDir);
-  const moduleFiles = moduleFilesReader(distDir);
+  const buildNotes = buildNotesReader(distDir);
   const tables = new TableStore(db);
   app.route(
     '/',
     appFilesApp(distDir, serverPaths, {
       headers: { 'Content-Security-Policy': policy },
-      transform: (html) => withStartupPreloads(html, manifest(), firstPageModule(tables, routes()), moduleFiles()),
+      transform: (html) => {
+        const build = buildNotes();
+        return withStartupPreloads(html, build, firstPageModule(tables, build.routes));
+      },
     }),
   );
 

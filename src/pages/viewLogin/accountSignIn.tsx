@@ -48,7 +48,7 @@ export function AccountSignIn({ ctrl, state }: { ctrl: LoginCtrl; state: LoginSt
           autoComplete="username"
           autoCapitalize="none"
           autoCorrect="off"
-          spellCheck={false}
+          spellcheck={false}
           fullWidth
         />
       </FieldRow>

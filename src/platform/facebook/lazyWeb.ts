@@ -4,8 +4,8 @@ import type { OpenerWindow } from './web';
 
 /** The web build's Facebook sign-in, whose code loads after the start-up. */
 export interface LazyFacebookSignIn extends FacebookSignInPort {
-  /** Starts loading the code, so that a tap finds it there. */
-  preload(): void;
+  /** Starts loading the code, so that a tap finds it there; resolves once it is there or has failed to load. */
+  preload(): Promise<void>;
 }
 
 /**
@@ -19,6 +19,10 @@ export function lazyWebFacebookSignIn(win: OpenerWindow, dialogUrl: string): Laz
       const ready = adapter.loaded();
       return ready ? ready.login(appId, scope) : adapter().then((a) => a.login(appId, scope));
     },
-    preload: () => void adapter().catch(() => undefined),
+    preload: () =>
+      adapter().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
