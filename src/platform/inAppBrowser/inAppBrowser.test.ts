@@ -225,7 +225,7 @@ describe('native in-app browser', () => {
     const seen = recorder(win);
     await opened();
     win.close();
-    await vi.waitFor(() => expect(removed).toHaveLength(3));
+    await vi.waitFor(() => expect(removed).toHaveLength(4));
     fire('closeEvent');
     expect(seen).toEqual(['exit']);
     expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'pageLoadError', 'urlChangeEvent']);
@@ -242,9 +242,9 @@ describe('native in-app browser', () => {
 
   it('a page load that fails: the web view is drawn over with the words given, and only with them', async () => {
     const words = { message: 'Impossibile contattare il salone. Riprova più tardi.', retry: 'Riprova', close: 'Chiudi' };
-    const { plugin, fire, settle } = fakePlugin();
+    const { plugin, fire, opened } = fakePlugin();
     new NativeInAppBrowser(plugin, words).open('https://b.example/p/#/login?t=1', '_blank', OPTIONS);
-    await settle();
+    await opened();
     fire('pageLoadError');
     expect(plugin.executeScript).toHaveBeenCalledOnce();
     const code = plugin.executeScript.mock.calls[0]![0].code;
@@ -253,7 +253,7 @@ describe('native in-app browser', () => {
 
     const without = fakePlugin();
     new NativeInAppBrowser(without.plugin).open('https://b.example/', '_blank', OPTIONS);
-    await without.settle();
+    await without.opened();
     without.fire('pageLoadError');
     expect(without.plugin.executeScript).not.toHaveBeenCalled();
   });
