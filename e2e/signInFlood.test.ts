@@ -30,6 +30,8 @@ function guess(from: string, user: string, pwd: string): Promise<number> {
 /** Guesses on `user` from each address, `parallel` at a time each, until stopped; the statuses seen. */
 function flood(addresses: string[], user: string, parallel: number) {
   let running = true;
+  const started = performance.now();
+  let seconds = 0;
   const statuses: number[] = [];
   const loops = addresses.flatMap((from) =>
     Array.from({ length: parallel }, async () => {
@@ -38,9 +40,12 @@ function flood(addresses: string[], user: string, parallel: number) {
   );
   return {
     statuses,
+    /** How long the flood ran, once stopped. */
+    seconds: () => seconds,
     async stop() {
       running = false;
       await Promise.all(loops);
+      seconds = (performance.now() - started) / 1000;
     },
   };
 }
@@ -67,8 +72,11 @@ describe('a flood of guesses on a customer name', () => {
     } finally {
       await guessers.stop();
     }
-    // Of all the guesses only the first few were checked: the others never reached a hash.
-    expect(guessers.statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(6);
+    // Of all the guesses only a few were checked: 5 at once, then one 1 s after the last failure,
+    // 2 s, 4 s …, so at most log2(t + 1) more in t seconds; the others never reached a hash.
+    const checked = guessers.statuses.filter((s) => s === 200).length;
+    expect(checked).toBeLessThanOrEqual(5 + Math.floor(Math.log2(guessers.seconds() + 1)));
+    expect(guessers.statuses.filter((s) => s === 429).length).toBeGreaterThan(3 * checked);
     await context.close();
   });
 
