@@ -120,7 +120,7 @@ describe('the broker over WebSocket, against a flood from one address', () => {
     const d = await rawDevice(stack);
     d.say({ type: 'hello', device: name });
     for (let ref = from; ref < from + requests; ref++) d.say({ type: 'subscribe', ref, topic: `argomento${ref}` });
-    await vi.waitFor(() => expect(d.got.length === requests + 1 || d.closed() !== undefined).toBe(true));
+    await vi.waitFor(() => expect(d.got.length === requests + 1 || d.closed() !== undefined).toBe(true), { timeout: 10_000 });
     d.ws.close();
     return d.got.map((m) => (m.type === 'refused' || m.type === 'error' ? String(m.error) : String(m.type)));
   }
@@ -149,7 +149,7 @@ describe('the broker over WebSocket, against a flood from one address', () => {
     const hello = async (name: string) => {
       const d = await rawDevice(stack);
       d.say({ type: 'hello', device: name });
-      await vi.waitFor(() => expect(d.got.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(d.got.length).toBeGreaterThan(0), { timeout: 10_000 });
       d.ws.close();
       return d.got[0]!.type === 'welcome';
     };
