@@ -2,17 +2,51 @@
  * The app's Content-Security-Policy, one text for the stack's header and the build's meta element.
  *
  * Scripts only from the app's own files (sql.js compiles WebAssembly, hence 'wasm-unsafe-eval';
- * no inline script, no eval). Styles and fonts also inline (Emotion, the salon's `css`) and from
- * any https host (the salon's `css` and `googleFont` name their hosts at run time), images also
- * from data: and https:. Connections only to the configured servers (the booking page among them,
- * which the in-app browser asks whether it answers), frames only to the booking page, workers only
- * from the app's own files.
+ * no inline script, no eval). Styles also inline (Emotion, the salon's `css`); styles, fonts and
+ * images only from the app's own origin, `data:` (fonts and images) and the hosts the salon's
+ * style sheets may load from: the data server's (its pictures), the usual web-font hosts and the
+ * ones the build declares. A style sheet can select on what the page shows, so any other host it
+ * could load from would be a channel out of the page. Connections only to the configured servers
+ * (the booking page among them, which the in-app browser asks whether it answers), frames only to
+ * the booking page, workers only from the app's own files.
  */
 
-/** The servers the app talks to and frames, as origins or "'self'". */
+/** The servers the app talks to and frames, and the hosts its styles, fonts and images may come from, as origins or "'self'". */
 export interface PolicySources {
   connect: readonly string[];
   frame: readonly string[];
+  style: readonly string[];
+}
+
+/** The hosts of the usual web fonts (Google Fonts: its style sheets and its font files), allowed without declaring them. */
+export const WEB_FONT_ORIGINS: readonly string[] = ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'];
+
+/**
+ * The origins of a comma-separated list of addresses (the build setting of the style hosts):
+ * each must be an https origin (http only on a loopback host), with no path beyond "/".
+ * Returns the origins and the problems found.
+ */
+export function readOriginList(text: string): { origins: string[]; problems: string[] } {
+  const origins: string[] = [];
+  const problems: string[] = [];
+  for (const item of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      problems.push(`"${item}" is not an address`);
+      continue;
+    }
+    const loopback = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) problems.push(`"${item}" must be an https origin`);
+    else if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password)
+      problems.push(`"${item}" must be an origin alone (scheme, host and port)`);
+    else origins.push(url.origin);
+  }
+  return { origins, problems };
 }
 
 export function contentSecurityPolicy(sources: PolicySources, { header = true }: { header?: boolean } = {}): string {
@@ -20,9 +54,9 @@ export function contentSecurityPolicy(sources: PolicySources, { header = true }:
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline' https:",
-    "font-src 'self' data: https:",
-    "img-src 'self' data: https:",
+    `style-src ${list(["'self'", "'unsafe-inline'", ...sources.style])}`,
+    `font-src ${list(["'self'", 'data:', ...sources.style])}`,
+    `img-src ${list(["'self'", 'data:', ...sources.style])}`,
     `connect-src ${list(["'self'", ...sources.connect])}`,
     `frame-src ${list(sources.frame)}`,
     "worker-src 'self'",
@@ -48,6 +82,7 @@ export function policySources(addresses: {
   socialUrl: string;
   pushBrokerUrl: string;
   urlappuntamenti: string;
+  styleOrigins: string;
 }): PolicySources {
   const origin = (address: string) => {
     const url = new URL(address, SELF_ORIGIN);
@@ -61,5 +96,8 @@ export function policySources(addresses: {
       .map(origin)
       .concat(pushSources),
     frame: [origin(addresses.urlappuntamenti)],
+    style: [origin(addresses.dataServerUrl), ...WEB_FONT_ORIGINS, ...readOriginList(addresses.styleOrigins).origins].filter(
+      (o) => o !== "'self'",
+    ),
   };
 }

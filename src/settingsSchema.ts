@@ -1,3 +1,4 @@
+import { readOriginList } from '../scripts/contentSecurityPolicy';
 /**
  * The build settings: what each one is called in the build environment, its default (the salon
  * stack on the page's own origin) and how it is checked. Read by the app at start and by the
@@ -24,6 +25,11 @@ export interface Settings {
   socialUrl: string;
   /** Push topic broker address (web build only). */
   pushBrokerUrl: string;
+  /**
+   * Hosts, besides the data server's and the usual web-font hosts, that the salon's style sheet
+   * and font markup load styles, fonts or images from: comma-separated https origins.
+   */
+  styleOrigins: string;
 }
 
 type Check = (value: string) => string | undefined;
@@ -48,6 +54,11 @@ const wsAddress: Check = (v) => {
   } catch {
     return 'must be an address or a path';
   }
+};
+
+const originList: Check = (v) => {
+  const { problems } = readOriginList(v);
+  return problems.length ? `must list https origins, comma-separated: ${problems.join('; ')}` : undefined;
 };
 
 interface Field {
@@ -88,6 +99,7 @@ const fields: Record<keyof Settings, Field> = {
   },
   socialUrl: { env: 'BRILVO_SOCIAL_URL', fallback: '/social/', check: folderAddress, isAddress: true },
   pushBrokerUrl: { env: 'BRILVO_PUSH_BROKER_URL', fallback: '/push', check: wsAddress, isAddress: true },
+  styleOrigins: { env: 'BRILVO_STYLE_ORIGINS', fallback: '', check: originList, isAddress: false },
 };
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_BACKEND_USER, openStackDatabase, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
+import { confirmEmail, DEMO_BACKEND_USER, openStackDatabase, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { CREDENTIALS_REFUSED, TelerikCalls } from '../remote/telerikCalls';
 import { BusyOverlay, FADE_MS, SELF_HIDE_WAIT_MS } from '../shell/overlay';
 import { UserBackend, UserBackendError } from '../remote/userBackend';
@@ -100,6 +100,14 @@ describe('registerUser against the stack', () => {
     expect(JSON.stringify(p.said)).not.toContain('Una password lunga');
     expect(JSON.stringify(p.said)).not.toContain(token);
 
+    // Until its owner confirms it the address blocks nobody; its user name, the same text, is taken all the same.
+    const early = phone();
+    early.registration.registerUser(form({ regname: 'Altra Marta', regpassword: 'altra' }));
+    await vi.waitFor(() => expect(early.said.at(-1)).toBe('loaderOff'));
+    expect(early.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, expect.stringMatching(/^log /), 'loaderOff']);
+    expect(early.loggato).not.toHaveBeenCalled();
+
+    expect(await confirmEmail(stack, 'marta.gallo@esempio.it')).toBe(200);
     const again = phone();
     again.registration.registerUser(form({ regname: 'Altra Marta', regpassword: 'altra' }), {
       emailTaken: (email) => void again.said.push(`to the account's sign-in with ${email}`),
@@ -137,7 +145,8 @@ describe('registerUser against the stack', () => {
     const backend = q.backend;
     await backend.login('preso@esempio.it', 'Una password lunga');
     await backend.updateUser({ Id: backend.userId, Email: 'cambiata@esempio.it' });
-    q.registration.registerUser(form({ regemail: 'preso@esempio.it' }));
+    // Someone else: with the same name and password it would be the same user, signed in again.
+    q.registration.registerUser(form({ regemail: 'preso@esempio.it', regpassword: 'Un’altra password' }));
     await vi.waitFor(() => expect(q.said.at(-1)).toBe('loaderOff'));
     expect(q.said).toEqual([
       `loaderOn ${REGISTRATION_RUNNING} 1`,

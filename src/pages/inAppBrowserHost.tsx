@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IconButton } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { Dialog } from '../ui/modal';
@@ -13,7 +14,10 @@ const noWindow = { get: () => undefined, subscribe: () => () => undefined };
 export function InAppBrowserHost() {
   const { inAppBrowserBoard } = usePageServices();
   const shown = useStore(inAppBrowserBoard ?? noWindow);
+  // The frame (window and try) that has been sent to its page: each goes there once.
+  const navigated = useRef<string | undefined>(undefined);
   if (!shown) return null;
+  const frameKey = `${shown.id}-${shown.attempt ?? 0}`;
   return (
     <Dialog
       fullScreen
@@ -35,8 +39,15 @@ export function InAppBrowserHost() {
         ) : (
           <iframe
             // A try again after the page was out of reach loads it afresh.
-            key={`${shown.id}-${shown.attempt ?? 0}`}
-            src={shown.url}
+            key={frameKey}
+            // Drawn blank and sent to its page by the adapter: an address in the markup (the booking
+            // page's carries the customer's token) could be selected on by the salon's style sheet.
+            ref={(frame) => {
+              if (frame && navigated.current !== frameKey) {
+                navigated.current = frameKey;
+                shown.navigate(frame);
+              }
+            }}
             title="Pagina web aperta nell'app"
             referrerPolicy="no-referrer"
             // The page may run, send forms and open windows, but never move the app itself away.

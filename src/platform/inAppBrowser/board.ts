@@ -1,8 +1,13 @@
 /** The window the web adapter has been asked to show over the app. */
 export interface ShownWindow {
   id: number;
-  /** The address the frame opens. */
+  /**
+   * The address the frame opens. It never goes into the frame's markup: an attribute holding
+   * the booking page's token could be read by the salon's style sheet.
+   */
   url: string;
+  /** Called by the view once with the frame it drew (showing a blank page): the frame goes to `url`. */
+  navigate: (frame: HTMLIFrameElement) => void;
   /** Called by the view each time the frame has finished loading a page. */
   loaded: (frame: HTMLIFrameElement) => void;
   /** Called by the view when the customer closes the window. */

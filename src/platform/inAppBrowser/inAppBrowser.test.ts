@@ -17,7 +17,13 @@ function recorder(win: BrowserWindow) {
 /** A frame of the app's origin whose document the test moves: `go` loads a page, `hash` moves within it. */
 function sameOriginFrame() {
   let listeners: Array<() => void> = [];
-  const location = { href: 'about:blank' };
+  const location = {
+    href: 'about:blank',
+    replace(href: string) {
+      location.href = href;
+      listeners = [];
+    },
+  };
   const frame = {
     contentWindow: {
       location,
@@ -52,7 +58,9 @@ describe('web in-app browser', () => {
     const shown = board.get()!;
     expect(shown.url).toBe('http://app.test/booking/#/login?codneg=A&token=t');
     const f = sameOriginFrame();
-    f.go(shown.url);
+    // The blank frame's own load reports nothing; the adapter then sends it to the address.
+    shown.loaded(f.frame);
+    shown.navigate(f.frame);
     shown.loaded(f.frame);
     f.hash('http://app.test/booking/#/app');
     f.go('http://app.test/booking/altro');

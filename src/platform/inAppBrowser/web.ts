@@ -64,6 +64,8 @@ export class WebInAppBrowser implements InAppBrowserPort {
     };
     const id = this.board.show({
       url: address,
+      // The frame is drawn blank and sent on here, so that its address stays out of the page's markup.
+      navigate: (frame) => frame.contentWindow?.location.replace(address),
       attempt: 0,
       retry: () => tryPage(true),
       loaded: (frame) => {
