@@ -11,6 +11,11 @@
  * the booking page, workers only from the app's own files.
  */
 
+import { readOriginList } from '../src/settingsSchema.ts';
+
+// The stack reads the build's style hosts with the same rule.
+export { readOriginList };
+
 /** The servers the app talks to and frames, and the hosts its styles, fonts and images may come from, as origins or "'self'". */
 export interface PolicySources {
   connect: readonly string[];
@@ -20,34 +25,6 @@ export interface PolicySources {
 
 /** The hosts of the usual web fonts (Google Fonts: its style sheets and its font files), allowed without declaring them. */
 export const WEB_FONT_ORIGINS: readonly string[] = ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'];
-
-/**
- * The origins of a comma-separated list of addresses (the build setting of the style hosts):
- * each must be an https origin (http only on a loopback host), with no path beyond "/".
- * Returns the origins and the problems found.
- */
-export function readOriginList(text: string): { origins: string[]; problems: string[] } {
-  const origins: string[] = [];
-  const problems: string[] = [];
-  for (const item of text
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)) {
-    let url: URL;
-    try {
-      url = new URL(item);
-    } catch {
-      problems.push(`"${item}" is not an address`);
-      continue;
-    }
-    const loopback = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname);
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) problems.push(`"${item}" must be an https origin`);
-    else if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password)
-      problems.push(`"${item}" must be an origin alone (scheme, host and port)`);
-    else origins.push(url.origin);
-  }
-  return { origins, problems };
-}
 
 export function contentSecurityPolicy(sources: PolicySources, { header = true }: { header?: boolean } = {}): string {
   const list = (items: readonly string[]) => [...new Set(items)].join(' ');
