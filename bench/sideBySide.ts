@@ -1,11 +1,11 @@
-// The app beside its floor, alternating in one browser under the same emulation: a signed-out
-// first start of the app, the floor page (bench/floorPage.ts), and a returning signed-in
-// customer's start of the app. Every time is taken from the navigation's start to the frame
-// after the thing is on screen.
-import type { Browser, Page } from 'playwright-core';
+// The app beside its floors, alternating in one browser under the same emulation: a signed-out
+// first start of the app beside the floor page (bench/floorPage.ts), and a returning signed-in
+// customer's start of the app beside the returning customer's floor page. Every time is taken
+// from the navigation's start to the frame after the thing is on screen.
+import type { Browser, Page, Request } from 'playwright-core';
 import { phone, startSignedIn } from '../e2e/harness';
 import { median, underStartupConditions } from './conditions';
-import { FLOOR_PATH, floorPage, type ConfigurationRequest } from './floorPage';
+import { FLOOR_PATH, floorPage, RETURNING_FLOOR_PATH, returningFloorPage, type ConfigurationRequest } from './floorPage';
 
 export const ROUNDS = 9;
 /** The phone the side-by-side run emulates. */
@@ -56,6 +56,11 @@ interface Milestones {
   formMs: number;
   /** Whether the app's view layer had run before the configuration request left (the app only). */
   viewBeforeRequest: boolean;
+  /** The browser's first paint and first contentful paint. */
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+  /** When the page's first script file had arrived (the app only): no script of its ran before. */
+  firstScriptMs: number;
 }
 
 interface Returning {
@@ -69,6 +74,8 @@ export interface SideBySideResult {
   floor: Milestones[];
   app: Milestones[];
   returning: Returning[];
+  /** The returning customer's floor: from the navigation's start to its records on screen. */
+  returningFloor: number[];
 }
 
 /** Loads `path` in `page` with the probe, and waits until the marks of `awaited` are set. */
@@ -89,7 +96,12 @@ function milestones(page: Page): Promise<Milestones> {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
     const config = performance.getEntriesByType('resource').find((e) => e.name.includes('/dataserver/data/get'));
     const view = at('brilvo:view');
+    const paint = (name) => performance.getEntriesByType('paint').find((e) => e.name === name)?.startTime ?? NaN;
+    const scripts = performance.getEntriesByType('resource').filter((e) => /\\.js$/.test(new URL(e.name).pathname));
     return {
+      firstPaintMs: paint('first-paint'),
+      firstContentfulPaintMs: paint('first-contentful-paint'),
+      firstScriptMs: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       requestMs: config?.startTime ?? NaN,
       themeMs: at('bench:theme') - (config?.responseEnd ?? NaN),
       nameMs: at('bench:name'),
@@ -100,26 +112,32 @@ function milestones(page: Page): Promise<Milestones> {
 }
 
 /** The app's configuration request as it leaves an unthrottled start, for the floor to send the same. */
-async function captureConfigurationRequest(browser: Browser, url: string): Promise<{ request: ConfigurationRequest; salonName: string }> {
+async function captureConfigurationRequest(
+  browser: Browser,
+  url: string,
+): Promise<{ request: ConfigurationRequest; content: ConfigurationRequest; salonName: string }> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();
-    const sent = page.waitForRequest((r) => r.url().includes('/dataserver/data/get') && (r.postData() ?? '').includes('InfoGenerali'));
+    const dataServer = (r: Request) => r.url().includes('/dataserver/data/get');
+    const sent = page.waitForRequest((r) => dataServer(r) && (r.postData() ?? '').includes('InfoGenerali'));
+    // The first page's table, read once the store is ready.
+    const contentSent = page.waitForRequest((r) => dataServer(r) && !(r.postData() ?? '').includes('InfoGenerali'));
     await page.goto('/');
     const r = await sent;
     const reply = (await (await r.response())?.json()) as { data: Array<{ nome: unknown }> };
-    return {
-      request: {
-        url: new URL(r.url()).pathname + new URL(r.url()).search,
-        contentType: r.headers()['content-type'] ?? '',
-        body: r.postData() ?? '',
-      },
-      salonName: String(reply.data[0]?.nome),
-    };
+    return { request: asSent(r), content: asSent(await contentSent), salonName: String(reply.data[0]?.nome) };
   } finally {
     await context.close();
   }
 }
+
+/** A request as the app sent it, for a floor page to send the same. */
+const asSent = (r: Request): ConfigurationRequest => ({
+  url: new URL(r.url()).pathname + new URL(r.url()).search,
+  contentType: r.headers()['content-type'] ?? '',
+  body: r.postData() ?? '',
+});
 
 async function floorStart(browser: Browser, url: string, html: string, salonName: string): Promise<Milestones> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
@@ -129,6 +147,21 @@ async function floorStart(browser: Browser, url: string, html: string, salonName
     await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
     await startWithProbe(page, FLOOR_PATH, salonName, ['bench:name', 'bench:form']);
     return await milestones(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function returningFloorStart(browser: Browser, url: string, html: string, salonName: string): Promise<number> {
+  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await underStartupConditions(context, page);
+    await page.route(`${url}${RETURNING_FLOOR_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+    );
+    await startWithProbe(page, RETURNING_FLOOR_PATH, salonName, ['bench:content']);
+    return await page.evaluate<number>(`performance.getEntriesByName('bench:content')[0].startTime`);
   } finally {
     await context.close();
   }
@@ -164,16 +197,19 @@ async function appReturningStart(browser: Browser, url: string, salonName: strin
 }
 
 export async function sideBySide(browser: Browser, url: string): Promise<SideBySideResult> {
-  const { request, salonName } = await captureConfigurationRequest(browser, url);
+  const { request, content, salonName } = await captureConfigurationRequest(browser, url);
   const html = floorPage(request);
-  const result: SideBySideResult = { floor: [], app: [], returning: [] };
+  const returningHtml = returningFloorPage(request, content);
+  const result: SideBySideResult = { floor: [], app: [], returning: [], returningFloor: [] };
   for (let i = 0; i < ROUNDS; i++) {
     // Who goes first alternates, so that neither always meets a browser just warmed by the other.
     const floorFirst = i % 2 === 0;
     if (floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
     result.app.push(await appFirstStart(browser, url, salonName));
     if (!floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
+    if (floorFirst) result.returningFloor.push(await returningFloorStart(browser, url, returningHtml, salonName));
     result.returning.push(await appReturningStart(browser, url, salonName));
+    if (!floorFirst) result.returningFloor.push(await returningFloorStart(browser, url, returningHtml, salonName));
   }
   return result;
 }
@@ -181,19 +217,21 @@ export async function sideBySide(browser: Browser, url: string): Promise<SideByS
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 /** The side-by-side figures, each flagged against its budget. */
-export function sideBySideReport(r: SideBySideResult, budgets: { form: number; formAim: number; returning: number }): string[] {
+export function sideBySideReport(r: SideBySideResult, budgets: { form: number; returning: number }): string[] {
   const floorForm = median(r.floor.map((m) => m.formMs));
   const formRatio = median(r.app.map((m) => m.formMs)) / floorForm;
   const nameRatio = median(r.app.map((m) => m.nameMs)) / median(r.floor.map((m) => m.nameMs));
-  const returningRatio = median(r.returning.map((m) => m.contentMs)) / floorForm;
-  const flag = (ratio: number, budget: number, aim?: number) =>
-    ratio <= budget ? `  (budget ${budget}×${aim ? `, aim ${aim}×` : ''})` : `  OVER BUDGET (${budget}×)`;
+  const returningRatio = median(r.returning.map((m) => m.contentMs)) / median(r.returningFloor);
+  const flag = (ratio: number, budget: number) => (ratio <= budget ? `  (budget ${budget}×)` : `  OVER BUDGET (${budget}×)`);
+  const beforeScripts = r.app.filter((m) => m.firstPaintMs < m.firstScriptMs).length;
   return [
     `Side by side, ${r.app.length} rounds alternating in one browser (phone 390×844), medians (min–max) from the navigation's start:`,
     `  configuration request leaves: floor ${ms(r.floor.map((m) => m.requestMs))}, app ${ms(r.app.map((m) => m.requestMs))}`,
     `  salon name on screen: floor ${ms(r.floor.map((m) => m.nameMs))}, app ${ms(r.app.map((m) => m.nameMs))}, app / floor ${nameRatio.toFixed(2)}×`,
-    `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form, budgets.formAim)}`,
-    `  returning signed-in customer, first page content: app ${ms(r.returning.map((m) => m.contentMs))}, app / floor's form ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
+    `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form)}`,
+    `  returning signed-in customer, first page content: floor ${ms(r.returningFloor)}, app ${ms(r.returning.map((m) => m.contentMs))}, app / floor ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
+    `  first paint: floor ${ms(r.floor.map((m) => m.firstPaintMs))}, app ${ms(r.app.map((m) => m.firstPaintMs))}, before the app's first script had arrived in ${beforeScripts} of ${r.app.length} starts (its first script arrived at ${ms(r.app.map((m) => m.firstScriptMs))})`,
+    `  first contentful paint: floor ${ms(r.floor.map((m) => m.firstContentfulPaintMs))}, app ${ms(r.app.map((m) => m.firstContentfulPaintMs))}`,
     `  configuration request left before the view layer had run: ${r.app.filter((m) => !m.viewBeforeRequest).length} of ${r.app.length} app starts`,
   ];
 }
