@@ -35,14 +35,19 @@ const config: CapacitorConfig = {
   appId,
   appName,
   webDir: 'dist',
-  // Only a development build for the demo stack on the developer's machine talks plain http.
-  ...(process.env.BRILVO_NATIVE_CLEARTEXT === '1' ? { server: { cleartext: true } } : {}),
+  // No `server.cleartext`: it would open plain http to every host. A development build reaches
+  // the demo stack through the debug build's network security configuration (Android) and
+  // NSAllowsLocalNetworking (iOS), both written by `npm run native -- sync`.
   android: { includePlugins: pluginsFor('./android/app/google-services.json') },
   ios: { includePlugins: pluginsFor('./ios/App/App/GoogleService-Info.plist') },
   plugins: {
     // Requests to the salon's servers go through the native HTTP layer on the phone,
     // so servers that send no CORS headers still answer.
     CapacitorHttp: { enabled: true },
+    // iOS: the databases in Library/CapacitorDatabase, which iCloud and device backups leave out
+    // (the plugin moves an earlier Documents/ database there at the first start): a restored
+    // phone would hold rows sealed under a keychain key the backup does not carry.
+    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
   },
 };
 

@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/contentSecurityPolicy.ts';
-import { readSettings } from './src/settingsSchema.ts';
+import { readSettings, settingNames } from './src/settingsSchema.ts';
 import { app as routeTable } from './src/shell/app.ts';
 import { viewLayerAliases } from './scripts/viewLayer.ts';
 import { startUpFiles } from './scripts/startupChunks.ts';
@@ -13,6 +13,9 @@ const stackOrigin = `http://localhost:${stackPort}`;
 export default defineConfig(({ mode }) => {
   // A missing or malformed build setting stops the build with the list of what is wrong.
   const env = loadEnv(mode, process.cwd(), 'BRILVO_');
+  // The app gets exactly the settings its schema names, and no other variable of the build's
+  // environment: a server's secret in the same shell never reaches a bundle.
+  const named = Object.fromEntries(Object.values(settingNames).flatMap((name) => (env[name] === undefined ? [] : [[name, env[name]]])));
   const problems = readSettings(env, 'http://localhost').problems;
   if (problems.length > 0) {
     throw new Error(`Build settings are not valid:\n- ${problems.join('\n- ')}`);
@@ -22,7 +25,10 @@ export default defineConfig(({ mode }) => {
   const proxied = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/assets-demo'];
   const startUp = startUpFiles(import.meta.dirname);
   return {
-    envPrefix: 'BRILVO_',
+    // Vite hands the page every variable under its prefix: this one no variable name can start
+    // with ("=" ends a name), so it hands none; the settings come through `define`.
+    envPrefix: '=',
+    define: { __BRILVO_SETTINGS__: JSON.stringify(named) },
     resolve: { alias: viewLayerAliases },
     plugins: [
       react(),

@@ -121,7 +121,7 @@ export async function newPhonePage(
   extra: BrowserContextOptions = {},
   { stackClock = true }: { stackClock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await world.browser.newContext({ ...phone, ...extra, baseURL: world.url });
+  const context = await world.browser.newContext({ ...phone, baseURL: world.url, ...extra });
   if (stackClock) await context.clock.install({ time: world.stack.now() });
   const page = await context.newPage();
   const logs: string[] = [];

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import plist from 'plist';
 import { describe, expect, it } from 'vitest';
 import { capacitorPluginNames, projectFiles, projectProblems } from './nativeCheck';
-import { readNativeSettings, type NativeSettings } from './nativeSettings';
+import { settingNames } from '../src/settingsSchema';
+import { envFileProblems, readNativeSettings, type NativeSettings } from './nativeSettings';
 import {
   patchAppDelegate,
   patchAppGradle,
@@ -29,9 +30,10 @@ const read = (env: Record<string, string>) =>
   readNativeSettings(env, disk, { versionName: '0.1.0' }, (t) => (plist.parse(t) as Record<string, unknown>).BUNDLE_ID);
 
 describe('native settings', () => {
-  it('builds the demo salon with no input: every address absolute, at the stack on the developer machine', () => {
-    const { settings, webEnv, cleartextHosts, problems } = read({});
+  it('builds the demo salon with no input: one build per platform, for the stack on the developer machine as its emulator sees it', () => {
+    const { settings, builds, kind, problems } = read({});
     expect(problems).toEqual([]);
+    expect(kind).toBe('development');
     expect(settings).toMatchObject({
       appId: 'com.brilvo.salon',
       appName: 'Salone Aurora',
@@ -40,13 +42,18 @@ describe('native settings', () => {
       facebookAppId: '100000000000001',
     });
     expect(settings.androidFirebaseFile).toBeUndefined();
-    expect(webEnv.BRILVO_URLSERVER).toBe('http://10.0.2.2:8100/salon/');
-    expect(webEnv.BRILVO_URLAPPUNTAMENTI).toBe('http://10.0.2.2:8100/booking/');
-    expect(cleartextHosts).toEqual(['10.0.2.2']);
+    const [android, ios] = builds;
+    expect(android).toMatchObject({ platform: 'android', serverOrigin: 'http://10.0.2.2:8100', cleartextHosts: ['10.0.2.2'] });
+    expect(android!.webEnv.BRILVO_URLSERVER).toBe('http://10.0.2.2:8100/salon/');
+    expect(android!.webEnv.BRILVO_URLAPPUNTAMENTI).toBe('http://10.0.2.2:8100/booking/');
+    expect(ios).toMatchObject({ platform: 'ios', serverOrigin: 'http://localhost:8100', cleartextHosts: ['localhost'] });
+    expect(ios!.webEnv.BRILVO_USER_BACKEND_URL).toBe('http://localhost:8100/accounts/');
+    // Exactly the settings the app reads, nothing else of the environment.
+    expect(Object.keys(android!.webEnv).sort()).toEqual(Object.values(settingNames).sort());
   });
 
   it('takes a production salon with https servers and both Firebase files', () => {
-    const { settings, cleartextHosts, problems } = read({
+    const { settings, builds, kind, problems } = read({
       BRILVO_NATIVE_APP_ID: 'it.aurora.app',
       BRILVO_NATIVE_APP_NAME: "L'Atelier di Aurora",
       BRILVO_NATIVE_VERSION: '2.3.1',
@@ -61,7 +68,11 @@ describe('native settings', () => {
       androidFirebaseFile: 'firebase/google-services.json',
       iosFirebaseFile: 'firebase/GoogleService-Info.plist',
     });
-    expect(cleartextHosts).toEqual([]);
+    expect(kind).toBe('salon');
+    expect(builds.map((b) => [b.serverOrigin, b.cleartextHosts])).toEqual([
+      ['https://app.aurora.it', []],
+      ['https://app.aurora.it', []],
+    ]);
   });
 
   it('lists every malformed value at once', () => {
@@ -82,10 +93,10 @@ describe('native settings', () => {
       'BRILVO_NATIVE_APP_ID',
       'BRILVO_NATIVE_APP_NAME',
       'BRILVO_NATIVE_VERSION',
-      'BRILVO_NATIVE_BUILD',
       'BRILVO_FACEBOOK_CLIENT_TOKEN',
       'BRILVO_APP_ICON',
       'BRILVO_APP_ICON_BACKGROUND',
+      'BRILVO_NATIVE_BUILD',
       'BRILVO_ANDROID_FIREBASE_FILE',
       'BRILVO_IOS_FIREBASE_FILE',
       'BRILVO_URLSERVER',
@@ -94,7 +105,56 @@ describe('native settings', () => {
     expect(problems).toContain('BRILVO_IOS_FIREBASE_FILE is for the bundle id it.aurora.app, not com.brilvo-salon');
     // A plain http server is refused once, by the web build's own check.
     expect(problems.filter((p) => p.startsWith('BRILVO_URLSERVER '))).toEqual([
-      'BRILVO_URLSERVER must use https (or wss): plain http only on a loopback address',
+      'BRILVO_URLSERVER must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+    ]);
+  });
+
+  it.each([
+    [
+      { BRILVO_NATIVE_APP_ID: 'it.salone_bella.app' },
+      'BRILVO_NATIVE_APP_ID must be a reverse-DNS id of letters and digits, parts separated by "." (Android refuses "-", iOS "_")',
+    ],
+    [
+      { BRILVO_NATIVE_APP_ID: 'it.9salone.app' },
+      'BRILVO_NATIVE_APP_ID must be a reverse-DNS id of letters and digits, parts separated by "." (Android refuses "-", iOS "_")',
+    ],
+    [
+      { BRILVO_APP_ICON: '/home/salone/logo.png' },
+      'BRILVO_APP_ICON must be a path inside the project, such as assets/logo.png (given: /home/salone/logo.png)',
+    ],
+    [
+      { BRILVO_APP_ICON: 'assets/../../logo.png' },
+      'BRILVO_APP_ICON must be a path inside the project, such as assets/logo.png (given: assets/../../logo.png)',
+    ],
+    [{ BRILVO_APP_ICON: 'assets/missing.png' }, 'BRILVO_APP_ICON file not found: assets/missing.png'],
+    [{ BRILVO_APP_ICON: 'assets/logo.gif' }, 'BRILVO_APP_ICON must be a .png, .svg, .jpg or .webp image'],
+    // A salon's build goes to the stores: its build number is never a silent 1.
+    [
+      { BRILVO_NATIVE_SERVER_ORIGIN: 'https://app.aurora.it' },
+      "BRILVO_NATIVE_BUILD is required for a salon's build: the store's build number, raised for every upload",
+    ],
+    [
+      { BRILVO_NATIVE_SERVER_ORIGIN: 'https://app.aurora.it/app/' },
+      'BRILVO_NATIVE_SERVER_ORIGIN must be an http(s) origin such as https://app.example.com',
+    ],
+  ])('refuses %j', (env, problem) => {
+    expect(read(env).problems).toEqual([problem]);
+  });
+
+  it('finds the values a .env file would cut at "#"; quoted values and comments after a space pass', () => {
+    const text = [
+      '# the salon',
+      'BRILVO_APP_ICON_BACKGROUND=#2a4d69',
+      'export BRILVO_NATIVE_APP_NAME=Salone#1',
+      'BRILVO_NATIVE_APP_ID=it.bella.app # the store id',
+      'BRILVO_APP_ICON="assets/#logo.png"',
+      "BRILVO_FACEBOOK_CLIENT_TOKEN='#x'",
+      'BRILVO_NATIVE_BUILD=42',
+      'OTHER=#ffffff',
+    ].join('\n');
+    expect(envFileProblems([{ name: '.env.production', text }])).toEqual([
+      'BRILVO_APP_ICON_BACKGROUND in .env.production: put the value in quotes (BRILVO_APP_ICON_BACKGROUND="#2a4d69"); unquoted, "#" starts a comment and it is read as ""',
+      'BRILVO_NATIVE_APP_NAME in .env.production: put the value in quotes (BRILVO_NATIVE_APP_NAME="Salone#1"); unquoted, "#" starts a comment and it is read as "Salone"',
     ]);
   });
 
@@ -114,7 +174,6 @@ const salon: NativeSettings = {
   facebookClientToken: 'ffffffffffffffffffffffffffffffff',
   iconFile: 'assets/logo.svg',
   iconBackground: '#ffffff',
-  serverOrigin: 'https://app.aurora.it',
 };
 
 describe('native projects', () => {
@@ -150,6 +209,8 @@ describe('native projects', () => {
     const pbx = patchPbxproj(project(projectFiles.pbxproj), salon);
     expect(pbx.match(/PRODUCT_BUNDLE_IDENTIFIER = it\.aurora\.app;/g)).toHaveLength(2);
     expect(pbx.match(/CURRENT_PROJECT_VERSION = 42;/g)).toHaveLength(2);
+    expect(pbx.match(/TARGETED_DEVICE_FAMILY = 1;/g)).toHaveLength(2);
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
   });
 
   it('the committed projects hold what the plugins need', () => {

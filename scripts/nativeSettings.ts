@@ -3,7 +3,17 @@
  * its default (the demo salon) and how it is checked. Read by `npm run native -- sync`, which
  * refuses to change any file while one does not pass.
  */
-import { readSettings, settingNames, type Settings } from '../src/settingsSchema';
+import { isAbsolute, normalize } from 'node:path';
+import { isDevelopmentHost, readSettings, settingNames, type Settings } from '../src/settingsSchema';
+
+export type Platform = 'android' | 'ios';
+export const platforms: readonly Platform[] = ['android', 'ios'];
+
+/**
+ * What a sync makes: a development build for the demo stack on the developer's machine (plain
+ * http to it allowed), or a salon's build for the stores (every server over https).
+ */
+export type BuildKind = 'development' | 'salon';
 
 export interface NativeSettings {
   /** Application id on Android, bundle id on iOS (reverse-DNS). */
@@ -22,12 +32,21 @@ export interface NativeSettings {
   androidFirebaseFile?: string;
   /** The salon's `GoogleService-Info.plist`, or none: push is off on iOS. */
   iosFirebaseFile?: string;
-  /** The one source image of the icons, splash screens and the web build's icons. */
+  /** The one source image of the icons, splash screens and the web build's icons, inside the project. */
   iconFile: string;
   /** Colour behind the icon and the splash screen. */
   iconBackground: string;
-  /** Where the phone reaches servers given as paths: the demo salon's stack on the developer's machine. */
+}
+
+/** One platform's web build: where its servers are and the environment Vite builds it with. */
+export interface PlatformBuild {
+  platform: Platform;
+  /** Where server addresses given as paths point on that platform. */
   serverOrigin: string;
+  /** Exactly the web build's settings, every address absolute. */
+  webEnv: Record<string, string>;
+  /** Development hosts the build reaches over plain http. */
+  cleartextHosts: string[];
 }
 
 /** What a file check needs of the disk. */
@@ -50,36 +69,35 @@ export const nativeSettingNames = {
   iconFile: 'BRILVO_APP_ICON',
   iconBackground: 'BRILVO_APP_ICON_BACKGROUND',
   serverOrigin: 'BRILVO_NATIVE_SERVER_ORIGIN',
-} as const satisfies Record<keyof NativeSettings, string>;
+} as const satisfies Record<keyof NativeSettings | 'serverOrigin', string>;
 
 export const demoNativeSettings = {
   appId: 'com.brilvo.salon',
   appName: 'Salone Aurora',
-  buildNumber: '1',
   facebookClientToken: '0123456789abcdef0123456789abcdef',
   iconFile: 'assets/logo.svg',
   iconBackground: '#fbf6f1',
-  // The Android emulator's address of the machine it runs on.
-  serverOrigin: 'http://10.0.2.2:8100',
 };
 
-// Android allows letters, digits and "_" in each part, starting with a letter; iOS allows more.
-const reverseDns = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+/** A development build's build number: a salon's build must name its own. */
+const developmentBuildNumber = '1';
 
-/** Hosts a developer's phone or emulator reaches on the local network, where plain http is allowed. */
-export function isDevelopmentHost(hostname: string): boolean {
-  if (hostname === 'localhost' || hostname.endsWith('.local')) return true;
-  const parts = hostname.split('.').map(Number);
-  if (parts.length !== 4 || parts.some((p) => !Number.isInteger(p) || p < 0 || p > 255)) return false;
-  const [a, b] = parts as [number, number, number, number];
-  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
-}
+/**
+ * The demo stack on the developer's machine (`npm start`), as each platform's emulator reaches
+ * it: the Android emulator at 10.0.2.2, the iOS simulator on the machine's own loopback.
+ */
+export const developmentServerOrigins: Record<Platform, string> = {
+  android: 'http://10.0.2.2:8100',
+  ios: 'http://localhost:8100',
+};
+
+// One id for both platforms: Android allows "_" but not "-", iOS "-" but not "_"; each part starts with a letter.
+const reverseDns = /^[a-zA-Z][a-zA-Z0-9]*(\.[a-zA-Z][a-zA-Z0-9]*)+$/;
 
 function given(env: Env, name: string): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
-
 function checkFirebaseAndroid(path: string, appId: string, disk: SettingsDisk): string | undefined {
   if (!disk.exists(path)) return `file not found: ${path}`;
   try {
@@ -104,52 +122,95 @@ function checkFirebaseIos(path: string, appId: string, disk: SettingsDisk, bundl
   return bundleId === appId ? undefined : `is for the bundle id ${String(bundleId)}, not ${appId}`;
 }
 
+function originProblem(serverOrigin: string): string | undefined {
+  try {
+    const origin = new URL(serverOrigin);
+    if (['http:', 'https:'].includes(origin.protocol) && origin.pathname === '/' && origin.search === '' && origin.hash === '')
+      return undefined;
+  } catch {
+    // reported below
+  }
+  return 'must be an http(s) origin such as https://app.example.com';
+}
+
 /**
- * Reads the native settings and the web build's settings as the phone build needs them: addresses
- * given as paths resolved against the server origin, plain http only to a development host.
- * Returns the settings, the web build's environment and the list of problems (empty when all pass).
+ * One platform's web build: the build settings with every address absolute (on the phone the
+ * page's own origin is the app's bundle, not a server), exactly the names the app reads.
+ */
+function platformBuild(env: Env, platform: Platform, serverOrigin: string): PlatformBuild & { problems: string[] } {
+  const read = readSettings(env, serverOrigin);
+  const webEnv: Record<string, string> = {};
+  const cleartextHosts = new Set<string>();
+  for (const [key, name] of Object.entries(settingNames) as [keyof Settings, string][]) {
+    const value = read.settings[key];
+    webEnv[name] = value;
+    if (key === 'pushBrokerUrl') continue; // the web build's broker; the phone uses Firebase
+    try {
+      const url = new URL(value);
+      // The build settings' own check refuses plain http to any other host.
+      if (url.protocol === 'http:' && isDevelopmentHost(url.hostname)) cleartextHosts.add(url.hostname);
+    } catch {
+      // already reported
+    }
+  }
+  return { platform, serverOrigin, webEnv, cleartextHosts: [...cleartextHosts], problems: read.problems };
+}
+
+/** The source image: a path inside the project, which the icon generators read from there. */
+function iconProblem(iconFile: string, disk: SettingsDisk): string | undefined {
+  if (!/\.(png|svg|jpe?g|webp)$/i.test(iconFile)) return 'must be a .png, .svg, .jpg or .webp image';
+  if (isAbsolute(iconFile) || normalize(iconFile).split(/[\\/]/)[0] === '..')
+    return `must be a path inside the project, such as assets/logo.png (given: ${iconFile})`;
+  return disk.exists(iconFile) ? undefined : `file not found: ${iconFile}`;
+}
+
+/**
+ * Reads the native settings and each platform's web build. With no server origin given, each
+ * platform gets a development build for the demo stack as its emulator reaches the machine.
+ * Returns the settings, the builds, their kind and the list of problems (empty when all pass).
  */
 export function readNativeSettings(
   env: Env,
   disk: SettingsDisk,
   defaults: { versionName: string },
   bundleIdOf: (plistText: string) => unknown,
-): { settings: NativeSettings; webEnv: Record<string, string>; web: Settings; cleartextHosts: string[]; problems: string[] } {
+): { settings: NativeSettings; builds: PlatformBuild[]; kind: BuildKind; problems: string[] } {
   const problems: string[] = [];
   const n = nativeSettingNames;
-  const pick = (key: keyof typeof demoNativeSettings | 'versionName') =>
-    given(env, n[key]) ?? (key === 'versionName' ? defaults.versionName : demoNativeSettings[key]);
+  const pick = (key: keyof typeof demoNativeSettings) => given(env, n[key]) ?? demoNativeSettings[key];
 
   const appId = pick('appId');
-  if (!reverseDns.test(appId)) problems.push(`${n.appId} must be a reverse-DNS id (letters, digits and "_", parts separated by ".")`);
+  if (!reverseDns.test(appId))
+    problems.push(`${n.appId} must be a reverse-DNS id of letters and digits, parts separated by "." (Android refuses "-", iOS "_")`);
   const appName = pick('appName');
   // eslint-disable-next-line no-control-regex
   if (appName.length > 30 || /[\u0000-\u001f<>&"]/.test(appName))
     problems.push(`${n.appName} must be at most 30 characters, without <, >, & or "`);
-  const versionName = pick('versionName');
+  const versionName = given(env, n.versionName) ?? defaults.versionName;
   if (!/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(versionName)) problems.push(`${n.versionName} must be major.minor.patch (e.g. 1.4.0)`);
-  const buildText = pick('buildNumber');
-  const buildNumber = Number(buildText);
-  // Google Play's upper bound for a version code.
-  if (!/^[1-9]\d{0,9}$/.test(buildText) || buildNumber > 2100000000)
-    problems.push(`${n.buildNumber} must be a whole number from 1 to 2100000000`);
   const facebookClientToken = pick('facebookClientToken');
   if (!/^[0-9a-f]{32}$/.test(facebookClientToken)) problems.push(`${n.facebookClientToken} must be 32 lower-case hexadecimal digits`);
   const iconFile = pick('iconFile');
-  if (!/\.(png|svg|jpe?g|webp)$/i.test(iconFile)) problems.push(`${n.iconFile} must be a .png, .svg, .jpg or .webp image`);
-  else if (!disk.exists(iconFile)) problems.push(`${n.iconFile} file not found: ${iconFile}`);
+  const icon = iconProblem(iconFile, disk);
+  if (icon) problems.push(`${n.iconFile} ${icon}`);
   const iconBackground = pick('iconBackground');
   if (!/^#[0-9a-fA-F]{6}$/.test(iconBackground)) problems.push(`${n.iconBackground} must be a colour as #rrggbb`);
-  const serverOrigin = pick('serverOrigin');
-  let origin: URL | undefined;
-  try {
-    origin = new URL(serverOrigin);
-    if (!['http:', 'https:'].includes(origin.protocol) || origin.pathname !== '/' || origin.search !== '' || origin.hash !== '')
-      origin = undefined;
-  } catch {
-    origin = undefined;
-  }
-  if (!origin) problems.push(`${n.serverOrigin} must be an http(s) origin such as https://app.example.com`);
+
+  const givenOrigin = given(env, n.serverOrigin);
+  const origin = givenOrigin ? originProblem(givenOrigin) : undefined;
+  if (origin) problems.push(`${n.serverOrigin} ${origin}`);
+  const builds = platforms.map((platform) =>
+    platformBuild(env, platform, !givenOrigin || origin ? developmentServerOrigins[platform] : givenOrigin),
+  );
+  const kind: BuildKind = builds.some((b) => b.cleartextHosts.length > 0) ? 'development' : 'salon';
+
+  const buildText = given(env, n.buildNumber) ?? (kind === 'development' ? developmentBuildNumber : undefined);
+  const buildNumber = Number(buildText);
+  if (buildText === undefined)
+    problems.push(`${n.buildNumber} is required for a salon's build: the store's build number, raised for every upload`);
+  // Google Play's upper bound for a version code.
+  else if (!/^[1-9]\d{0,9}$/.test(buildText) || buildNumber > 2100000000)
+    problems.push(`${n.buildNumber} must be a whole number from 1 to 2100000000`);
 
   const androidFirebaseFile = given(env, n.androidFirebaseFile);
   if (androidFirebaseFile) {
@@ -162,43 +223,42 @@ export function readNativeSettings(
     if (p) problems.push(`${n.iosFirebaseFile} ${p}`);
   }
 
-  // The web build's settings, with every address absolute: on the phone the page's own origin is
-  // the app's bundle, not a server.
-  const read = readSettings(env, origin?.href ?? 'http://invalid.invalid/');
-  problems.push(...read.problems);
-  const webEnv: Record<string, string> = {};
-  const cleartextHosts = new Set<string>();
-  for (const [key, name] of Object.entries(settingNames) as [keyof Settings, string][]) {
-    const value = read.settings[key];
-    webEnv[name] = value;
-    if (key === 'pushBrokerUrl') continue; // the web build's broker; the phone uses Firebase
-    let url: URL | undefined;
-    try {
-      url = new URL(value);
-    } catch {
-      continue; // already reported
-    }
-    if (url.protocol === 'http:') {
-      if (isDevelopmentHost(url.hostname)) cleartextHosts.add(url.hostname);
-      // The web build's own check may already refuse a plain http server; one line per setting is enough.
-      else if (!problems.some((p) => p.startsWith(`${name} `)))
-        problems.push(`${name} must be an https address on the phone (plain http only to a development machine)`);
-    }
-  }
-  const facebookAppId = read.settings.socialAppId;
+  // The two builds read the same settings: a problem of one is the other's too.
+  problems.push(...builds[0]!.problems);
 
   const settings: NativeSettings = {
     appId,
     appName,
     versionName,
     buildNumber,
-    facebookAppId,
+    facebookAppId: builds[0]!.webEnv[settingNames.socialAppId]!,
     facebookClientToken,
     iconFile,
     iconBackground,
-    serverOrigin,
   };
   if (androidFirebaseFile) settings.androidFirebaseFile = androidFirebaseFile;
   if (iosFirebaseFile) settings.iosFirebaseFile = iosFirebaseFile;
-  return { settings, webEnv, web: read.settings, cleartextHosts: [...cleartextHosts], problems };
+  return { settings, builds: builds.map(({ problems: _, ...b }) => b), kind, problems };
+}
+
+/**
+ * Lines of the build's `.env` files whose value dotenv would cut: unquoted, everything from "#"
+ * on is a comment, so `BRILVO_APP_ICON_BACKGROUND=#2a4d69` is read as empty and `…=x#y` as "x".
+ */
+export function envFileProblems(files: Array<{ name: string; text: string }>): string[] {
+  const problems: string[] = [];
+  for (const { name, text } of files) {
+    for (const line of text.split(/\r?\n/)) {
+      const m = /^\s*(?:export\s+)?(BRILVO_[A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+      if (!m) continue;
+      const [, key, value] = m as unknown as [string, string, string];
+      // A "#" after a space is a comment by every dotenv's convention; anywhere else it cuts a value.
+      if (/^["'`]/.test(value) || !/(^|[^\s])#/.test(value)) continue;
+      const cut = value.slice(0, value.indexOf('#')).trim();
+      problems.push(
+        `${key} in ${name}: put the value in quotes (${key}="${value.trim()}"); unquoted, "#" starts a comment and it is read as "${cut}"`,
+      );
+    }
+  }
+  return problems;
 }

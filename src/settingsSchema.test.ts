@@ -33,6 +33,8 @@ describe('build settings', () => {
     ['BRILVO_APP_ID', ' brilvodemoapp002 ', 'brilvodemoapp002'],
     ['BRILVO_SOCIAL_APP_ID', '123456789012345', '123456789012345'],
     ['BRILVO_URLSERVER', 'http://127.0.0.1:8299/salon/', 'http://127.0.0.1:8299/salon/'],
+    ['BRILVO_URLSERVER', 'http://10.0.2.2:8100/salon/', 'http://10.0.2.2:8100/salon/'],
+    ['BRILVO_URLSERVER', 'http://studio.local:8100/salon/', 'http://studio.local:8100/salon/'],
     ['BRILVO_PUSH_BROKER_URL', 'ws://localhost:8100/push', 'ws://localhost:8100/push'],
     ['BRILVO_PUSH_BROKER_URL', 'wss://push.example.com/push', 'wss://push.example.com/push'],
   ])('accepts %s %j', (name, given, read) => {
@@ -53,9 +55,21 @@ describe('build settings', () => {
     ['BRILVO_SOCIAL_APP_ID', '1000000000000011', 'must be 15 decimal digits'],
     ['BRILVO_SOCIAL_APP_ID', '10000000000000a', 'must be 15 decimal digits'],
     ['BRILVO_SOCIAL_APP_ID', '１２３４５６７８９０１２３４５', 'must be 15 decimal digits'],
-    ['BRILVO_URLSERVER', 'http://gestionale.example.com/api/', 'must use https (or wss): plain http only on a loopback address'],
-    ['BRILVO_DATASERVER_URL', 'http://192.168.1.20/api/', 'must use https (or wss): plain http only on a loopback address'],
-    ['BRILVO_PUSH_BROKER_URL', 'ws://push.example.com/push', 'must use https (or wss): plain http only on a loopback address'],
+    [
+      'BRILVO_URLSERVER',
+      'http://gestionale.example.com/api/',
+      'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+    ],
+    [
+      'BRILVO_DATASERVER_URL',
+      'http://172.32.1.20/api/',
+      'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+    ],
+    [
+      'BRILVO_PUSH_BROKER_URL',
+      'ws://push.example.com/push',
+      'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+    ],
   ])('reports %s %j, which stops the build', (name, given, problem) => {
     expect(readSettings({ [name]: given }, origin).problems).toEqual([`${name} ${problem}`]);
   });

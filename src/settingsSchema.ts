@@ -90,12 +90,24 @@ const fields: Record<keyof Settings, Field> = {
   pushBrokerUrl: { env: 'BRILVO_PUSH_BROKER_URL', fallback: '/push', check: wsAddress, isAddress: true },
 };
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+/**
+ * Hosts of a developer's machine as a browser, an emulator or a phone on the same network reach
+ * it: loopback, the Android emulator's 10.0.2.2 and other private addresses, `.local` names.
+ * Only these are reached over plain http.
+ */
+export function isDevelopmentHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || host === '[::1]') return true;
+  const parts = host.split('.');
+  if (parts.length !== 4 || parts.some((p) => !/^\d{1,3}$/.test(p) || Number(p) > 255)) return false;
+  const [a, b] = parts.map(Number) as [number, number];
+  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+}
 
 /**
- * A server named by a full address is reached over TLS (https, wss), except on this computer
- * (the salon stack in development and tests). An address given as a path takes the page's own
- * scheme, so the page's hosting decides it.
+ * A server named by a full address is reached over TLS (https, wss), except on a developer's
+ * machine (the salon stack in development and tests). An address given as a path takes the
+ * page's own scheme, so the page's hosting decides it.
  */
 function cleartextProblem(raw: string): string | undefined {
   let url: URL;
@@ -104,8 +116,8 @@ function cleartextProblem(raw: string): string | undefined {
   } catch {
     return undefined;
   }
-  if ((url.protocol === 'http:' || url.protocol === 'ws:') && !LOOPBACK.test(url.hostname))
-    return 'must use https (or wss): plain http only on a loopback address';
+  if ((url.protocol === 'http:' || url.protocol === 'ws:') && !isDevelopmentHost(url.hostname))
+    return 'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)';
   return undefined;
 }
 

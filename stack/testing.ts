@@ -12,7 +12,7 @@ import type { Customer } from './salon/salonStore';
 
 export { clockFrom, systemClock, type Clock } from './core/clock';
 export { StackFaults, type Fault } from './core/faults';
-export { defaultStackConfig, loadStackConfig, type StackConfig } from './core/config';
+export { defaultStackConfig, loadStackConfig, stackSecretNames, type StackConfig } from './core/config';
 export { openStackDatabase, type StackDatabase } from './core/db';
 export { StackStartError, type RunningStack, type StackOptions } from './core/server';
 export { DEMO_BACKEND_USER } from './accounts/userBackendStore';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journeyWorld } from '../journeyWorld';
+import { nativeJourneyWorld } from './nativeWorld';
 import { StackFaults } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
 import { onSignedOutPersonalArea, overlayGone } from '../harness';
@@ -9,7 +9,7 @@ import { newNativePhone, type NativePhone } from './nativePhone';
 // through the Firebase messaging plugin, the stored sign-in in the SQLite plugin's file.
 
 const faults = new StackFaults();
-const env = journeyWorld({ stack: { faults } });
+const env = nativeJourneyWorld({ stack: { faults } });
 
 const STORE = 'databases/mySQLite.db';
 const SIGNED_OUT_ROW = [1, null, null, null, null, null, 'noattivita', null];
@@ -89,6 +89,6 @@ describe("deleting an account of the app's own, as the Android shell runs the ap
 
     await register(p, 'Marta Neri', email, "Un'altra password");
     expect(backendUsers(email)).toHaveLength(1);
-    await p.context.close();
+    await p.close();
   });
 });

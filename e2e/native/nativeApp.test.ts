@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { journeyWorld } from '../journeyWorld';
+import { nativeJourneyWorld } from './nativeWorld';
 import { DEMO_CODNEG, DEMO_CUSTOMER, DEMO_PASSWORDS } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
 import { onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer } from '../harness';
 import type { DeviceSetup } from './device/state';
 import { newNativePhone, type NativePhone } from './nativePhone';
 
-const env = journeyWorld();
+const env = nativeJourneyWorld();
 
 const user = DEMO_CUSTOMER.username;
 const password = DEMO_PASSWORDS[user]!;
@@ -18,11 +18,8 @@ const bytesOf = (base64: string | undefined) => (base64 === undefined ? undefine
 
 async function phone(setup: Partial<DeviceSetup> = {}) {
   const p = await newNativePhone(env.world, setup);
-  const salonCalls: string[] = [];
-  p.page.on('request', (r) => {
-    const m = /\/salon\/+([A-Za-z]+)\?/.exec(r.url());
-    if (m) salonCalls.push(m[1]!);
-  });
+  /** The salon API's calls native HTTP sent, by name. */
+  const salonCalls = () => p.nativeRequests().flatMap((r) => /\/salon\/+([A-Za-z]+)$/.exec(r.address)?.[1] ?? []);
   return { ...p, salonCalls };
 }
 
@@ -83,7 +80,7 @@ describe('the app as the Android shell runs it', () => {
       'android',
     );
     await screenshot(p.page, 'native-first-start');
-    await p.context.close();
+    await p.close();
   });
 
   it.each<[string, Partial<DeviceSetup>, string]>([
@@ -97,7 +94,7 @@ describe('the app as the Android shell runs it', () => {
     const p = await phone(setup);
     await started(p);
     expect(p.logs.filter((l) => l.startsWith('push:'))).toEqual([line]);
-    await p.context.close();
+    await p.close();
   });
 
   it('sign-in with the demo customer: topics, sealed store, the appointments in the account calendar with the reminders; resume re-checks; a reload restores', async () => {
@@ -123,9 +120,9 @@ describe('the app as the Android shell runs it', () => {
     await overlayGone(p.page);
     await screenshot(p.page, 'native-signed-in');
 
-    const before = p.salonCalls.length;
+    const before = p.salonCalls().length;
     await p.page.evaluate(() => window.brilvoDevice.resume());
-    await expect.poll(() => p.salonCalls.slice(before)).toContain('checktoken');
+    await expect.poll(() => p.salonCalls().slice(before)).toContain('checktoken');
 
     // The page the resume reloads starts one refresh and the valid token another: both end before the reload.
     await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(3);
@@ -134,7 +131,7 @@ describe('the app as the Android shell runs it', () => {
     await expect.poll(() => p.logs.filter((l) => l === CHECKED).length, { timeout: 20_000 }).toBe(4);
     device = await p.device();
     expect(device.calendar.events).toHaveLength(4);
-    await p.context.close();
+    await p.close();
   });
 
   it("restore from an earlier version's my.db (clear secrets, an extra table): taken over by copy, sealed, the earlier file left as it was", async () => {
@@ -145,7 +142,7 @@ describe('the app as the Android shell runs it', () => {
     await p.page.goto('/');
     await restored(p, 1);
     expect(p.logs).toContain('my.db delle versioni precedenti copiato come mySQLite.db');
-    await expect.poll(() => p.salonCalls.slice(0, 2)).toEqual(['checktoken', 'nomeCliente']);
+    await expect.poll(() => p.salonCalls().slice(0, 2)).toEqual(['checktoken', 'nomeCliente']);
     await expect.poll(async () => (await p.device()).push.topics.sort()).toEqual(topicsOfGiulia);
     const device = await p.device();
     expect(device.files['databases/my.db']).toBe(image);
@@ -157,7 +154,7 @@ describe('the app as the Android shell runs it', () => {
     await p.page.reload();
     await restored(p, 2);
     expect(p.logs.filter((l) => l.includes('delle versioni precedenti'))).toHaveLength(1);
-    await p.context.close();
+    await p.close();
   });
 
   it("Facebook sign-in through the SDK's plugin: the token it hands back signs in; a cancelled sign-in says so and signs nobody in", async () => {
@@ -186,7 +183,7 @@ describe('the app as the Android shell runs it', () => {
         await p.page.getByRole('heading', { name: 'Ciao Sofia Conti.' }).waitFor();
         expect((await p.device()).alerts).toEqual([]);
       }
-      await p.context.close();
+      await p.close();
     }
   });
 
@@ -197,7 +194,7 @@ describe('the app as the Android shell runs it', () => {
       window.brilvoDevice.deliverNotice({ data: 'Promo <b>di dicembre</b>', altro: 'ignorato' }, 'Il salone', 'Corpo'),
     );
     await expect.poll(async () => (await p.device()).alerts).toEqual(['Promo <b>di dicembre</b>']);
-    await p.context.close();
+    await p.close();
   });
 
   it('a refused calendar permission: asked once, nothing copied, the appointments still listed', async () => {
@@ -210,7 +207,7 @@ describe('the app as the Android shell runs it', () => {
     const device = await p.device();
     expect(device.calendar).toMatchObject({ permission: 'denied', events: [] });
     expect(device.toasts.filter((t) => t === ADDED)).toEqual([]);
-    await p.context.close();
+    await p.close();
   });
 
   it("the booking window: the salon's page in the in-app browser, closed by the app at its end address; the new appointment copied", async () => {
@@ -223,7 +220,7 @@ describe('the app as the Android shell runs it', () => {
     const view = p.webView()!;
     const opened = (await p.device()).inAppBrowser.opened;
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(new RegExp(`^${env.world.url}/booking/#/login\\?codneg=DEMO01&token=`));
+    expect(opened[0]).toMatch(new RegExp(`^${p.serverOrigin}/booking/#/login\\?codneg=DEMO01&token=`));
     await view.getByText('Ciao Giulia Rossi, scegli il trattamento').waitFor();
     await view.getByRole('radio', { name: /Balayage/ }).check();
     const day = view.getByLabel('Giorno');
@@ -237,7 +234,7 @@ describe('the app as the Android shell runs it', () => {
     const events = (await p.device()).calendar.events;
     expect(events.map((e) => e.title)).toContain('Balayage da Salone Aurora');
     expect(events).toHaveLength(5);
-    await p.context.close();
+    await p.close();
   });
 
   it("a salon's telephone number opens in the phone's dialler, through the system", async () => {
@@ -248,7 +245,7 @@ describe('the app as the Android shell runs it', () => {
     await p.page.getByRole('button', { name: 'Telefono' }).first().click();
     await expect.poll(async () => (await p.device()).launched).toHaveLength(1);
     expect((await p.device()).launched[0]).toMatch(/^tel:\+?[0-9]+$/);
-    await p.context.close();
+    await p.close();
   });
 
   it('the back button does nothing; going offline shows the no-connection page, and back online the personal area', async () => {
@@ -265,7 +262,7 @@ describe('the app as the Android shell runs it', () => {
     await p.page.evaluate(() => window.brilvoDevice.setNetwork({ connected: true, connectionType: 'cellular' }));
     await p.page.getByRole('tab', { name: 'Login' }).waitFor();
     await p.page.getByRole('button', { name: 'Menu' }).waitFor();
-    await p.context.close();
+    await p.close();
   });
 });
 
@@ -292,6 +289,6 @@ describe('the app as the iOS shell runs it', () => {
     expect(first).toMatchObject({ title: 'Colore e meches da Salone Aurora', calendarId: '1', alerts: [-60, -1440] });
     expect(rest.length).toBeGreaterThanOrEqual(3);
     expect(rest.map((e) => [e.calendarId, e.alerts])).toEqual(rest.map(() => ['1', []]));
-    await p.context.close();
+    await p.close();
   });
 });

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeyWorld } from '../journeyWorld';
+import { nativeJourneyWorld } from './nativeWorld';
 import { TEST_MOMENT } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
 import { onSignedOutPersonalArea, overlayGone, signInDemoCustomer } from '../harness';
 import { newNativePhone } from './nativePhone';
 
-const env = journeyWorld();
+const env = nativeJourneyWorld();
 
 const MINUTE = 60_000;
 
@@ -53,6 +53,6 @@ describe('"Le tue notifiche" as the Android shell runs the app', () => {
     const file = (await p.device()).files['databases/mySQLite.db']!;
     expect(imageTables(env.SQL, Uint8Array.from(Buffer.from(file, 'base64'))).notifiche).toHaveLength(2);
     expect(Buffer.from(file, 'base64').includes(Buffer.from('Promo in primo piano'))).toBe(false);
-    await p.context.close();
+    await p.close();
   });
 });

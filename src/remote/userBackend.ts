@@ -1,4 +1,5 @@
 import type { KeyValuePort } from '../platform/keyValue/definitions';
+import { isDevelopmentHost } from '../settingsSchema';
 
 /** A user record as the backend returns it: `Id`, `Username`, `Email`, `DisplayName`, and for users registered from the app `telefono` and `indirizzo`. */
 export type BackendRecord = Record<string, unknown>;
@@ -45,18 +46,14 @@ export class UserBackendError extends Error {
 /** The key under which the client keeps its installation's own id. */
 export const INSTALLATION_KEY = 'brilvo.accounts.installation';
 
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
 /**
  * The backend's address for the application: the setting's address over "https", except for a
- * loopback host (the salon stack on this computer), which keeps the scheme it names.
+ * developer's machine (the salon stack, also as an emulator or a phone on the same network
+ * reaches it), which keeps the scheme it names.
  */
 export function backendAddress(setting: string, appId: string): string {
   const url = new URL(setting);
-  if (!isLoopbackHost(url.hostname)) url.protocol = 'https:';
+  if (!isDevelopmentHost(url.hostname)) url.protocol = 'https:';
   const base = url.href.endsWith('/') ? url.href : `${url.href}/`;
   return `${base}v1/${encodeURIComponent(appId)}/`;
 }

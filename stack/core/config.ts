@@ -1,7 +1,8 @@
 /**
  * The stack's settings: the credentials its servers accept. The defaults are the demo values the
  * app is built with, so a default build talks to a default stack; the environment can change them
- * (the same variable names the app's build reads), and callers can override single values.
+ * (the same variable names the app's build reads, but for the stack's own secrets, which have
+ * names of their own that no build reads), and callers can override single values.
  */
 export interface StackConfig {
   /** API key the data server accepts (query field and JSON member `apikey`). */
@@ -34,11 +35,22 @@ export const defaultStackConfig: Readonly<StackConfig> = Object.freeze({
   socialAppId: '100000000000001',
 });
 
+/** The stack's secrets, under names outside the build's: a build in the same shell never sees them. */
+export const stackSecretNames = {
+  dataServerMakerKey: 'STACK_DATASERVER_MAKER_KEY',
+  pushKey: 'STACK_PUSH_KEY',
+} as const;
+
+/** Where the secrets were read before they moved: a value left there would be ignored in silence. */
+const formerSecretNames: Record<keyof typeof stackSecretNames, string> = {
+  dataServerMakerKey: 'BRILVO_DATASERVER_MAKER_KEY',
+  pushKey: 'BRILVO_PUSH_KEY',
+};
+
 const fromEnv: Record<keyof StackConfig, string> = {
   dataServerApiKey: 'BRILVO_DATASERVER_APIKEY',
   dataServerToken: 'BRILVO_DATASERVER_TOKEN',
-  dataServerMakerKey: 'BRILVO_DATASERVER_MAKER_KEY',
-  pushKey: 'BRILVO_PUSH_KEY',
+  ...stackSecretNames,
   userBackendAppId: 'BRILVO_APP_ID',
   socialAppId: 'BRILVO_SOCIAL_APP_ID',
   socialOrigins: 'BRILVO_SOCIAL_ORIGINS',
@@ -47,6 +59,10 @@ const fromEnv: Record<keyof StackConfig, string> = {
 /** Defaults, then non-empty environment values, then the given overrides. */
 export function loadStackConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<StackConfig> = {}): StackConfig {
   const config: StackConfig = { ...defaultStackConfig };
+  for (const [key, former] of Object.entries(formerSecretNames) as [keyof typeof stackSecretNames, string][]) {
+    if (env[former]?.trim() && !env[stackSecretNames[key]]?.trim())
+      throw new Error(`${former} is no longer read: set ${stackSecretNames[key]} instead (a name no build reads)`);
+  }
   for (const key of Object.keys(fromEnv) as (keyof StackConfig)[]) {
     const value = env[fromEnv[key]]?.trim();
     if (value) config[key] = value;

@@ -1,5 +1,5 @@
 // Sends a push notice through the running stack's broker:
-// `npm run notify -- --topic neg_sal01 --text "…"` (or `--device ID`); the key comes from BRILVO_PUSH_KEY.
+// `npm run notify -- --topic neg_sal01 --text "…"` (or `--device ID`); the key comes from STACK_PUSH_KEY.
 import { realpathSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -8,7 +8,7 @@ import { loadStackConfig } from '../core/config';
 const usage =
   'usage: npm run notify -- (--topic NAME | --device ID) [--text TEXT] [--title TITLE] [--body BODY] [--url http://localhost:8100]\n' +
   '  --text is the notice\'s "data" entry, the text the app shows; --title and --body make a notification of it.\n' +
-  '  The key is read from BRILVO_PUSH_KEY (default: the demo key).';
+  '  The key is read from STACK_PUSH_KEY (default: the demo key).';
 
 export interface NotifyArgs {
   url: string;

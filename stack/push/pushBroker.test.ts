@@ -177,9 +177,9 @@ describe('the broker over HTTP and WebSocket', () => {
   it('npm run notify sends with the key from the environment, and says so when the key is wrong', async () => {
     const run = promisify(execFile);
     const args = ['tsx', 'stack/push/notify.ts', '--url', stack.url, '--topic', 'neg_sal01', '--text', 'Dalla riga di comando'];
-    const ok = await run('npx', args, { env: { ...process.env, BRILVO_PUSH_KEY: pushKey } });
+    const ok = await run('npx', args, { env: { ...process.env, STACK_PUSH_KEY: pushKey } });
     expect(ok.stdout).toContain('Notice sent to 1 device(s).');
-    const wrong = run('npx', args, { env: { ...process.env, BRILVO_PUSH_KEY: 'sbagliata' } });
+    const wrong = run('npx', args, { env: { ...process.env, STACK_PUSH_KEY: 'sbagliata' } });
     await expect(wrong).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('refused (401)') });
     const none = run('npx', ['tsx', 'stack/push/notify.ts', '--url', stack.url, '--text', 'x']);
     await expect(none).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('exactly one of --topic and --device') });

@@ -4,6 +4,7 @@
  * the phone's (files, keystore, calendar, subscriptions) and outlives a reload of the web view.
  */
 import type { AppPlugin } from '@capacitor/app';
+import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { DialogPlugin } from '@capacitor/dialog';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
@@ -27,8 +28,10 @@ export interface DeviceDeps {
   save(): void;
   sql: Promise<SqlJsStatic>;
   emit(pluginId: string, event: string, data: unknown): void;
-  /** Asks the test's side for what the page cannot do alone (the in-app browser's own web view). */
+  /** Asks the test's side for what the page cannot do alone (native HTTP, the in-app browser's own web view). */
   host(kind: string, arg: string): Promise<unknown>;
+  /** The shell's `capacitor.config.json`, as the sync wrote it. */
+  config: { plugins?: { CapacitorSQLite?: { iosDatabaseLocation?: string } } };
 }
 
 const toBase64 = (bytes: Uint8Array) => {
@@ -39,15 +42,66 @@ const toBase64 = (bytes: Uint8Array) => {
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 /**
+ * `CapacitorHttp.request`, the call Capacitor's fetch and XMLHttpRequest patch makes for every
+ * method but GET, HEAD, OPTIONS and TRACE: sent by the test's side, which answers as the
+ * platform's plugin does.
+ */
+export function httpDouble(d: DeviceDeps) {
+  const send = async (options: HttpOptions): Promise<HttpResponse> => {
+    const reply = (await d.host('http.request', JSON.stringify(options))) as
+      { answer: HttpResponse } | { failure: { message: string; code?: string } };
+    if ('failure' in reply) throw new PluginFailure(reply.failure.message, reply.failure.code);
+    return reply.answer;
+  };
+  const double: Double<typeof CapacitorHttp, 'request' | 'get' | 'post' | 'put' | 'patch' | 'delete'> = {
+    request: send,
+    get: (o) => send({ ...o, method: 'GET' }),
+    post: (o) => send({ ...o, method: 'POST' }),
+    put: (o) => send({ ...o, method: 'PUT' }),
+    patch: (o) => send({ ...o, method: 'PATCH' }),
+    delete: (o) => send({ ...o, method: 'DELETE' }),
+  };
+  return double;
+}
+
+/**
+ * iOS: the SQLite plugin's database folder, as it sets it up when it loads. With
+ * `iosDatabaseLocation` configured, the first start makes that folder (left out of backups) and
+ * moves every "*SQLite.db" file of "Documents" into it; a folder already there is used as it is.
+ * Without the setting the databases stay in "Documents".
+ */
+export function iosDatabaseFolder(d: DeviceDeps): string {
+  const location = d.config.plugins?.CapacitorSQLite?.iosDatabaseLocation;
+  if (!location) return 'Documents/';
+  // "default" names Documents too; a location inside Documents takes nothing out of it.
+  const dir = `${location.replace(/^default/, 'Documents').replace(/\/+$/, '')}/`;
+  const known = d.state.folders.includes(dir) || Object.keys(d.state.files).some((f) => f.startsWith(dir));
+  if (known) return dir;
+  d.state.folders.push(dir);
+  d.state.backupExcluded.push(dir);
+  if (!/^(Documents|default)/.test(location)) {
+    for (const path of Object.keys(d.state.files)) {
+      const name = path.slice('Documents/'.length);
+      if (path.startsWith('Documents/') && !name.includes('/') && name.endsWith('SQLite.db')) {
+        d.state.files[dir + name] = d.state.files[path]!;
+        delete d.state.files[path];
+      }
+    }
+  }
+  d.save();
+  return dir;
+}
+
+/**
  * `@capacitor-community/sqlite` over sql.js: databases as `<name>SQLite.db` in the plugin's folder
- * ("databases" on Android, "Library/CapacitorDatabase" on iOS). The earlier Cordova plugin's
- * folder is, for `folderPath`, "default" on Android (the same databases folder) and
- * "Library/LocalDatabase" on iOS. iOS answers a query with the column names as its first row.
+ * ("databases" on Android; on iOS `iosDatabaseFolder`). The earlier Cordova plugin's folder is,
+ * for `folderPath`, "default" on Android (the same databases folder) and "Library/LocalDatabase"
+ * on iOS. iOS answers a query with the column names as its first row.
  */
 export function sqliteDouble(d: DeviceDeps) {
   const ios = d.setup.platform === 'ios';
   const open = new Map<string, { db?: Database; inTransaction: boolean }>();
-  const dir = ios ? 'Library/CapacitorDatabase/' : 'databases/';
+  const dir = ios ? iosDatabaseFolder(d) : 'databases/';
   const earlierFolder = ios ? 'Library/LocalDatabase' : 'default';
   const earlierDir = ios ? 'Library/LocalDatabase/' : 'databases/';
   const file = (database: string) => `${dir}${database}SQLite.db`;

@@ -15,6 +15,7 @@ import {
   calendarDouble,
   dialogDouble,
   facebookDouble,
+  httpDouble,
   inAppBrowserDouble,
   messagingDouble,
   networkDouble,
@@ -29,6 +30,7 @@ import { freshState, type DeviceSetup, type DeviceState } from './state';
 declare global {
   interface Window {
     brilvoDeviceSetup: DeviceSetup;
+    brilvoShellConfig: DeviceDeps['config'];
     brilvoDevice: ReturnType<typeof createDevice>;
     brilvoNativeHost?: (kind: string, arg: string) => Promise<unknown>;
   }
@@ -59,8 +61,10 @@ function createDevice(win: Window) {
     sql: initSqlJs({ locateFile: () => '/__native-device/sql-wasm-browser.wasm' }),
     emit: (pluginId, event, data) => bridge.emit(win, pluginId, event, data),
     host: (kind, arg) => win.brilvoNativeHost?.(kind, arg) ?? Promise.resolve(undefined),
+    config: win.brilvoShellConfig,
   };
   const plugins: Record<string, PluginDouble> = {
+    CapacitorHttp: httpDouble(deps),
     App: appDouble(),
     Network: networkDouble(deps),
     Dialog: dialogDouble(deps),

@@ -6,8 +6,10 @@ type Answer = 'granted' | 'denied';
 export interface DeviceSetup {
   /** The shell the app runs in. */
   platform: 'android' | 'ios';
-  /** Files already on the phone, by path ("databases/my.db" on Android, "Library/LocalDatabase/my.db" on iOS), as base64. */
+  /** Files already on the phone, by path in the app's sandbox ("databases/my.db" on Android, "Documents/mySQLite.db" on iOS), as base64. */
   files: Record<string, string>;
+  /** Keystore (keychain) entries already on the phone, as the credentials plugin keeps them. */
+  secure?: Record<string, string>;
   /** The answer to the calendar permission prompt. */
   calendarAnswer: Answer;
   /** The answer to the notifications permission prompt. */
@@ -32,6 +34,10 @@ export interface EventRecord {
 /** The phone's state: it outlives a reload of the web view, as files and the keystore do. */
 export interface DeviceState {
   files: Record<string, string>;
+  /** Folders made on the phone besides those of its files (the SQLite plugin's database folder). */
+  folders: string[];
+  /** Folders marked to be left out of the phone's backups. */
+  backupExcluded: string[];
   secure: Record<string, string>;
   calendar: { permission: Answer | 'prompt'; requests: number; events: EventRecord[] };
   push: { permission: Answer | 'prompt'; requests: number; topics: string[] };
@@ -48,7 +54,9 @@ export interface DeviceState {
 export function freshState(setup: DeviceSetup): DeviceState {
   return {
     files: { ...setup.files },
-    secure: {},
+    folders: [],
+    backupExcluded: [],
+    secure: { ...setup.secure },
     calendar: { permission: 'prompt', requests: 0, events: [] },
     push: { permission: 'prompt', requests: 0, topics: [] },
     network: { connected: true, connectionType: 'wifi' },
