@@ -47,7 +47,7 @@ const probe = (salonName: string, awaited: readonly string[]) => `(() => {
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-theme', 'data-content'] });
 })();`;
 
-interface Milestones {
+export interface Milestones {
   /** When the configuration request left. */
   requestMs: number;
   /** From the configuration reply to the salon's theme on screen (the app only). */
@@ -61,9 +61,11 @@ interface Milestones {
   firstContentfulPaintMs: number;
   /** When the page's first script file had arrived (the app only): no script of its ran before. */
   firstScriptMs: number;
+  /** When the app's start-up core saw the device ready (the app only). */
+  readyMs: number;
 }
 
-interface Returning {
+export interface Returning {
   /** From the navigation's start to the first page's content on screen. */
   contentMs: number;
   /** From the device being ready to the same. */
@@ -79,7 +81,13 @@ export interface SideBySideResult {
 }
 
 /** Loads `path` in `page` with the probe, and waits until the marks of `awaited` are set. */
-async function startWithProbe(page: Page, path: string, salonName: string, awaited: readonly string[], reload = false): Promise<void> {
+export async function startWithProbe(
+  page: Page,
+  path: string,
+  salonName: string,
+  awaited: readonly string[],
+  reload = false,
+): Promise<void> {
   await page.addInitScript({ content: probe(salonName, awaited) });
   const set = page.waitForEvent('console', { predicate: (m) => m.text() === MARKS_SET, timeout: 60_000 });
   if (reload) await page.reload();
@@ -101,6 +109,7 @@ function milestones(page: Page): Promise<Milestones> {
     return {
       firstPaintMs: paint('first-paint'),
       firstContentfulPaintMs: paint('first-contentful-paint'),
+      readyMs: at('brilvo:deviceready'),
       firstScriptMs: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       requestMs: config?.startTime ?? NaN,
       themeMs: at('bench:theme') - (config?.responseEnd ?? NaN),
@@ -112,7 +121,7 @@ function milestones(page: Page): Promise<Milestones> {
 }
 
 /** The app's configuration request as it leaves an unthrottled start, for the floor to send the same. */
-async function captureConfigurationRequest(
+export async function captureConfigurationRequest(
   browser: Browser,
   url: string,
 ): Promise<{ request: ConfigurationRequest; content: ConfigurationRequest; salonName: string }> {
@@ -167,7 +176,7 @@ async function returningFloorStart(browser: Browser, url: string, html: string, 
   }
 }
 
-async function appFirstStart(browser: Browser, url: string, salonName: string): Promise<Milestones> {
+export async function appFirstStart(browser: Browser, url: string, salonName: string): Promise<Milestones> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();
@@ -180,7 +189,7 @@ async function appFirstStart(browser: Browser, url: string, salonName: string): 
 }
 
 /** A customer who signed in before starts the app: the first page stays, and its content is timed. */
-async function appReturningStart(browser: Browser, url: string, salonName: string): Promise<Returning> {
+export async function appReturningStart(browser: Browser, url: string, salonName: string): Promise<Returning> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();

@@ -12,10 +12,11 @@ import { startDemoStack, systemClock } from '../stack/testing';
 import { budgetNote, median, SERVER_DELAY_MS, underStartupConditions } from './conditions';
 import { seedLongMenu } from './longMenuSeed';
 import { MANY_APPOINTMENTS, PER_APPOINTMENT_BUDGET_MS, refreshOfManyAppointments } from './appointmentsRefresh';
-import { sideBySide, sideBySideReport, type SideBySideResult } from './sideBySide';
+import { captureConfigurationRequest, sideBySide, sideBySideReport, type SideBySideResult } from './sideBySide';
 import { gzipKb, scriptsBeforeConfigurationRequest } from './startupChunks';
 import { answeredSince, EVENT_THRESHOLD_MS, eventTimingProbe, journeyInteractions, type InteractionTimes } from './interactions';
 import { secondOpenings, secondOpeningSummary, type SecondOpening } from './secondOpening';
+import { phoneBesideWeb, phoneReport, preparePhoneBundle, type PhoneResult } from './phone';
 
 const RUNS = 5;
 /** JavaScript that must run before the configuration request leaves. */
@@ -258,6 +259,14 @@ const load = () =>
     .join(' ');
 
 async function main() {
+  // The phone bundle is made (when it is missing or older than the sources) before the web
+  // build's stack starts: the sync builds into the same folder.
+  const phoneBundle = wanted('phone')
+    ? await preparePhoneBundle().then(
+        () => undefined,
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      )
+    : 'not asked for';
   const loadAtStart = load();
   // The bench's pages keep the machine's clock, and so does its stack.
   const stack = await startDemoStack({ distDir, now: systemClock });
@@ -270,6 +279,7 @@ async function main() {
   let store: Awaited<ReturnType<typeof storeSteps>> | undefined;
   let wire: Awaited<ReturnType<typeof wireSizes>> | undefined;
   let appointments: Awaited<ReturnType<typeof refreshOfManyAppointments>> | undefined;
+  let phoneResult: PhoneResult | undefined;
   const beforeRequest = scriptsBeforeConfigurationRequest(distDir);
   try {
     sides = await section('side by side', () => sideBySide(browser, stack.url));
@@ -312,6 +322,11 @@ async function main() {
     keys = await section('menu filter', () => filterKeystrokes(browser));
     store = await section('local store step', () => storeSteps(browser, stack.url));
     appointments = await section('appointments refresh', () => refreshOfManyAppointments(browser, RUNS));
+    if (phoneBundle === undefined) {
+      phoneResult = await section('phone', async () =>
+        phoneBesideWeb(browser, stack, await captureConfigurationRequest(browser, stack.url), RUNS),
+      );
+    } else if (wanted('phone')) console.log(`phone: not measured (${phoneBundle})`);
   } finally {
     await browser.close();
     await stack.close();
@@ -391,6 +406,7 @@ async function main() {
     const ready = store.filter((r) => r.engineBeforeReply).length;
     console.log(`SQLite engine evaluated before the configuration reply arrived: in ${ready} of ${store.length} runs`);
   }
+  if (phoneResult) for (const line of phoneReport(phoneResult)) console.log(line);
   if (appointments) {
     console.log(
       `personal-area refresh, ${MANY_APPOINTMENTS} appointments all in the calendar ("Aggiorna" -> "Appuntamenti controllati"): ${appointments.total.toFixed(0)} ms`,
