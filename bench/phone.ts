@@ -83,6 +83,9 @@ async function phoneFirstStart(world: World, salonName: string): Promise<Milesto
       firstContentfulPaintMs: NaN,
       firstScriptMs: marks.script,
       readyMs: marks.ready,
+      replyMs: replied,
+      themeAtMs: marks.theme,
+      storeReadyMs: NaN,
     };
   } finally {
     await device.close();

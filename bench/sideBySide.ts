@@ -63,6 +63,12 @@ export interface Milestones {
   firstScriptMs: number;
   /** When the app's start-up core saw the device ready (the app only). */
   readyMs: number;
+  /** When the configuration reply had arrived. */
+  replyMs: number;
+  /** The frame after the salon's theme (the app only). */
+  themeAtMs: number;
+  /** When the local store was ready, its upgrade done (the app only). */
+  storeReadyMs: number;
 }
 
 export interface Returning {
@@ -110,6 +116,9 @@ function milestones(page: Page): Promise<Milestones> {
       firstPaintMs: paint('first-paint'),
       firstContentfulPaintMs: paint('first-contentful-paint'),
       readyMs: at('brilvo:deviceready'),
+      replyMs: config?.responseEnd ?? NaN,
+      themeAtMs: at('bench:theme'),
+      storeReadyMs: at('brilvo:store-ready'),
       firstScriptMs: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       requestMs: config?.startTime ?? NaN,
       themeMs: at('bench:theme') - (config?.responseEnd ?? NaN),
@@ -223,6 +232,10 @@ export async function sideBySide(browser: Browser, url: string): Promise<SideByS
   return result;
 }
 
+/** The median time from the configuration reply to a milestone. */
+const after = (ms: Milestones[], key: 'themeAtMs' | 'storeReadyMs' | 'nameMs' | 'formMs') =>
+  `${median(ms.map((m) => m[key] - m.replyMs)).toFixed(0)} ms`;
+
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 /** The side-by-side figures, each flagged against its budget. */
@@ -239,6 +252,8 @@ export function sideBySideReport(r: SideBySideResult, budgets: { form: number; r
     `  salon name on screen: floor ${ms(r.floor.map((m) => m.nameMs))}, app ${ms(r.app.map((m) => m.nameMs))}, app / floor ${nameRatio.toFixed(2)}×`,
     `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form)}`,
     `  returning signed-in customer, first page content: floor ${ms(r.returningFloor)}, app ${ms(r.returning.map((m) => m.contentMs))}, app / floor ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
+    `  after the configuration reply (app): salon's theme on screen +${after(r.app, 'themeAtMs')}, store ready +${after(r.app, 'storeReadyMs')}, salon name on screen +${after(r.app, 'nameMs')}, sign-in form on screen +${after(r.app, 'formMs')}; floor: name and form +${after(r.floor, 'formMs')}`,
+    `  the salon's name waits for the store and the restore (the title is set by caricaAttivita, after the store): on screen ${median(r.app.map((m) => m.nameMs - m.themeAtMs)).toFixed(0)} ms after the theme's frame, the first frame after the reply, which it would share were it set at the reply`,
     `  first paint: floor ${ms(r.floor.map((m) => m.firstPaintMs))}, app ${ms(r.app.map((m) => m.firstPaintMs))}, before the app's first script had arrived in ${beforeScripts} of ${r.app.length} starts (its first script arrived at ${ms(r.app.map((m) => m.firstScriptMs))})`,
     `  first contentful paint: floor ${ms(r.floor.map((m) => m.firstContentfulPaintMs))}, app ${ms(r.app.map((m) => m.firstContentfulPaintMs))}`,
     `  configuration request left before the view layer had run: ${r.app.filter((m) => !m.viewBeforeRequest).length} of ${r.app.length} app starts`,

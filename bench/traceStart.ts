@@ -123,14 +123,26 @@ function summarise(events: TraceEvent[], from: number, to: number) {
   return { lines: lines as unknown as Array<{ at: number; text: string }>, totals, tasks };
 }
 
+/** Says "trace:done" on the console at the frame after `selector` matches: no automation script in the page meanwhile. */
+const doneProbe = (selector: string) => `(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => console.log('trace:done'), 0));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
 async function traceOne(page: Page, returning: boolean) {
   const browser = page.context().browser()!;
+  const done = returning ? 'main [data-content="ready"]' : '[data-page="viewLogin"] [role="tabpanel"] input';
+  await page.addInitScript({ content: doneProbe(done) });
+  const finished = page.waitForEvent('console', { predicate: (m) => m.text() === 'trace:done', timeout: 60_000 });
   await browser.startTracing(page, { categories });
   if (returning) await page.reload();
   else await page.goto('/');
-  const done = returning ? 'main [data-content="ready"]' : '[data-page="viewLogin"] [role="tabpanel"] input';
-  await page.locator(done).first().waitFor({ state: 'attached', timeout: 60_000 });
-  await page.waitForTimeout(300);
+  await finished;
+  await new Promise((r) => setTimeout(r, 300));
   const buffer = await browser.stopTracing();
   return JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
 }
