@@ -39,7 +39,7 @@ const pluginPackages = [
   'firebase/*',
 ];
 
-const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts}.{ts,tsx}'];
+const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts,webPorts}.{ts,tsx}'];
 
 // The layers of the app: arrows point down only.
 const layerZones = [

@@ -105,7 +105,7 @@ describe('native settings', () => {
     expect(problems).toContain('BRILVO_IOS_FIREBASE_FILE is for the bundle id it.aurora.app, not com.brilvo-salon');
     // A plain http server is refused once, by the web build's own check.
     expect(problems.filter((p) => p.startsWith('BRILVO_URLSERVER '))).toEqual([
-      'BRILVO_URLSERVER must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+      'BRILVO_URLSERVER must use https (or wss): plain http only to a development machine (loopback, or 10.0.2.2 from the Android emulator)',
     ]);
   });
 

@@ -212,7 +212,13 @@ async function sync(): Promise<void> {
   cpSync(at('public'), publicDir, { recursive: true });
   await writeWebIcons(s, publicDir);
   const notice = await notificationIcon(readFileSync(at(s.iconFile)));
-  for (const b of builds) await buildWeb(b, publicDir, join(stagingDir, b.platform));
+  for (const b of builds) {
+    try {
+      await buildWeb(b, publicDir, join(stagingDir, b.platform));
+    } catch (e) {
+      fail(`The ${b.platform} web build failed; nothing in the project has changed`, [e instanceof Error ? e.message : String(e)]);
+    }
+  }
 
   for (const f of webIconFiles) copyFileSync(join(publicDir, f), at('public', f));
   for (const [file, text] of writes) {
@@ -292,7 +298,10 @@ function androidResourceProblems(scratch: string): string[] {
       });
     } catch (e) {
       const err = e as { code?: string; stderr?: Buffer };
-      if (err.code === 'ENOENT') problems.push('aapt2 is not installed: `apt-get install aapt` (Debian) compiles the Android resources');
+      if (err.code === 'ENOENT')
+        problems.push(
+          "aapt2 is not installed: it compiles the Android resources (Debian: `apt-get install aapt`; elsewhere the Android SDK's build-tools on the PATH)",
+        );
       else
         problems.push(
           `${res} does not compile (aapt2):\n  ${String(err.stderr ?? '')
@@ -306,28 +315,34 @@ function androidResourceProblems(scratch: string): string[] {
 
 function check(): void {
   const scratch = scratchProject();
+  let problems: string[];
   try {
-    run('npx', ['cap', 'sync'], capEnv(namesInProjects()), scratch);
-    const read = (dir: string, f: string) => (existsSync(join(dir, f)) ? readFileSync(join(dir, f), 'utf8') : undefined);
-    // The committed projects, once the synced copy's generated files are found equal to theirs.
-    const files = Object.fromEntries(Object.entries(projectFiles).map(([k, f]) => [k, read(root, f)])) as Record<
-      keyof typeof projectFiles,
-      string | undefined
-    >;
-    const problems = [
-      ...projectProblems(files, capacitorPluginNames(root)),
-      ...generatedFileProblems(Object.fromEntries(generatedFiles.map((f) => [f, { project: read(root, f), synced: read(scratch, f) }]))),
-      ...androidResourceProblems(scratch),
-      ...Object.keys(notificationIconDensities)
-        .map((d) => `android/app/src/main/res/drawable-${d}/${notificationIconName}.png`)
-        .filter((f) => !existsSync(at(f)))
-        .map((f) => `${f} is missing: \`npm run native -- sync\` makes it from the salon's icon`),
-    ];
-    if (problems.length > 0) fail('The native projects do not agree with the app', problems);
-    console.log('native projects: a scratch copy synced, and they agree with the app; android/ and ios/ left as they are');
+    problems = scratchCheckProblems(scratch);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+  if (problems.length > 0) fail('The native projects do not agree with the app', problems);
+  console.log('native projects: a scratch copy synced, and they agree with the app; android/ and ios/ left as they are');
+}
+
+/** Syncs the scratch copy and lists what the projects lack. */
+function scratchCheckProblems(scratch: string): string[] {
+  run('npx', ['cap', 'sync'], capEnv(namesInProjects()), scratch);
+  const read = (dir: string, f: string) => (existsSync(join(dir, f)) ? readFileSync(join(dir, f), 'utf8') : undefined);
+  // The committed projects, once the synced copy's generated files are found equal to theirs.
+  const files = Object.fromEntries(Object.entries(projectFiles).map(([k, f]) => [k, read(root, f)])) as Record<
+    keyof typeof projectFiles,
+    string | undefined
+  >;
+  return [
+    ...projectProblems(files, capacitorPluginNames(root)),
+    ...generatedFileProblems(Object.fromEntries(generatedFiles.map((f) => [f, { project: read(root, f), synced: read(scratch, f) }]))),
+    ...androidResourceProblems(scratch),
+    ...Object.keys(notificationIconDensities)
+      .map((d) => `android/app/src/main/res/drawable-${d}/${notificationIconName}.png`)
+      .filter((f) => !existsSync(at(f)))
+      .map((f) => `${f} is missing: \`npm run native -- sync\` makes it from the salon's icon`),
+  ];
 }
 
 /** The names the projects already carry, for `capacitor.config.ts` to read while the check syncs. */

@@ -74,7 +74,7 @@ describe('the phone build with no settings', () => {
       expect(stamp).toMatchObject({ kind: 'development', platform, serverOrigin: origin, buildNumber: 1 });
       expect(filesHolding(folder, `${origin}/salon/`).length).toBeGreaterThan(0);
     }
-    expect(filesHolding(join(dir, assetFolders.ios), '10.0.2.2')).toEqual([]);
+    expect(filesHolding(join(dir, assetFolders.ios), 'http://10.0.2.2')).toEqual([]);
     expect(readFileSync(join(dir, 'android/app/src/debug/res/xml/network_security_config.xml'), 'utf8')).toMatch(
       /<base-config cleartextTrafficPermitted="false" \/>[\s\S]*<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">10\.0\.2\.2<\/domain>\s*<\/domain-config>/,
     );
@@ -116,7 +116,10 @@ describe('a sync that fails', () => {
     writeFileSync(join(dir, '.env.production'), 'BRILVO_APP_ICON_BACKGROUND="#2a4d69"\nBRILVO_NATIVE_APP_NAME="Salone Bella"\n');
     const main = join(dir, 'src/main.tsx');
     writeFileSync(main, `${readFileSync(main, 'utf8')}\nimport './missingModule';\n`);
-    await expect(run('npx', ['tsx', 'scripts/native.ts', 'sync'], { cwd: dir, env })).rejects.toMatchObject({ code: 1 });
+    await expect(run('npx', ['tsx', 'scripts/native.ts', 'sync'], { cwd: dir, env })).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('The android web build failed; nothing in the project has changed'),
+    });
     const after = watched.map((f) =>
       statSync(join(dir, f)).isDirectory() ? fingerprint(join(dir, f)) : readFileSync(join(dir, f), 'utf8'),
     );

@@ -3,18 +3,7 @@ import type { Ports } from './compose/ports';
 import { log } from './log';
 import { pageServicesOf } from './lumioApp';
 import { lazily } from './platform/lazily';
-import { WebAppEvents } from './platform/appEvents/web';
-import { WebSystemBrowser } from './platform/browser/web';
-import { NoticeBoard } from './platform/notices/board';
-import { WebNotices } from './platform/notices/web';
-import { WebCredentials } from './platform/credentials/web';
-import { WebKeyValue } from './platform/keyValue/web';
-import { WorkerSqlite } from './platform/sqlite/inWorker';
-import { brokerSocketAddress, WebPush } from './platform/push/web';
-import { lazyWebFacebookSignIn } from './platform/facebook/lazyWeb';
-import { lazyWebCalendar } from './platform/calendar/lazyWeb';
-import { InAppBrowserBoard } from './platform/inAppBrowser/board';
-import { WebInAppBrowser } from './platform/inAppBrowser/web';
+import { createWebPorts } from './platform/webPorts';
 import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import { fallbackRoute, routeFor } from './shell/app';
@@ -39,50 +28,14 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   if (isNativePlatform()) {
     return { ...(await (await import('./platform/nativePorts')).createNativePorts()), fetch: fetchFn, viewport };
   }
-  const noticeBoard = new NoticeBoard();
-  // Started first: the worker loads SQLite's engine while the configuration is being fetched.
-  const sqlite = new WorkerSqlite({
-    start: () => new Worker(new URL('./platform/sqlite/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-    // Only where the worker cannot start: its code stays out of the start-up's.
-    inPage: () =>
-      import('./platform/sqlite/web').then(
-        ({ loadBrowserSqlJs, prefetchSqliteWasm, WebSqlite }) =>
-          new WebSqlite({ indexedDB: window.indexedDB, loadEngine: loadBrowserSqlJs, prefetch: prefetchSqliteWasm }),
-      ),
-    onEngine: (at) => performance.mark('brilvo:sqlite-ready', { startTime: at - performance.timeOrigin }),
+  const ports = createWebPorts({
+    socialUrl: settings.socialUrl,
+    pushBrokerUrl: settings.pushBrokerUrl,
+    onProblem: log,
+    onSqliteEngine: (at) => performance.mark('brilvo:sqlite-ready', { startTime: at - performance.timeOrigin }),
   });
-  const calendar = lazyWebCalendar(() => ({
-    indexedDB: window.indexedDB,
-    channel: typeof window.BroadcastChannel === 'function' ? new window.BroadcastChannel('brilvo-calendar') : undefined,
-  }));
-  const inAppBrowserBoard = new InAppBrowserBoard();
-  // The social sign-in page in a popup window; it hands the token back with postMessage.
-  const facebook = lazyWebFacebookSignIn(window, settings.socialUrl);
-  whenIdle.push(facebook.preload);
-  return {
-    sqlite,
-    credentials: new WebCredentials(window.indexedDB),
-    keyValue: new WebKeyValue(window),
-    appEvents: new WebAppEvents(window),
-    notices: new WebNotices(noticeBoard),
-    browser: new WebSystemBrowser(window),
-    push: new WebPush({
-      url: brokerSocketAddress(settings.pushBrokerUrl),
-      openSocket: (url) => new window.WebSocket(url),
-      storage: () => window.localStorage,
-      connectivity: window,
-      onProblem: log,
-    }),
-    facebook,
-    // The appointments are kept in the browser; the customer takes them elsewhere as an iCalendar file.
-    calendar,
-    calendarFile: calendar,
-    inAppBrowser: new WebInAppBrowser(inAppBrowserBoard),
-    inAppBrowserBoard,
-    fetch: fetchFn,
-    viewport,
-    noticeBoard,
-  };
+  whenIdle.push(ports.facebook.preload);
+  return { ...ports, fetch: fetchFn, viewport };
 }
 
 /** The view layer's code, asked for once. */

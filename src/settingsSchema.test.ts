@@ -34,7 +34,6 @@ describe('build settings', () => {
     ['BRILVO_SOCIAL_APP_ID', '123456789012345', '123456789012345'],
     ['BRILVO_URLSERVER', 'http://127.0.0.1:8299/salon/', 'http://127.0.0.1:8299/salon/'],
     ['BRILVO_URLSERVER', 'http://10.0.2.2:8100/salon/', 'http://10.0.2.2:8100/salon/'],
-    ['BRILVO_URLSERVER', 'http://studio.local:8100/salon/', 'http://studio.local:8100/salon/'],
     ['BRILVO_PUSH_BROKER_URL', 'ws://localhost:8100/push', 'ws://localhost:8100/push'],
     ['BRILVO_PUSH_BROKER_URL', 'wss://push.example.com/push', 'wss://push.example.com/push'],
   ])('accepts %s %j', (name, given, read) => {
@@ -58,17 +57,17 @@ describe('build settings', () => {
     [
       'BRILVO_URLSERVER',
       'http://gestionale.example.com/api/',
-      'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+      'must use https (or wss): plain http only to a development machine (loopback, or 10.0.2.2 from the Android emulator)',
     ],
     [
       'BRILVO_DATASERVER_URL',
-      'http://172.32.1.20/api/',
-      'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+      'http://192.168.1.20/api/',
+      'must use https (or wss): plain http only to a development machine (loopback, or 10.0.2.2 from the Android emulator)',
     ],
     [
       'BRILVO_PUSH_BROKER_URL',
       'ws://push.example.com/push',
-      'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)',
+      'must use https (or wss): plain http only to a development machine (loopback, or 10.0.2.2 from the Android emulator)',
     ],
   ])('reports %s %j, which stops the build', (name, given, problem) => {
     expect(readSettings({ [name]: given }, origin).problems).toEqual([`${name} ${problem}`]);

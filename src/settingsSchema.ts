@@ -91,17 +91,14 @@ const fields: Record<keyof Settings, Field> = {
 };
 
 /**
- * Hosts of a developer's machine as a browser, an emulator or a phone on the same network reach
- * it: loopback, the Android emulator's 10.0.2.2 and other private addresses, `.local` names.
- * Only these are reached over plain http.
+ * Hosts of a developer's machine as a browser or a simulator on it reaches it (loopback), and as
+ * the Android emulator reaches it (10.0.2.2). Only these are reached over plain http: a private
+ * address of another machine on the network is no safer than any other host.
  */
 export function isDevelopmentHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || host === '[::1]') return true;
-  const parts = host.split('.');
-  if (parts.length !== 4 || parts.some((p) => !/^\d{1,3}$/.test(p) || Number(p) > 255)) return false;
-  const [a, b] = parts.map(Number) as [number, number];
-  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || host === '10.0.2.2') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) && host.split('.').every((p) => Number(p) <= 255);
 }
 
 /**
@@ -119,7 +116,7 @@ function cleartextProblem(raw: string): string | undefined {
     return undefined;
   }
   if ((url.protocol === 'http:' || url.protocol === 'ws:') && !isDevelopmentHost(url.hostname))
-    return 'must use https (or wss): plain http only to a development machine (loopback, a private address or a .local name)';
+    return 'must use https (or wss): plain http only to a development machine (loopback, or 10.0.2.2 from the Android emulator)';
   return undefined;
 }
 

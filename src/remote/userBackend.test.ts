@@ -10,7 +10,7 @@ describe('backendAddress', () => {
     ['http://utenti.example.com/accounts/', 'https://utenti.example.com/accounts/v1/app1/'],
     ['http://8.8.8.8:8100/accounts/', 'https://8.8.8.8:8100/accounts/v1/app1/'],
     ['http://10.0.2.2:8100/accounts/', 'http://10.0.2.2:8100/accounts/v1/app1/'],
-    ['http://192.168.1.20:8100/accounts/', 'http://192.168.1.20:8100/accounts/v1/app1/'],
+    ['http://192.168.1.20:8100/accounts/', 'https://192.168.1.20:8100/accounts/v1/app1/'],
     ['http://localhost:8100/accounts/', 'http://localhost:8100/accounts/v1/app1/'],
     ['http://127.0.0.1:8100/accounts/', 'http://127.0.0.1:8100/accounts/v1/app1/'],
     ['http://[::1]:8100/accounts/', 'http://[::1]:8100/accounts/v1/app1/'],
