@@ -109,19 +109,14 @@ async function phoneReturningStart(world: World, salonName: string): Promise<Ret
   }
 }
 
-/** `request` sent from the page with fetch, `times` times: the median time to its body read. */
-function timedSends(page: Page, origin: string, request: ConfigurationRequest, times: number): Promise<number> {
+/** `request` sent from the page with fetch: the time to its body read. */
+function timedSend(page: Page, origin: string, request: ConfigurationRequest): Promise<number> {
   return page.evaluate<number>(`(async () => {
     const request = ${JSON.stringify(request)};
-    const results = [];
-    for (let i = 0; i < ${times}; i++) {
-      const started = performance.now();
-      const reply = await fetch(${JSON.stringify(origin)} + request.url, { method: 'POST', headers: { 'Content-Type': request.contentType }, body: request.body });
-      await reply.text();
-      results.push(performance.now() - started);
-    }
-    results.sort((a, b) => a - b);
-    return results[Math.floor(results.length / 2)];
+    const started = performance.now();
+    const reply = await fetch(${JSON.stringify(origin)} + request.url, { method: 'POST', headers: { 'Content-Type': request.contentType }, body: request.body });
+    await reply.text();
+    return performance.now() - started;
   })()`);
 }
 
@@ -146,13 +141,17 @@ async function doubleCost(world: World, request: ConfigurationRequest, times: nu
     await page.goto('/manifest.webmanifest');
     await startSignedOut(device.page);
     const before = device.nativeRequests().length;
-    const phoneMs = await timedSends(device.page, device.serverOrigin, request, times);
-    const browserMs = await timedSends(page, world.url, request, times);
+    const phoneMs: number[] = [];
+    const browserMs: number[] = [];
+    for (let i = 0; i < times; i++) {
+      phoneMs.push(await timedSend(device.page, device.serverOrigin, request));
+      browserMs.push(await timedSend(page, world.url, request));
+    }
     const native = device
       .nativeRequests()
       .slice(before)
       .map((r) => r.ms - r.delayMs);
-    return { browserMs, phoneMs, nativeSideMs: median(native) };
+    return { browserMs: median(browserMs), phoneMs: median(phoneMs), nativeSideMs: median(native) };
   } finally {
     await device.close();
     await context.close();
@@ -199,34 +198,19 @@ export async function phoneBesideWeb(
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
 
 export function phoneReport(r: PhoneResult): string[] {
-  const row = (what: string, web: number[], phoneMs: number[]) => `  ${what}: web ${ms(web)}, phone ${ms(phoneMs)}`;
+  const rows: Array<[string, (m: Milestones) => number]> = [
+    ["the app's first script file arrived", (m) => m.firstScriptMs],
+    ['device ready (the start-up core has run)', (m) => m.readyMs],
+    ['configuration request leaves', (m) => m.requestMs],
+    ['salon name on screen', (m) => m.nameMs],
+    ['sign-in form on screen (signed-out first start)', (m) => m.formMs],
+    ["configuration reply -> salon's theme on screen", (m) => m.themeMs],
+  ];
+  const { cost } = r;
   return [
     `The phone bundle through the bridge double (Android shell, native HTTP, +${SERVER_DELAY_MS} ms per native request), beside the web build, ${r.phone.length} rounds alternating, medians from the navigation's start:`,
-    row(
-      'configuration request leaves',
-      r.web.map((m) => m.requestMs),
-      r.phone.map((m) => m.requestMs),
-    ),
-    row(
-      'salon name on screen',
-      r.web.map((m) => m.nameMs),
-      r.phone.map((m) => m.nameMs),
-    ),
-    row(
-      'sign-in form on screen (signed-out first start)',
-      r.web.map((m) => m.formMs),
-      r.phone.map((m) => m.formMs),
-    ),
-    row(
-      "configuration reply -> salon's theme on screen",
-      r.web.map((m) => m.themeMs),
-      r.phone.map((m) => m.themeMs),
-    ),
-    row(
-      'returning signed-in customer, first page content',
-      r.webReturning.map((m) => m.contentMs),
-      r.phoneReturning.map((m) => m.contentMs),
-    ),
-    `  the double's own cost per request (the configuration request, no delay, 4×): ${r.cost.phoneMs.toFixed(1)} ms through the double against ${r.cost.browserMs.toFixed(1)} ms from the browser, so ${(r.cost.phoneMs - r.cost.browserMs).toFixed(1)} ms added; of the ${r.cost.phoneMs.toFixed(1)} ms, ${r.cost.nativeSideMs.toFixed(1)} ms in the native side (Node, the stack's answer included)`,
+    ...rows.map(([what, of]) => `  ${what}: web ${ms(r.web.map(of))}, phone ${ms(r.phone.map(of))}`),
+    `  returning signed-in customer, first page content: web ${ms(r.webReturning.map((m) => m.contentMs))}, phone ${ms(r.phoneReturning.map((m) => m.contentMs))}`,
+    `  the double's own cost per request (the configuration request, no delay, 4×, alternating): ${cost.phoneMs.toFixed(1)} ms through the double against ${cost.browserMs.toFixed(1)} ms from the browser, ${(cost.phoneMs - cost.browserMs).toFixed(1)} ms added; of the ${cost.phoneMs.toFixed(1)} ms, ${cost.nativeSideMs.toFixed(1)} ms in the native side (Node, the stack's answer included)`,
   ];
 }
