@@ -62,7 +62,15 @@ async function phoneFirstStart(world: World, salonName: string): Promise<Milesto
     const [at, replied] = config
       ? [await toPageTime(device.page, config.startedAt), await toPageTime(device.page, config.startedAt + config.ms)]
       : [NaN, NaN];
-    const marks = await device.page.evaluate<{ name: number; form: number; theme: number; ready: number; script: number }>(`(() => {
+    const marks = await device.page.evaluate<{
+      name: number;
+      form: number;
+      theme: number;
+      ready: number;
+      script: number;
+      storeOpen: number;
+      storeReady: number;
+    }>(`(() => {
       const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
       const scripts = performance.getEntriesByType('resource').filter((e) => /\\.js$/.test(new URL(e.name).pathname));
       return {
@@ -70,6 +78,8 @@ async function phoneFirstStart(world: World, salonName: string): Promise<Milesto
         form: at('bench:form'),
         theme: at('bench:theme'),
         ready: at('brilvo:deviceready'),
+        storeOpen: at('brilvo:store-open'),
+        storeReady: at('brilvo:store-ready'),
         script: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       };
     })()`);
@@ -85,7 +95,8 @@ async function phoneFirstStart(world: World, salonName: string): Promise<Milesto
       readyMs: marks.ready,
       replyMs: replied,
       themeAtMs: marks.theme,
-      storeReadyMs: NaN,
+      storeOpenMs: marks.storeOpen,
+      storeReadyMs: marks.storeReady,
     };
   } finally {
     await device.close();
@@ -205,6 +216,8 @@ export function phoneReport(r: PhoneResult): string[] {
     ['salon name on screen', (m) => m.nameMs],
     ['sign-in form on screen (signed-out first start)', (m) => m.formMs],
     ["configuration reply -> salon's theme on screen", (m) => m.themeMs],
+    ['the local store opened and upgraded (its step)', (m) => m.storeReadyMs - m.storeOpenMs],
+    ['store ready -> salon name on screen (the restore: two reads, the title, the first page)', (m) => m.nameMs - m.storeReadyMs],
   ];
   const { cost } = r;
   return [

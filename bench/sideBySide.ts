@@ -67,7 +67,8 @@ export interface Milestones {
   replyMs: number;
   /** The frame after the salon's theme (the app only). */
   themeAtMs: number;
-  /** When the local store was ready, its upgrade done (the app only). */
+  /** When the local store began to open, and when it was ready, its upgrade done (the app only). */
+  storeOpenMs: number;
   storeReadyMs: number;
 }
 
@@ -118,6 +119,7 @@ function milestones(page: Page): Promise<Milestones> {
       readyMs: at('brilvo:deviceready'),
       replyMs: config?.responseEnd ?? NaN,
       themeAtMs: at('bench:theme'),
+      storeOpenMs: at('brilvo:store-open'),
       storeReadyMs: at('brilvo:store-ready'),
       firstScriptMs: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       requestMs: config?.startTime ?? NaN,
