@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // A fresh clone's phone build, made before any journey starts (the sync rewrites dist/ as it goes).
+    globalSetup: ['e2e/native/phoneBuildSetup.ts'],
   },
 });

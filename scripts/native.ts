@@ -360,11 +360,20 @@ function namesInProjects(): Pick<NativeSettings, 'appId' | 'appName'> {
   };
 }
 
+/** The store screenshots of the synced build, drawn through the bridge double (its code lives with the double). */
+async function screenshots(): Promise<void> {
+  const { storeScreenshots } = await import('../e2e/native/storeScreenshots');
+  const files = await storeScreenshots();
+  console.log(`${files.length} store screenshots in store-screenshots/:\n${files.map((f) => `  ${f.slice(root.length)}`).join('\n')}`);
+}
+
 const command = process.argv[2];
 if (command === 'sync') await sync();
 else if (command === 'check') check();
+else if (command === 'screenshots') await screenshots();
 else
   fail('Usage', [
     "npm run native -- sync    build and sync the salon's phone projects",
     'npm run native -- check   check, on a scratch copy, that the projects agree with the app',
+    "npm run native -- screenshots   draw the synced app at the stores' screen sizes into store-screenshots/",
   ]);

@@ -87,6 +87,7 @@ describe('CapacitorHttp.request as the phone sends it', () => {
   ])('%s sends %j', async (platform, request, expected) => {
     await phone(platform).plugin(request);
     expect(last()).toMatchObject(expected);
+    expect(last().headers.host).toBe('10.0.2.2:8100');
     if (request.headers?.['x-cap-user-agent']) expect(last().headers['user-agent']).toBe('Brilvo');
     else expect(last().headers['user-agent']).toMatch(platform === 'android' ? /^Dalvik\// : /CFNetwork/);
   });
@@ -134,6 +135,8 @@ describe('CapacitorHttp.request as the phone sends it', () => {
     await http.plugin({ url: `${BUILD}/text?token=segreto`, method: 'POST' });
     const [entry] = http.log;
     expect(entry).toMatchObject({ route: 'plugin', address: `${BUILD}/text`, status: 200, delayMs: 40 });
-    expect(entry!.ms).toBeGreaterThanOrEqual(40);
+    // Node's timers may fire a little before the performance clock says: the delay shows, give or take that.
+    expect(entry!.ms - entry!.serverMs).toBeGreaterThan(35);
+    expect(entry!.serverMs).toBeGreaterThan(0);
   });
 });

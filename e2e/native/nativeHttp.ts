@@ -54,6 +54,8 @@ export interface NativeRequest {
   /** From the native side taking the request to its answer handed back, the added delay included. */
   ms: number;
   delayMs: number;
+  /** Of `ms`, the time the server took to answer (every redirect's hop): the rest is the double's own and the delay. */
+  serverMs: number;
 }
 
 /** The failure a plugin call reports, with the code its native side gives. */
@@ -73,6 +75,8 @@ interface Sent {
   body: Buffer;
   /** The address answered, after redirects, in the app's terms. */
   url: string;
+  /** How long the exchanges with the server took. */
+  serverMs: number;
 }
 
 const INTERCEPTOR_PATH = '/_capacitor_http_interceptor_';
@@ -81,7 +85,7 @@ export interface NativeHttpOptions {
   platform: Platform;
   /** The origin the bundle's server addresses use. */
   bundleServerOrigin: string;
-  /** Where those requests really go (the test stack), or none to send them where they say. */
+  /** Where those requests really go (the test stack), or none to send every request where it says. */
   stackOrigin?: string;
   /** Added before each request is sent. */
   delayMs?: number;
@@ -105,6 +109,7 @@ export class NativeHttp {
       const body = this.o.platform === 'android' ? androidBody(method, headers, req) : iosBody(headers, req);
       const sent = await this.send(method, url, headers, body, !req.disableRedirects);
       entry.status = sent.status;
+      entry.serverMs = sent.serverMs;
       return this.o.platform === 'android' ? androidAnswer(sent, req.responseType) : iosAnswer(sent, req.responseType);
     } catch (e) {
       if (e instanceof NativeHttpFailure) throw e;
@@ -135,6 +140,7 @@ export class NativeHttp {
       moveUserAgent(headers);
       const sent = await this.send(request.method(), target, headers, undefined, true);
       entry.status = sent.status;
+      entry.serverMs = sent.serverMs;
       await route.fulfill(interceptorAnswer(this.o.platform, sent));
     } catch {
       await route.abort('connectionrefused').catch(() => undefined);
@@ -152,6 +158,7 @@ export class NativeHttp {
       startedAt: performance.now(),
       ms: 0,
       delayMs: this.o.delayMs ?? 0,
+      serverMs: 0,
     };
     this.log.push(entry);
     return entry;
@@ -164,9 +171,9 @@ export class NativeHttp {
   /** The address the request really goes to: the build's server origin becomes the stack's. */
   private realAddress(address: string): string {
     const url = new URL(address);
-    if (url.origin === this.o.bundleServerOrigin) {
-      return this.o.stackOrigin ? `${this.o.stackOrigin}${url.pathname}${url.search}` : url.href;
-    }
+    // Without a stack, the build's own servers answer (a salon's build, for its store screenshots).
+    if (!this.o.stackOrigin) return url.href;
+    if (url.origin === this.o.bundleServerOrigin) return `${this.o.stackOrigin}${url.pathname}${url.search}`;
     this.refused.push(`${url.origin}${url.pathname}`);
     throw new Error(`the double reaches only ${this.o.bundleServerOrigin}`);
   }
@@ -186,11 +193,17 @@ export class NativeHttp {
   ): Promise<Sent> {
     if (this.o.delayMs) await new Promise((done) => setTimeout(done, this.o.delayMs));
     let current = { method, address, body };
+    let serverMs = 0;
     for (let hop = 0; hop < 20; hop++) {
-      const answer = await exchange(current.method, this.realAddress(current.address), headers, current.body);
+      // The server hears the host the phone asked for, as it would from a phone.
+      const asked = { ...headers, Host: new URL(current.address).host };
+      const real = this.realAddress(current.address);
+      const started = performance.now();
+      const answer = await exchange(current.method, real, asked, current.body);
+      serverMs += performance.now() - started;
       const location = answer.headers.find(([k]) => k.toLowerCase() === 'location')?.[1];
       if (!followRedirects || !location || ![301, 302, 303, 307, 308].includes(answer.status)) {
-        return { ...answer, url: current.address };
+        return { ...answer, url: current.address, serverMs };
       }
       const next = this.appAddress(new URL(location, this.realAddress(current.address)).href);
       const keep = answer.status === 307 || answer.status === 308 || current.method === 'GET' || current.method === 'HEAD';
@@ -201,7 +214,12 @@ export class NativeHttp {
 }
 
 /** One HTTP exchange from Node, the answer's header names kept as the server sent them. */
-function exchange(method: string, address: string, headers: Record<string, string>, body: Buffer | undefined): Promise<Omit<Sent, 'url'>> {
+function exchange(
+  method: string,
+  address: string,
+  headers: Record<string, string>,
+  body: Buffer | undefined,
+): Promise<Omit<Sent, 'url' | 'serverMs'>> {
   const url = new URL(address);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   const outgoing: Record<string, string> = { ...headers };

@@ -32,8 +32,10 @@ describe.each<Platform>(['android', 'ios'])('the phone bundle in the %s shell', 
     expect(p.serverOrigin).toBe(platform === 'android' ? 'http://10.0.2.2:8100' : 'http://localhost:8100');
     await p.page.goto('/');
     await onSignedOutPersonalArea(p.page);
-    // The bridge script found the shell's HTTP switch on and patched fetch and XMLHttpRequest.
-    expect(await p.page.evaluate(() => typeof (window as unknown as { CapacitorWebFetch?: unknown }).CapacitorWebFetch)).toBe('function');
+    // The bridge script found the shell's HTTP switch on and put its own fetch in place of the web view's.
+    expect(await p.page.evaluate(() => window.fetch !== (window as unknown as { CapacitorWebFetch?: unknown }).CapacitorWebFetch)).toBe(
+      true,
+    );
 
     await openFromMenu(p.page, 'News');
     await p.page.getByRole('heading', { name: String(demoTables.News![0]!.titolo) }).waitFor();

@@ -12,7 +12,7 @@
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Dialog, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Dialog, Page, Request, Route } from 'playwright-core';
 import { newPhonePage, type World } from '../harness';
 import type { DeviceSetup, DeviceState } from './device/state';
 import { NativeHttp, NativeHttpFailure, type NativeRequest, type PluginRequest, type Platform } from './nativeHttp';
@@ -77,6 +77,13 @@ export interface NativePhoneOptions {
   nativeDelayMs?: number;
   /** Keeps the page's clock on the machine's (for a journey that reads the app's timing marks). */
   stackClock?: boolean;
+  /** The window and screen: the journeys' phone unless given. */
+  contextOptions?: BrowserContextOptions;
+  /**
+   * Who answers: the world's stack, in place of the build's development host (the journeys); or
+   * the servers the build names, every host reached (a salon's build drawn for the stores).
+   */
+  servers?: 'stack' | 'build';
 }
 
 /** A phone context whose page runs the synced bundle as the shell does. Go to "/" to start it. */
@@ -91,16 +98,21 @@ export async function newNativePhone(
   if (!stamp) throw new Error(`no phone build in ${folderOf(platform)}: run \`npm run native -- sync\``);
   const config = readShellConfig(platform);
   const appOrigin = appOrigins[platform];
-  const { context, page, logs } = await newPhonePage(world, { baseURL: appOrigin }, { stackClock: options.stackClock ?? true });
+  const viaStack = (options.servers ?? 'stack') === 'stack';
+  const { context, page, logs } = await newPhonePage(
+    world,
+    { ...options.contextOptions, baseURL: appOrigin },
+    { stackClock: viaStack && (options.stackClock ?? true) },
+  );
   const faults: string[] = [];
   const http = new NativeHttp({
     platform,
     bundleServerOrigin: stamp.serverOrigin,
-    stackOrigin: world.url,
+    stackOrigin: viaStack ? world.url : undefined,
     delayMs: options.nativeDelayMs,
   });
-
-  await routePhone(context, page, { platform, appOrigin, serverOrigin: stamp.serverOrigin, stackUrl: world.url, config, http, faults });
+  const stackUrl = viaStack ? world.url : undefined;
+  await routePhone(context, page, { platform, appOrigin, serverOrigin: stamp.serverOrigin, stackUrl, config, http, faults });
   page.on('dialog', (d) => {
     if (platform === 'ios') void answerPrompt(d, config, faults);
     else {
@@ -196,7 +208,8 @@ interface Routing {
   platform: Platform;
   appOrigin: string;
   serverOrigin: string;
-  stackUrl: string;
+  /** The stack in place of the build's development host; none: the web view reaches every host. */
+  stackUrl: string | undefined;
   config: ShellConfig;
   http: NativeHttp;
   faults: string[];
@@ -218,19 +231,22 @@ async function routePhone(context: BrowserContext, page: Page, r: Routing): Prom
       return false;
     }
   };
-  await context.route(/.*/, async (route) => {
-    if (fromApp(route.request()))
-      r.faults.push(`the web view asked for ${originAndPath(route.request().url())}, outside the build's servers`);
-    await route.abort('internetdisconnected');
-  });
-  await context.route(`${r.serverOrigin}/**`, async (route) => {
-    const request = route.request();
-    const path = new URL(request.url()).pathname;
-    if (fromApp(request) && API_PATHS.test(path) && ['fetch', 'xhr', 'eventsource', 'websocket'].includes(request.resourceType())) {
-      r.faults.push(`the web view sent ${request.method()} ${originAndPath(request.url())} itself, past native HTTP`);
-    }
-    await forwardToStack(route, r.serverOrigin, r.stackUrl);
-  });
+  const stackUrl = r.stackUrl;
+  if (stackUrl !== undefined) {
+    await context.route(/.*/, async (route) => {
+      if (fromApp(route.request()))
+        r.faults.push(`the web view asked for ${originAndPath(route.request().url())}, outside the build's servers`);
+      await route.abort('internetdisconnected');
+    });
+    await context.route(`${r.serverOrigin}/**`, async (route) => {
+      const request = route.request();
+      const path = new URL(request.url()).pathname;
+      if (fromApp(request) && API_PATHS.test(path) && ['fetch', 'xhr', 'eventsource', 'websocket'].includes(request.resourceType())) {
+        r.faults.push(`the web view sent ${request.method()} ${originAndPath(request.url())} itself, past native HTTP`);
+      }
+      await forwardToStack(route, r.serverOrigin, stackUrl);
+    });
+  }
   await context.route(`${r.appOrigin}/**`, async (route: Route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/__native-device/sql-wasm-browser.wasm') {

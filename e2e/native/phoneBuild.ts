@@ -1,13 +1,13 @@
 /**
  * Where the journeys over the bridge double get their phone bundle: the asset folders as
  * `npm run native -- sync` left them. With no phone build there (a fresh clone), the development
- * sync runs once, with no settings, for every journey file at once; a development build newer
- * than the sources is used as it is. A salon's build, a development build older than the
+ * sync runs once, with no settings, before any journey starts; a development build newer than
+ * the sources is used as it is. A salon's build, a development build older than the
  * sources, or files no sync made stop the journeys with the command to run: the journeys never
  * talk to a salon's servers and never overwrite what a salon synced.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import type { Platform } from './nativeHttp';
@@ -90,9 +90,22 @@ function settingsFile(base = root): string | undefined {
   return envFiles.find((f) => existsSync(join(base, f)) && /^\s*(export\s+)?BRILVO_/m.test(readFileSync(join(base, f), 'utf8')));
 }
 
-/** The development sync, with no settings: the shell's BRILVO_* variables are left out. */
+const webBuild = join(root, 'dist');
+const keptWebBuild = join(root, 'node_modules', '.cache', 'brilvo-web-dist');
+
+/**
+ * The development sync, with no settings: the shell's BRILVO_* variables are left out. The sync
+ * leaves `dist/` holding its last phone build; the web build the other journeys serve from there
+ * is put back.
+ */
 async function developmentSync(): Promise<void> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('BRILVO_')));
+  rmSync(keptWebBuild, { recursive: true, force: true });
+  const hadWebBuild = existsSync(webBuild);
+  if (hadWebBuild) {
+    mkdirSync(join(keptWebBuild, '..'), { recursive: true });
+    renameSync(webBuild, keptWebBuild);
+  }
   try {
     await promisify(execFile)(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/native.ts', 'sync'], {
       cwd: root,
@@ -102,53 +115,36 @@ async function developmentSync(): Promise<void> {
   } catch (e) {
     const out = e as { stdout?: string; stderr?: string; message: string };
     throw new Error(`${SYNC} failed, so the journeys have no phone bundle:\n${out.stderr || out.stdout || out.message}`, { cause: e });
+  } finally {
+    rmSync(webBuild, { recursive: true, force: true });
+    if (hadWebBuild) renameSync(keptWebBuild, webBuild);
   }
 }
 
-const lockDir = join(root, 'node_modules', '.cache', 'brilvo-phone-build.lock');
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const states = () => ({ android: folderState('android'), ios: folderState('ios') });
 
 /**
- * Makes sure both asset folders hold a development build the journeys can run, running the
- * development sync once when they hold none. The folders are judged only under a lock: journey
- * files in other workers wait for a sync under way instead of seeing its half-made folders.
+ * Before any journey: with no phone build in either asset folder (a fresh clone), the
+ * development sync makes one. Anything else is left as it is, for the journeys over the double
+ * to judge (`usablePhoneBuild`); the other journeys need no phone build.
  */
-export async function ensurePhoneBuild(): Promise<void> {
-  mkdirSync(join(lockDir, '..'), { recursive: true });
-  let synced = false;
-  for (;;) {
-    if (!takeLock()) {
-      await pause(500);
-      continue;
-    }
-    try {
-      const states = { android: folderState('android'), ios: folderState('ios') };
-      const refused = refusal(states);
-      if (refused) throw new Error(refused);
-      if (platforms.every((p) => states[p].kind === 'development')) return;
-      if (synced) throw new Error(`${SYNC} ran but left no development build in ${platforms.map((p) => assetFolders[p]).join(' and ')}`);
-      const file = settingsFile();
-      if (file) {
-        throw new Error(
-          `The asset folders hold no phone build, and ${file} holds build settings, which the development sync would use: move it aside and run ${SYNC}, then the journeys.`,
-        );
-      }
-      await developmentSync();
-      synced = true;
-    } finally {
-      rmdirSync(lockDir);
-    }
-  }
+export async function makePhoneBuildWhenNone(): Promise<void> {
+  const now = states();
+  if (platforms.some((p) => now[p].kind !== 'missing') || settingsFile()) return;
+  await developmentSync();
 }
 
-/** Takes the lock, or says another journey file holds it; a lock left by a run that died is taken over after a while. */
-function takeLock(): boolean {
-  try {
-    mkdirSync(lockDir);
-    return true;
-  } catch {
-    const held = statSync(lockDir, { throwIfNoEntry: false });
-    if (held && Date.now() - held.mtimeMs > 15 * 60_000) rmdirSync(lockDir);
-    return false;
-  }
+/** Fails, with the command to run, unless both asset folders hold a development build the journeys can run. */
+export function usablePhoneBuild(): void {
+  const now = states();
+  const refused = refusal(now);
+  if (refused) throw new Error(refused);
+  const missing = platforms.filter((p) => now[p].kind === 'missing').map((p) => assetFolders[p]);
+  if (missing.length === 0) return;
+  const file = settingsFile();
+  throw new Error(
+    file
+      ? `No phone build in ${missing.join(' and ')}, and ${file} holds build settings, which the development sync would use: move it aside and run ${SYNC}, then the journeys.`
+      : `No phone build in ${missing.join(' and ')}: run ${SYNC}.`,
+  );
 }

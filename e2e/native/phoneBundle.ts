@@ -7,15 +7,13 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Route } from 'playwright-core';
+import { assetFolders, buildStampFile, type BuildStamp } from '../../scripts/nativeProjects';
 import type { Platform } from './nativeHttp';
 
 const root = new URL('../..', import.meta.url).pathname;
 
-/** Each platform's asset folder, where `cap sync` copies the web build. */
-export const assetFolders: Record<Platform, string> = {
-  android: 'android/app/src/main/assets/public',
-  ios: 'ios/App/App/public',
-};
+/** Each platform's asset folder, where `cap sync` copies the web build, and the stamp the sync writes there. */
+export { assetFolders, buildStampFile as stampFile, type BuildStamp };
 
 /** The shell's configuration file, which `cap sync` writes beside (Android) or into (iOS) the project's assets. */
 const shellConfigFiles: Record<Platform, string> = {
@@ -23,25 +21,11 @@ const shellConfigFiles: Record<Platform, string> = {
   ios: 'ios/App/App/capacitor.config.json',
 };
 
-/** The file the sync writes into each asset folder: which kind of build the folder holds. */
-export const stampFile = 'brilvo-build.json';
-
 /** The web view's origin: the Android shell's own, and the stand-in for iOS's `capacitor://localhost`. */
 export const appOrigins: Record<Platform, string> = {
   android: 'https://localhost',
   ios: 'https://capacitor.localhost',
 };
-
-export interface BuildStamp {
-  kind: 'development' | 'salon';
-  platform: Platform;
-  appId: string;
-  versionName: string;
-  buildNumber: number;
-  /** Where the build's server addresses given as paths point. */
-  serverOrigin: string;
-  plainHttpHosts: string[];
-}
 
 /** What the shell reads from `capacitor.config.json`, as far as the double models it. */
 export interface ShellConfig {
@@ -57,7 +41,7 @@ export interface ShellConfig {
 export const folderOf = (platform: Platform) => join(root, assetFolders[platform]);
 
 export function readStamp(platform: Platform): BuildStamp | undefined {
-  const file = join(folderOf(platform), stampFile);
+  const file = join(folderOf(platform), buildStampFile);
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as BuildStamp) : undefined;
 }
 
