@@ -138,6 +138,8 @@ export interface DoubleCost {
   phoneMs: number;
   /** Of that, the double's native side in Node: from taking the request to handing the answer back. */
   nativeSideMs: number;
+  /** Of the native side, what is the double's own: its time less the stack's answer. */
+  nativeOwnMs: number;
 }
 
 /** The double's own cost: the same request from a web page and through the double, no delay added, at 4×. */
@@ -161,8 +163,13 @@ async function doubleCost(world: World, request: ConfigurationRequest, times: nu
     const native = device
       .nativeRequests()
       .slice(before)
-      .map((r) => r.ms - r.delayMs);
-    return { browserMs: median(browserMs), phoneMs: median(phoneMs), nativeSideMs: median(native) };
+      .map((r) => ({ side: r.ms - r.delayMs, own: r.ms - r.delayMs - r.serverMs }));
+    return {
+      browserMs: median(browserMs),
+      phoneMs: median(phoneMs),
+      nativeSideMs: median(native.map((n) => n.side)),
+      nativeOwnMs: median(native.map((n) => n.own)),
+    };
   } finally {
     await device.close();
     await context.close();
@@ -191,7 +198,7 @@ export async function phoneBesideWeb(
     phone: [],
     webReturning: [],
     phoneReturning: [],
-    cost: { browserMs: NaN, phoneMs: NaN, nativeSideMs: NaN },
+    cost: { browserMs: NaN, phoneMs: NaN, nativeSideMs: NaN, nativeOwnMs: NaN },
   };
   for (let i = 0; i < rounds; i++) {
     const webFirst = i % 2 === 0;
@@ -224,6 +231,6 @@ export function phoneReport(r: PhoneResult): string[] {
     `The phone bundle through the bridge double (Android shell, native HTTP, +${SERVER_DELAY_MS} ms per native request), beside the web build, ${r.phone.length} rounds alternating, medians from the navigation's start:`,
     ...rows.map(([what, of]) => `  ${what}: web ${ms(r.web.map(of))}, phone ${ms(r.phone.map(of))}`),
     `  returning signed-in customer, first page content: web ${ms(r.webReturning.map((m) => m.contentMs))}, phone ${ms(r.phoneReturning.map((m) => m.contentMs))}`,
-    `  the double's own cost per request (the configuration request, no delay, 4×, alternating): ${cost.phoneMs.toFixed(1)} ms through the double against ${cost.browserMs.toFixed(1)} ms from the browser, ${(cost.phoneMs - cost.browserMs).toFixed(1)} ms added; of the ${cost.phoneMs.toFixed(1)} ms, ${cost.nativeSideMs.toFixed(1)} ms in the native side (Node, the stack's answer included)`,
+    `  the double's own cost per request (the configuration request, no delay, 4×, alternating): ${cost.phoneMs.toFixed(1)} ms through the double against ${cost.browserMs.toFixed(1)} ms from the browser, ${(cost.phoneMs - cost.browserMs).toFixed(1)} ms added; of the ${cost.phoneMs.toFixed(1)} ms, ${cost.nativeSideMs.toFixed(1)} ms in the native side (Node), of which ${cost.nativeOwnMs.toFixed(1)} ms the double's own and the rest the stack's answer`,
   ];
 }
