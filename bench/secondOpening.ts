@@ -13,6 +13,11 @@ export interface SecondOpening {
   frameMs: number;
   /** The finished page put back with no script: from its return to the frame after it (median of a few). */
   reattachMs: number;
+  /**
+   * The floor of the app's part: a copy of the finished page swapped in for the page shown, by
+   * plain DOM calls in the tap's task, to the copy in the document (median of a few).
+   */
+  swapMs: number;
   /** Data-server requests the opening made. */
   requests: number;
 }
@@ -76,6 +81,40 @@ async function reattachFloor(page: Page, times: number): Promise<number> {
   return median(results);
 }
 
+/**
+ * The floor of the app's part: with the content page shown, a deep copy of it is kept; then the
+ * side menu's other page is opened, and the copy is swapped in for it `times` times by plain DOM
+ * calls, no framework: the time from the start of the swap to the copy in the document. Each time
+ * the app's own page is put back at once, out of the measure.
+ */
+async function swapFloor(page: Page, times: number): Promise<number> {
+  const pageElementOf = `(() => {
+    let element = document.querySelector('main [data-content="ready"]');
+    while (element.parentElement && element.parentElement !== document.querySelector('main')) element = element.parentElement;
+    return element;
+  })()`;
+  await page.evaluate(`window.__benchCopy = ${pageElementOf}.cloneNode(true)`);
+  await (await menuEntry(page, 'Chi siamo')).click();
+  await page.locator('main [data-content="ready"]').waitFor();
+  await page.waitForTimeout(300);
+  const results: number[] = [];
+  for (let i = 0; i < times; i++) {
+    results.push(
+      await page.evaluate<number>(`(() => {
+        const shown = ${pageElementOf};
+        const started = performance.now();
+        const copy = window.__benchCopy.cloneNode(true);
+        shown.replaceWith(copy);
+        const ms = performance.now() - started;
+        copy.replaceWith(shown);
+        return ms;
+      })()`),
+    );
+    await page.waitForTimeout(100);
+  }
+  return median(results);
+}
+
 /** A content page opened the second time, `runs` times, each on a fresh phone. */
 export async function secondOpenings(browser: Browser, url: string, runs: number): Promise<SecondOpening[]> {
   const results: SecondOpening[] = [];
@@ -94,7 +133,8 @@ export async function secondOpenings(browser: Browser, url: string, runs: number
       const requests = serverRequests() - before;
       // The page settles (its effects, the drawer's closing) before the floor is taken.
       await page.waitForTimeout(500);
-      results.push({ appMs, frameMs, reattachMs: await reattachFloor(page, 7), requests });
+      const reattachMs = await reattachFloor(page, 7);
+      results.push({ appMs, frameMs, reattachMs, swapMs: await swapFloor(page, 5), requests });
     } finally {
       await context.close();
     }
@@ -106,5 +146,6 @@ export const secondOpeningSummary = (r: SecondOpening[]) => ({
   appMs: median(r.map((x) => x.appMs)),
   frameMs: median(r.map((x) => x.frameMs)),
   reattachMs: median(r.map((x) => x.reattachMs)),
+  swapMs: median(r.map((x) => x.swapMs)),
   requests: median(r.map((x) => x.requests)),
 });

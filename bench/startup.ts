@@ -361,7 +361,7 @@ async function main() {
     const o = secondOpeningSummary(second);
     const frameRatio = o.frameMs / o.reattachMs;
     console.log(
-      `second opening of a content page (News), ${o.requests} data-server requests: tap -> records in the document (the app's part) ${o.appMs.toFixed(1)} ms${budgetNote(o.appMs, SECOND_OPENING_APP_BUDGET_MS, ' ms')}`,
+      `second opening of a content page (News), ${o.requests} data-server requests: tap -> records in the document (the app's part) ${o.appMs.toFixed(1)} ms${budgetNote(o.appMs, SECOND_OPENING_APP_BUDGET_MS, ' ms')}; floor (a copy of the finished page swapped in by plain DOM calls) ${o.swapMs.toFixed(1)} ms`,
     );
     console.log(
       `second opening, records in the document -> the frame after: ${o.frameMs.toFixed(1)} ms; floor (the finished page put back with no script) ${o.reattachMs.toFixed(1)} ms; ${frameRatio.toFixed(2)}×${frameRatio <= SECOND_OPENING_FRAME_BUDGET ? `  (budget ${SECOND_OPENING_FRAME_BUDGET}×)` : `  OVER BUDGET (${SECOND_OPENING_FRAME_BUDGET}×)`}`,
