@@ -28,16 +28,7 @@ const house = {
 };
 
 // Capacitor and its plugins: only src/platform/ imports them.
-const pluginPackages = [
-  '@capacitor/*',
-  '@capacitor-community/*',
-  '@capacitor-firebase/*',
-  '@capgo/*',
-  '@aparajita/*',
-  '@ebarooni/*',
-  'firebase',
-  'firebase/*',
-];
+const pluginPackages = ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', '@ebarooni/*'];
 
 const adapters = ['./src/platform/*/web.ts', './src/platform/*/native.ts', './src/platform/{select,nativePorts,webPorts}.{ts,tsx}'];
 
@@ -113,12 +104,36 @@ const houseZones = [
   },
 ];
 
+// Where each kind of code runs. The app's own code runs in a browser (and the phone's web view),
+// and so do the scripts of the pages the stack serves (its only JavaScript files); the stack, the
+// scripts and the tools' configuration run in Node; the tests run in Node, drawing pages in jsdom
+// or driving them in Chromium, so they see both.
+// Each file is in one environment (ESLint merges the globals of every block that takes a file).
+const appTestFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/testSetup.ts'];
+const nodeOnlyGlobals = Object.keys(globals.node).filter((name) => !Object.hasOwn(globals.browser, name));
+const environments = [
+  { files: ['**/*.{js,mjs,ts}'], ignores: ['src/**', 'e2e/**', 'bench/**', 'stack/**/*.js'], languageOptions: { globals: globals.node } },
+  { files: ['stack/**/*.js'], languageOptions: { globals: globals.browser } },
+  { files: ['e2e/**', 'bench/**', ...appTestFiles], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  {
+    files: ['src/**'],
+    ignores: appTestFiles,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      // TypeScript's own check of names is what the type check does; this names the mistake in lint too.
+      'no-restricted-globals': [
+        'error',
+        ...nodeOnlyGlobals.map((name) => ({ name, message: `The app's code runs in a browser, which has no \`${name}\` (Node's).` })),
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'stack-data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'import-x': importX, 'react-hooks': reactHooks, house },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
@@ -143,13 +158,14 @@ export default tseslint.config(
       ],
     },
   },
+  ...environments,
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The wiring stays readable: one short function per subsystem.
-    files: ['src/compose/**', 'src/composeApp.ts', 'src/main.tsx'],
+    files: ['src/compose/**', 'src/main.tsx'],
     rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
   },
   {

@@ -1,11 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policySources, SELF_ORIGIN } from './scripts/contentSecurityPolicy.ts';
 import { readSettings, settingNames } from './src/settingsSchema.ts';
 import { app as routeTable } from './src/shell/app.ts';
-import { viewLayerAliases } from './scripts/viewLayer.ts';
+import { viewLayerAliases, viewLayerPreset } from './scripts/viewLayer.ts';
 import { startUpFiles } from './scripts/startupChunks.ts';
+import { withoutPluginWebTwins } from './scripts/pluginWebTwins.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -31,8 +32,9 @@ export default defineConfig(({ mode }) => {
     define: { __BRILVO_SETTINGS__: JSON.stringify(named) },
     resolve: { alias: viewLayerAliases },
     plugins: [
-      react(),
+      preact(viewLayerPreset),
       startUp.plugin,
+      withoutPluginWebTwins(),
       // The web build's service worker keeps the built app's own files, so that a start without
       // network opens the app (which then shows its no-connection page) instead of the browser's
       // error page. Nothing the servers answer is kept: configuration, tables, the salon API and

@@ -1,25 +1,16 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
-import { viewLayerAliases } from './scripts/viewLayer.ts';
+import preact from '@preact/preset-vite';
+import { viewLayerAliases, viewLayerPreset } from './scripts/viewLayer.ts';
 
 export default defineConfig({
-  plugins: [react()],
-  resolve: {
-    alias: [
-      // Testing Library's module build, bundled with the tests, so that its React names resolve
-      // as the app's do.
-      {
-        find: /^@testing-library\/react$/,
-        replacement: fileURLToPath(import.meta.resolve('@testing-library/react/dist/@testing-library/react.esm.js')),
-      },
-      ...viewLayerAliases,
-    ],
-  },
+  // The tests draw with the build's JSX and names; hot reload and the developer tools are the dev server's.
+  plugins: [preact({ ...viewLayerPreset, prefreshEnabled: false, devToolsEnabled: false })],
+  resolve: { alias: viewLayerAliases },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'stack/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    server: { deps: { inline: [/@testing-library\/react/] } },
+    // Testing Library is bundled with the tests, so that it and the app share one copy of Preact.
+    server: { deps: { inline: [/@testing-library\/preact/] } },
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
     expect: { poll: { timeout: 5000 } },

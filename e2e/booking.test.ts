@@ -100,10 +100,12 @@ const treatments = (page: Page) =>
     .getByText(/^Trattamento /)
     .allTextContents();
 
-/** Waits until no toast is on screen or waiting to show. */
+/**
+ * Waits until no toast is on screen. Called once the series has logged its end ("Appuntamenti
+ * controllati"), when every toast of it has been posted: the next one in line shows in the same
+ * drawing that takes the last one away, so no toast is left waiting once none shows.
+ */
 async function toastsDrained(page: Page) {
-  await expect.poll(() => page.locator('.MuiSnackbarContent-message').count(), { timeout: 30_000, interval: 250 }).toBe(0);
-  await page.waitForTimeout(400);
   await expect.poll(() => page.locator('.MuiSnackbarContent-message').count(), { timeout: 30_000, interval: 250 }).toBe(0);
 }
 

@@ -6,6 +6,7 @@ import {
   newPhonePage,
   openFromMenu,
   overlayGone,
+  requestsSoFarSeen,
   screenshot,
   startSignedIn,
   startSignedOut,
@@ -169,7 +170,8 @@ describe('the news page', () => {
     expect(reads.filter((t) => t === 'News')).toHaveLength(1);
     await openFromMenu(page, 'News');
     await page.locator('main article').first().waitFor();
-    await page.waitForTimeout(300);
+    // The articles show once the page's controller has started, and any read it asked for has gone out by then.
+    await requestsSoFarSeen(page);
     expect(reads.slice(before)).toEqual([]);
     await context.close();
   });
@@ -197,10 +199,11 @@ describe('the news page', () => {
     await openFromMenu(page, 'News');
     const bad = page.locator('main article', { has: page.getByRole('heading', { name: 'Link pericoloso' }) });
     await bad.getByText('Clicca qui per leggere altro').click();
-    await page.waitForTimeout(300);
+    const refusals = () => logs.filter((line) => line === 'openLink: indirizzo non consentito').length;
+    // The refusal is logged as the tap is handled: by then any window would have opened.
+    await expect.poll(refusals).toBe(1);
     expect(popups).toEqual([]);
     expect(await page.evaluate(() => (window as { __opened?: number }).__opened)).toBeUndefined();
-    expect(logs).toContain('openLink: indirizzo non consentito');
 
     const good = page.locator('main article', { has: page.getByRole('heading', { name: 'Link buono' }) });
     const popup = context.waitForEvent('page');
@@ -212,7 +215,7 @@ describe('the news page', () => {
     await openFromMenu(page, 'Chi siamo');
     await page.getByRole('button', { name: 'Sito' }).click();
     await page.getByRole('button', { name: 'Map' }).click();
-    await page.waitForTimeout(300);
+    await expect.poll(refusals).toBe(3);
     expect(popups).toHaveLength(1);
     expect([...new Set(outside)]).toHaveLength(1);
     expect(await page.evaluate(() => (window as { __opened?: number }).__opened)).toBeUndefined();

@@ -37,8 +37,15 @@ describe('the fault mode at each call site', () => {
     const { page, context, errors } = await phone();
     faults.clear();
     faults.set(/^\/dataserver\//, fault);
-    await page.goto('/');
-    await page.waitForTimeout(fault.kind === 'latency' ? 2500 : 1000);
+    // The app has taken the fault in once it has logged the failed request, or, for a late reply, once the start-up has ended.
+    if (fault.kind === 'latency') {
+      await page.goto('/');
+      await onSignedOutPersonalArea(page);
+    } else {
+      const failureLogged = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bigDataCalls ') });
+      await page.goto('/');
+      await failureLogged;
+    }
     expect(faults.applied).toBeGreaterThan(0);
     faults.clear();
     await page.reload();
@@ -56,9 +63,8 @@ describe('the fault mode at each call site', () => {
       await onSignedOutPersonalArea(page);
       faults.set(new RegExp(`^/salon/+${call}\\?`), fault, 1);
       await submitSignIn(page);
-      await page.waitForTimeout(500);
+      await expect.poll(() => faults.applied).toBe(1);
       await overlayGone(page);
-      expect(faults.applied).toBe(1);
       faults.clear();
       await signInAgainOrSignedIn(page);
       expect(errors).toEqual([]);
@@ -109,10 +115,12 @@ describe('the fault mode at each call site', () => {
       faults.clear();
       await page.goto('/');
       await onSignedOutPersonalArea(page);
-      faults.set(/^\/dataserver\/data\/get/, fault, 1);
+      // Every read fails until cleared: Chromium sends a request again by itself when a connection
+      // it reused is dropped, and that second try must fail too.
+      faults.set(/^\/dataserver\/data\/get/, fault);
       // The salons' table: the start-up has read none but the first page's.
       await openFromMenu(page, 'Chi siamo');
-      await expect.poll(() => faults.applied).toBe(1);
+      await expect.poll(() => faults.applied).toBeGreaterThan(0);
       await overlayGone(page);
       expect(await page.getByRole('heading', { name: 'Salone Aurora — Centro' }).count()).toBe(0);
       faults.clear();
@@ -156,11 +164,10 @@ describe('the fault mode at each call site', () => {
     await onSignedOutPersonalArea(page);
     faults.set(/^\/salon\/+(auth|nomeCliente|info|appuserapps)\?/, { kind: 'latency', ms: 1500 });
     await submitSignIn(page);
-    await page.waitForTimeout(300);
+    await expect.poll(() => faults.applied).toBeGreaterThan(0);
     // The customer reloads the app while the salon's answers are still on their way.
     await page.reload();
-    await page.waitForTimeout(2000);
-    expect(faults.applied).toBeGreaterThan(0);
+    await onSignedOutPersonalArea(page);
     faults.clear();
     await overlayGone(page);
     await signInAgainOrSignedIn(page);

@@ -159,6 +159,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
 }
 
+let requestMarks = 0;
+
+/**
+ * Resolves once a request that the page sends now has been seen (`page.on('request')`): the
+ * requests the app had sent before it have been seen too, in order. A journey that says a
+ * request was never sent says so after this, not after a pause.
+ */
+export async function requestsSoFarSeen(page: Page): Promise<void> {
+  const path = `/__seen/${++requestMarks}`;
+  const seen = page.waitForRequest((r) => new URL(r.url()).pathname === path);
+  await page.evaluate((p) => void fetch(p).catch(() => undefined), path);
+  await seen;
+}
+
 /** Waits until the overlay has faded out and the shell takes input again. */
 export async function overlayGone(page: Page): Promise<void> {
   await page.locator('.error[data-phase="hidden"]').waitFor({ state: 'attached' });

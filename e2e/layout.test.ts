@@ -97,8 +97,14 @@ describe('on a phone (390 × 844)', () => {
     await onSignedOutPersonalArea(page);
     await openFromMenu(page, 'Chi siamo');
     await page.locator('[data-content="ready"]').waitFor();
-    await page.mouse.wheel(0, 1200);
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    // The customer scrolls down until the page has moved: a turn of the wheel given while the
+    // page is still being laid out on a busy machine moves it only a little.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 1200);
+        return page.evaluate(() => window.scrollY);
+      })
+      .toBeGreaterThan(300);
     await openFromMenu(page, 'News');
     await page.locator('[data-content="ready"]').waitFor();
     expect(await page.evaluate(() => window.scrollY)).toBe(0);

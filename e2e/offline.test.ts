@@ -10,6 +10,7 @@ import {
   onSignedOutPersonalArea,
   overlayGone,
   screenshot,
+  requestsSoFarSeen,
   startSignedIn,
   startWorld,
   type World,
@@ -127,7 +128,7 @@ describe('the installable web app', () => {
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await overlayGone(page);
     await screenshot(page, 'screens/offline-recovered');
-    await page.waitForTimeout(300);
+    await requestsSoFarSeen(page);
     expect(reads).toHaveLength(1);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: 'Area Personale' }).click();

@@ -122,7 +122,7 @@ describe('push notices in the browser', () => {
   });
 
   it('after the network goes away and comes back, notices sent meanwhile arrive', async () => {
-    const { page, context } = await newPhonePage(env.world);
+    const { page, context, logs } = await newPhonePage(env.world);
     await page.goto('/');
     await onSignedOutPersonalArea(page);
     const device = (await page.evaluate(() => localStorage.getItem('brilvo.push.device')))!;
@@ -134,8 +134,9 @@ describe('push notices in the browser', () => {
       .toBe(200);
     await context.setOffline(true);
     await page.getByRole('heading', { name: 'Nessuna connessione rilevata.' }).waitFor();
+    // The app has let its broker connection go: what the broker sends now cannot reach it.
+    await expect.poll(() => logs).toContain('push: the network went away; reconnecting');
     await sendToDevice(device, { data: { data: 'Mentre eri offline' } });
-    await page.waitForTimeout(500);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.setOffline(false);
     await page.getByRole('dialog').waitFor();

@@ -127,6 +127,8 @@ describe('signing in with salon credentials', () => {
     expect(await page.getByLabel('User').inputValue()).toBe('');
     expect(await page.getByLabel('password').inputValue()).toBe('');
     expect(await page.getByRole('button', { name: 'Entra' }).count()).toBe(0);
+    // A user name is no word: the browser neither corrects it nor marks it as misspelt.
+    expect(await page.getByLabel('User').evaluate((field: HTMLInputElement) => field.spellcheck)).toBe(false);
 
     calls.length = 0;
     await submitSignIn(page);
@@ -240,7 +242,7 @@ describe("the personal area from the salon's switches", () => {
       'registration off: only "Login", selected',
       { abilitaRegistrazione: 0 },
       async (page) => {
-        expect(await page.getByRole('tab').allTextContents()).toEqual(['Login']);
+        await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['Login']);
         expect(await page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
         await page.getByLabel('User').waitFor();
       },
@@ -249,7 +251,7 @@ describe("the personal area from the salon's switches", () => {
       'registration and the salon form off: an empty tab and "V 2.0"',
       { abilitaRegistrazione: 0, loginNovaro: 0 },
       async (page) => {
-        expect(await page.getByRole('tabpanel').innerText()).toBe('');
+        await expect.poll(() => page.getByRole('tabpanel').innerText()).toBe('');
         expect(await page.getByText('V 2.0').count()).toBe(1);
       },
     ],
@@ -263,9 +265,11 @@ describe("the personal area from the salon's switches", () => {
     ],
   ])('%s', async (_name, patch, check) => {
     await changeConfig({ ...allOn, ...patch });
-    const { page, context } = await freshPhone();
+    const { page, context, logs } = await freshPhone();
     await page.goto('/');
-    await page.locator('[data-page="viewLogin"] [role="tab"]').first().waitFor();
+    // The page the app loads with shows tabs too: the start-up has ended on the personal area once
+    // the emptied store is written, and the page is drawn again from there.
+    await expect.poll(() => logs).toContain('sloggato e scritto su db');
     await overlayGone(page);
     await check(page);
     await expectAccessible(page);

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, startWorld, type World } from './harness';
+import {
+  expectAccessible,
+  newPhonePage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  requestsSoFarSeen,
+  screenshot,
+  startWorld,
+  type World,
+} from './harness';
 
 const serverPaths = /\/(dataserver|salon|booking|accounts|social|push)(\/|$)/;
 
@@ -66,11 +75,11 @@ describe('start-up', () => {
     });
     let blocked = true;
     const configReads: string[] = [];
-    await page.route(serverPaths, async (route) => {
-      if (blocked) return route.abort('internetdisconnected');
-      if ((route.request().postData() ?? '').includes('InfoGenerali')) configReads.push(route.request().url());
-      return route.continue();
+    // Every configuration request the app sends, also the ones the missing network stops.
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('InfoGenerali')) configReads.push(r.url());
     });
+    await page.route(serverPaths, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
     await page.goto('/');
     await page.getByRole('heading', { name: 'Nessuna connessione rilevata.' }).waitFor();
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
@@ -87,7 +96,7 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await expect.poll(() => configReads.length).toBe(1);
     await overlayGone(page);
-    await page.waitForTimeout(300);
+    await requestsSoFarSeen(page);
     expect(configReads).toHaveLength(1);
     await context.close();
   });
@@ -187,8 +196,9 @@ describe('order of the start-up, whatever loads first', () => {
         await route.continue();
       });
     }
+    // The view's code comes only once the store is ready: a continuation that did not wait for the window would run first.
     page.on('console', (m) => {
-      if (held === 'view' && m.text() === 'database aggiornato pwd') setTimeout(release, 300);
+      if (held === 'view' && m.text() === 'database aggiornato pwd') release();
     });
     await page.goto('/');
     if (held === 'configuration') {

@@ -362,7 +362,10 @@ function namesInProjects(): Pick<NativeSettings, 'appId' | 'appName'> {
 
 /** The store screenshots of the synced build, drawn through the bridge double (its code lives with the double). */
 async function screenshots(): Promise<void> {
-  const { storeScreenshots } = await import('../e2e/native/storeScreenshots');
+  // The drawing code lives with the bridge double and is checked with the journeys' types (the
+  // browser's and Node's); a path the type check does not follow keeps this file in Node's alone.
+  const entry: string = '../e2e/native/storeScreenshots.ts';
+  const { storeScreenshots } = (await import(entry)) as { storeScreenshots: () => Promise<string[]> };
   const files = await storeScreenshots();
   console.log(`${files.length} store screenshots in store-screenshots/:\n${files.map((f) => `  ${f.slice(root.length)}`).join('\n')}`);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startUpFiles } from './startupChunks';
+import { START_UP_GROUPS, startUpFiles } from './startupChunks';
 
 const root = '/app';
 const at = (path: string) => `${root}/${path}`;
@@ -83,8 +83,8 @@ describe('the start-up files', () => {
   });
 });
 
-describe('the note of the file that holds each module loaded on its own', () => {
-  it('names the entry, the heads of the groups and what a dynamic import loads, and no other module', () => {
+describe('the notes of the start-up', () => {
+  it('name the file of the entry, of the heads of the groups and of what a dynamic import loads, and the heads as what every start loads', () => {
     const files = startUpFiles(root);
     const emitted: Array<{ fileName: string; source: string }> = [];
     const dynamicallyLoaded = new Set([at('src/pages/viewNews.tsx')]);
@@ -104,12 +104,15 @@ describe('the note of the file that holds each module loaded on its own', () => 
     };
     const generateBundle = files.plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void;
     generateBundle.call(context, {}, bundle);
-    expect(emitted.map((f) => f.fileName)).toEqual(['.vite/modules.json']);
+    expect(emitted.map((f) => f.fileName)).toEqual(['.vite/modules.json', '.vite/startup.json']);
     expect(JSON.parse(emitted[0]!.source)).toEqual({
       'src/main.tsx': 'assets/index-1.js',
       'src/mountWindow.tsx': 'assets/mountWindow-1.js',
       'src/pages/viewLogin.tsx': 'assets/mountWindow-1.js',
       'src/pages/viewNews.tsx': 'assets/viewNews-1.js',
     });
+    // What every start loads: the groups' heads, the services first, as the stack preloads them.
+    expect(JSON.parse(emitted[1]!.source)).toEqual(START_UP_GROUPS.flatMap((g) => g.heads));
+    expect(JSON.parse(emitted[1]!.source)[0]).toBe('src/compose/services.ts');
   });
 });

@@ -27,6 +27,13 @@ interface ModuleGraph {
  */
 export const MODULE_FILES_NOTE = '.vite/modules.json';
 
+/**
+ * The build's note of the modules every start loads beside the configuration request (the heads
+ * of the groups above, in their order): the stack names their files among the page's preloads,
+ * so that the browser fetches them while it runs the entry script.
+ */
+export const START_UP_NOTE = '.vite/startup.json';
+
 /** The modules `from` loads statically, itself included. */
 function staticClosure(from: string, graph: ModuleGraph): Set<string> {
   const seen = new Set<string>();
@@ -75,6 +82,7 @@ export function startUpFiles(root: string, entry = 'src/main.tsx') {
       }
       const sorted = Object.fromEntries(Object.entries(files).sort(([a], [b]) => a.localeCompare(b)));
       this.emitFile({ type: 'asset', fileName: MODULE_FILES_NOTE, source: `${JSON.stringify(sorted, null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: START_UP_NOTE, source: `${JSON.stringify([...heads], null, 2)}\n` });
     },
   };
   const groups = START_UP_GROUPS.map(({ name }) => ({ name, test: (id: string) => owner.get(id) === name }));

@@ -1,15 +1,9 @@
-import type { Settings } from './settingsSchema';
 import type { NoticeBoard } from './platform/notices/board';
-import type { NoticesPort } from './platform/notices/definitions';
-import type { AppEventsPort } from './platform/appEvents/definitions';
 import type { BigDataCalls } from './remote/bigDataCalls';
 import type { ChiamatePush } from './push/telerik_push';
-import type { NoticeInbox } from './push/inbox';
 import type { SalonApi } from './remote/salonApi';
 import type { TelerikCalls } from './remote/telerikCalls';
-import type { UserBackend } from './remote/userBackend';
-import type { Db } from './storage/db';
-import type { AppStateStore, ServerRecord } from './state/appState';
+import type { AppStateStore, DataService, ServerRecord } from './state/appState';
 import type { LumioCtrl } from './shell/controller';
 import type { PageController } from './base/pageController';
 import type { Navigation } from './shell/navigation';
@@ -17,10 +11,7 @@ import type { OverlayControls } from './base/overlayControls';
 import type { BusyOverlay } from './shell/overlay';
 import type { ControllerName } from './shell/app';
 import type { ThemeRegistry } from './shell/themeRegistry';
-import type { AccountsStore } from './state/accountsState';
 import type { SignInTransitions } from './accounts/transitions';
-import type { PublishedPersonalArea } from './personal/personalArea';
-import type { BookingWindow } from './personal/booking';
 import type { CalendarFile } from './personal/calendarFile';
 import type { InAppBrowserBoard } from './platform/inAppBrowser/board';
 
@@ -67,39 +58,29 @@ export function pageServicesOf(app: LumioApp): PageServices {
   return Object.fromEntries(PAGE_SERVICES.map((name) => [name, app[name]])) as PageServices;
 }
 
-/** The registry of the app services and page controllers, built once by the composition root. */
+/**
+ * The registry of the app services and page controllers, built once by the composition root:
+ * the services the system names, and what the pages are given. The services behind them
+ * (clients, the store, the sign-in flows) reach each other through their constructors only.
+ */
 export interface LumioApp {
-  settings: Settings;
-  appState: AppStateStore;
+  /** The busy overlay, navigation, the theme, the salon API and the sign-in transitions. */
   chiamataserver: ChiamataServer;
+  /** The data server client: `caricaTabella`, … */
   bigDataCalls: BigDataCalls;
-  /** Push: the notice handler and the signed-in customer's topics. */
-  chiamatePush: ChiamatePush;
-  /** The customer's notices kept on the device (switch `abilitaNotifiche`). */
-  inbox: NoticeInbox;
-  /** The salon API client, with a named helper for each call. */
-  salonApi: SalonApi;
   /** The hosted user backend's log-in, registration and search, for the registration and Facebook flows. */
   telerikCalls: TelerikCalls;
-  /** The hosted user backend client (Everlive), holding the backend user the app acts for. */
-  userBackend: UserBackend;
-  /** The local sign-in store ("my.db"): `db_readLogin`, `db_saveLogin`, … */
-  db: Db;
+  /** Push: the notice handler and the signed-in customer's topics. */
+  chiamatePush: ChiamatePush;
+  /** The shared holder as it is now: `infoGenerali`, the shared `loggato` flag, the content tables' caches. */
+  readonly dataService: Readonly<DataService>;
+  appState: AppStateStore;
   LumioCtrl: LumioCtrl;
   overlay: BusyOverlay;
   navigation: Navigation;
   themes: ThemeRegistry;
+  /** Present on the web build, where notices are drawn in the page. */
   noticeBoard: NoticeBoard | undefined;
-  notices: NoticesPort;
-  appEvents: AppEventsPort;
-  /** The sign-in's app-wide values: the chosen business, the rejected credentials, the salon's contacts. */
-  accounts: AccountsStore;
-  /** The moves between signed out and signed in, with the "Logout" button's work. */
-  transitions: SignInTransitions;
-  /** `retrieveAppointment` and `userLogout` as the personal area page published them last. */
-  personalArea: PublishedPersonalArea;
-  /** The booking window ("Prendi appuntamento"), loaded with the personal area. */
-  booking: Pick<BookingWindow, 'prendiAppuntamento'>;
   /** The iCalendar file of the copied appointments, offered on the web build only. */
   calendarFile: CalendarFile;
   /** Present on the web build, where the in-app browser's window is drawn in the page. */

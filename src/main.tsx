@@ -8,6 +8,8 @@ import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import { fallbackRoute, routeFor } from './shell/app';
 import { normalizePath } from './shell/navigation';
+import type { ServerRecord } from './state/appState';
+import { readInfoGenerali } from './state/infoGenerali';
 import type { Settings } from './settingsSchema';
 
 /** Code the start-up does not wait for, loaded once the configuration has been applied. */
@@ -45,9 +47,9 @@ const viewCode = lazily(() => import('./mountWindow'));
  * The code of the page the start-up shows once it has finished (the configuration's first page)
  * loads while the store opens, so that page is drawn at once when its turn comes.
  */
-function preloadFirstPage(record: unknown): void {
-  const first = (record as { primaPagina?: unknown } | undefined)?.primaPagina;
-  if (typeof first !== 'string' || first.trim() === '') return;
+function preloadFirstPage(record: ServerRecord | undefined): void {
+  const first = readInfoGenerali(record).primaPagina;
+  if (first === undefined) return;
   const { page } = routeFor(normalizePath(first));
   viewCode().then(
     (view) => view.preloadPage(page),
@@ -101,8 +103,8 @@ async function main(): Promise<void> {
   core.lumioCtrl.start();
   const lumio = await services();
   const view = await viewCode();
-  // The page the window loads with is drawn with its code in: no loading state, and no reveal
-  // held back by React's batching of suspended parts.
+  // The page the window loads with is drawn with its code in: the window's first drawing holds
+  // it, with no loading state and no second pass.
   await view.preloadPage(fallbackRoute.page);
   trace('view');
   view.mountWindow(root, pageServicesOf(lumio));

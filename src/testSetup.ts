@@ -12,7 +12,7 @@ vi.waitFor = ((callback, options) =>
 if (typeof document !== 'undefined') {
   // jsdom lays nothing out, so there is nothing to scroll; its own scrollTo only complains.
   window.scrollTo = () => undefined;
-  const { configure } = await import('@testing-library/react');
+  const { configure } = await import('@testing-library/preact');
   configure({ asyncUtilTimeout: WAIT_MS });
 }
 
@@ -31,7 +31,7 @@ if (jsdomConsole) {
 // Testing Library cleans up after each test by itself only with global test functions.
 afterEach(async () => {
   if (typeof document !== 'undefined') {
-    const { cleanup } = await import('@testing-library/react');
+    const { cleanup } = await import('@testing-library/preact');
     cleanup();
   }
 });

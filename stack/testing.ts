@@ -10,11 +10,11 @@ import { startStack, type RunningStack, type StackOptions } from './core/server'
 import { addCustomer, revokeCustomer } from './salon/salonAdmin';
 import type { Customer } from './salon/salonStore';
 
-export { clockFrom, systemClock, type Clock } from './core/clock';
+export { systemClock, type Clock } from './core/clock';
 export { StackFaults, type Fault } from './core/faults';
-export { defaultStackConfig, loadStackConfig, stackSecretNames, type StackConfig } from './core/config';
+export { defaultStackConfig, loadStackConfig, stackSecretNames } from './core/config';
 export { openStackDatabase, type StackDatabase } from './core/db';
-export { StackStartError, type RunningStack, type StackOptions } from './core/server';
+export type { RunningStack, StackOptions } from './core/server';
 export { DEMO_BACKEND_USER } from './accounts/userBackendStore';
 export { DEMO_BOOKING_CONTACT, DEMO_PASSWORDS, salonDateTime } from './salon/salonSeed';
 export { SalonStore } from './salon/salonStore';

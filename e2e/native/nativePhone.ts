@@ -15,6 +15,10 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserContextOptions, Dialog, Page, Request, Route } from 'playwright-core';
 import { newPhonePage, type World } from '../harness';
 import type { DeviceSetup, DeviceState } from './device/state';
+// The page's globals (`window.brilvoDevice`) are declared beside the device's code; this file is
+// also checked as part of `npm run native`'s script, which would not see that declaration otherwise.
+import type {} from './device/main';
+import { limitedLoginOnStandIn } from './facebookPage';
 import { NativeHttp, NativeHttpFailure, type NativeRequest, type PluginRequest, type Platform } from './nativeHttp';
 import { appOrigins, folderOf, readShellConfig, readStamp, serveBundle, type ShellConfig } from './phoneBundle';
 
@@ -70,6 +74,7 @@ export const demoDevice: DeviceSetup = {
   pushAnswer: 'granted',
   push: true,
   facebookToken: null,
+  facebookProfile: null,
 };
 
 export interface NativePhoneOptions {
@@ -150,6 +155,8 @@ export async function newNativePhone(
         }
       });
       void view.goto(arg).catch(() => undefined);
+    } else if (kind === 'facebook.limitedLogin') {
+      return limitedLoginOnStandIn(world.url, arg);
     } else if (kind === 'inAppBrowser.close') {
       const view = webView;
       webView = undefined;

@@ -3,7 +3,8 @@ import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES, type RunningStack, startTestSt
 import { UserBackend } from '../remote/userBackend';
 import { createAppState, type UserNow } from '../state/appState';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
-import { standInToken } from '../testing/standIn';
+import type { FacebookTokenKind } from '../platform/facebook/definitions';
+import { hashedNonce, standInAuthenticationToken, standInToken } from '../testing/standIn';
 import { BackendRestore } from './backendRestore';
 
 let stack: RunningStack;
@@ -21,7 +22,7 @@ const newBackend = () =>
   new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
 /** A start-up with the stored record in `userNow`, as the restore leaves it before asking. */
-function startUp(record: UserNow) {
+function startUp(record: UserNow, facebookTokenKind: FacebookTokenKind = 'access') {
   const appState = createAppState();
   appState.set({ userNow: record });
   const alerts: string[] = [];
@@ -29,6 +30,7 @@ function startUp(record: UserNow) {
   const loggato = vi.fn();
   const restore = new BackendRestore({
     appState,
+    facebookTokenKind,
     backend: newBackend(),
     transitions: { loggato },
     alert: (t) => alerts.push(t),
@@ -83,6 +85,65 @@ describe('the restore of a backend sign-in', () => {
       expect(s.alerts).toEqual(['{"code":"facebook_token_invalid","message":"Token di Facebook non valido o scaduto."}']),
     );
     expect(s.loggato).not.toHaveBeenCalled();
+  });
+
+  it('"Facebook" on an iPhone: the stored token is the backend\'s and authorises the client, with no Facebook log-in', async () => {
+    const luca = DEMO_SOCIAL_PROFILES[1]!;
+    const signedIn = newBackend();
+    const nonce = 'un accesso';
+    const login = await signedIn.loginWithFacebookAuthentication(
+      await standInAuthenticationToken(stack.url, luca.id, await hashedNonce(nonce)),
+      nonce,
+    );
+    const record: UserNow = {
+      provider: 'Facebook',
+      accessToken: login.result.access_token,
+      Id: signedIn.userId,
+      Username: `facebook_${luca.id}`,
+    };
+    const s = startUp(record, 'authentication');
+    const facebookLogIns = vi.spyOn(UserBackend.prototype, 'loginWithFacebook');
+    try {
+      s.restore.facebook(record);
+      await vi.waitFor(() => expect(s.loggato).toHaveBeenCalledOnce());
+      expect(facebookLogIns).not.toHaveBeenCalled();
+    } finally {
+      facebookLogIns.mockRestore();
+    }
+    expect(s.loggato).toHaveBeenCalledWith(
+      expect.objectContaining({ Id: signedIn.userId, DisplayName: luca.name, Email: luca.email }),
+      login.result.access_token,
+      'Facebook',
+    );
+  });
+
+  it.each<[string, () => Promise<string>, (s: ReturnType<typeof startUp>, token: string) => void]>([
+    [
+      "an earlier version's Graph token: it logs in with Facebook once more, and the backend's own token is kept from now on",
+      () => standInToken(stack.url, DEMO_SOCIAL_PROFILES[0]!.id),
+      (s, token) => {
+        expect(s.lines).toContain('controlUser: token Facebook di una versione precedente, nuovo accesso con Facebook');
+        expect(s.loggato).toHaveBeenCalledOnce();
+        const [user, kept, provider] = s.loggato.mock.calls[0]!;
+        expect([user.DisplayName, provider]).toEqual([DEMO_SOCIAL_PROFILES[0]!.name, 'Facebook']);
+        expect(kept).not.toBe(token);
+      },
+    ],
+    [
+      'a token neither the backend nor Facebook knows: the refusal told, as for a Facebook log-in',
+      async () => 'sconosciuto',
+      (s) => {
+        expect(s.alerts).toEqual(['{"code":"facebook_token_invalid","message":"Token di Facebook non valido o scaduto."}']);
+        expect(s.loggato).not.toHaveBeenCalled();
+      },
+    ],
+  ])('"Facebook" on an iPhone with %s', async (_what, token, check) => {
+    const stored = await token();
+    const record: UserNow = { provider: 'Facebook', accessToken: stored, Id: 'x', Username: 'x' };
+    const s = startUp(record, 'authentication');
+    s.restore.facebook(record);
+    await vi.waitFor(() => expect(s.alerts.length + s.loggato.mock.calls.length).toBe(1));
+    check(s, stored);
   });
 
   it('a sign-out while the backend answers has the last word', async () => {

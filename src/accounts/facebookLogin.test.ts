@@ -7,12 +7,19 @@ import {
   startTestStack,
   tempDir,
 } from '../../stack/testing';
-import { FacebookSignInError, type FacebookSignInPort } from '../platform/facebook/definitions';
+import { FacebookSignInError } from '../platform/facebook/definitions';
 import { HttpFacebookGraph } from '../platform/facebook/graph';
 import { UserBackend, UserBackendError } from '../remote/userBackend';
 import type { UserNow } from '../state/appState';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
-import { STAND_IN_APP_ID, standInSignIn, standInToken } from '../testing/standIn';
+import {
+  hashedNonce,
+  STAND_IN_APP_ID,
+  standInAuthenticationToken,
+  standInLimitedSignIn,
+  standInSignIn,
+  standInToken,
+} from '../testing/standIn';
 import { EMAIL_BELONGS_TO_ACCOUNT, FACEBOOK_SCOPE, FacebookSignIn, PROFILE_WITHOUT_EMAIL, type FacebookSignInDeps } from './facebookLogin';
 
 const [sofia, luca, elena, paolo] = DEMO_SOCIAL_PROFILES as [
@@ -42,6 +49,9 @@ function backendRows(sql: string, ...params: unknown[]): Array<Record<string, un
     db.close();
   }
 }
+
+const newClient = () =>
+  new UserBackend({ url: `${stack.url}/accounts/`, appId: 'brilvodemoapp001', fetch, keyValue: new MemoryKeyValue() });
 
 /** The flow on one phone: the stand-in's sign-in for a chosen profile, the real backend and Graph. */
 function phone(profile: { id: string }, overrides: Partial<FacebookSignInDeps> = {}) {
@@ -167,8 +177,66 @@ describe('loginFB against the stack', () => {
   });
 });
 
+describe('loginFB on an iPhone (Limited Login) against the stack', () => {
+  /** The flow with the iOS helper: an authentication token and its nonce; Graph must stay untouched. */
+  function iPhone(profile: { id: string }, overrides: Partial<FacebookSignInDeps> = {}) {
+    const graph = { api: vi.fn(async () => Promise.reject(new Error('Graph is not for Limited Login'))) };
+    const facebook = standInLimitedSignIn(stack.url, () => profile.id);
+    return { ...phone(profile, { facebook, graph, ...overrides }), graph, limited: facebook };
+  }
+
+  it("signs in with the backend's own token, the address taken from the verified token, Graph never asked", async () => {
+    const p = iPhone(luca);
+    await p.tap();
+    expect(p.alerts).toEqual([]);
+    expect(p.graph.api).not.toHaveBeenCalled();
+    expect(p.signIns).toHaveLength(1);
+    const { user, token, provider } = p.signIns[0]!;
+    expect(provider).toBe('Facebook');
+    // Not the authentication token, which is valid only briefly and only with its nonce.
+    expect(token).not.toBe(p.limited.signIns[0]!.authentication_token);
+    expect(user).toMatchObject({ DisplayName: luca.name, Email: luca.email });
+    const authorised = newClient();
+    authorised.setAuthorization(token!, 'bearer', user.Id);
+    expect((await authorised.currentUser()).result).toMatchObject({ Id: user.Id, Username: luca.email, Email: luca.email });
+    await vi.waitFor(() => expect(p.lines).toContain('ok'));
+  });
+
+  it('a profile whose address belongs to a user registered with a password: the new user is deleted and the customer told', async () => {
+    const p = iPhone(elena);
+    await p.tap();
+    expect(p.alerts).toEqual([EMAIL_BELONGS_TO_ACCOUNT]);
+    expect(p.signIns).toEqual([]);
+    await vi.waitFor(() => expect(p.lines).toContain('User successfully deleted.'));
+    expect(backendRows('SELECT id FROM backend_users WHERE facebook_id = ?', elena.id)).toEqual([]);
+  });
+
+  it('a profile without an e-mail address is told as on the other phones, and the backend creates no user for it', async () => {
+    const before = backendRows('SELECT id, email FROM backend_users WHERE facebook_id = ?', paolo.id);
+    const p = iPhone(paolo);
+    await p.tap();
+    expect(p.alerts).toEqual([PROFILE_WITHOUT_EMAIL]);
+    expect(p.signIns).toEqual([]);
+    expect(backendRows('SELECT id, email FROM backend_users WHERE facebook_id = ?', paolo.id)).toEqual(before);
+  });
+
+  it("a token refused by the backend (another sign-in's nonce): the backend's error as JSON text", async () => {
+    const p = iPhone(sofia, {
+      facebook: {
+        login: async () => ({
+          authentication_token: await standInAuthenticationToken(stack.url, sofia.id, await hashedNonce('di un altro accesso')),
+          nonce: 'mio',
+        }),
+      },
+    });
+    await p.tap();
+    expect(p.alerts).toEqual([expect.stringMatching(/^\{"code":"facebook_nonce_mismatch","message":/)]);
+    expect(p.signIns).toEqual([]);
+  });
+});
+
 describe('loginFB with a scripted backend', () => {
-  const facebook: FacebookSignInPort = { login: async () => ({ access_token: 'fb' }) };
+  const facebook: FacebookSignInDeps['facebook'] = { login: async () => ({ access_token: 'fb' }) };
   const graph = { api: vi.fn(async () => ({ id: '1', name: 'Anna', email: 'anna@esempio.it' })) };
 
   function flow(backend: Partial<FacebookSignInDeps['backend']>) {
@@ -240,6 +308,7 @@ describe('loginFB with a scripted backend', () => {
       graph,
       backend: {
         loginWithFacebook: async () => ({ result: { access_token: 'b' } }),
+        loginWithFacebookAuthentication: async () => ({ result: { access_token: 'b' } }),
         currentUser: async () => ({ result: { Id: 'me' } }),
         listUsers: async () => ({ result: [] }),
         deleteUser: async () => ({ result: 1 }),

@@ -1,7 +1,14 @@
 import type { Log } from '../log';
-import type { FacebookGraphPort, FacebookSignInPort, GraphAnswer } from '../platform/facebook/definitions';
+import {
+  isAuthenticationSignIn,
+  type FacebookAuthenticationSignIn,
+  type FacebookGraphPort,
+  type FacebookSignInPort,
+  type FacebookSignInResult,
+  type GraphAnswer,
+} from '../platform/facebook/definitions';
 import { describeBackendError, firstMatchingId } from '../remote/telerikCalls';
-import type { BackendRecord, UserBackend } from '../remote/userBackend';
+import { UserBackendError, type BackendRecord, type UserBackend } from '../remote/userBackend';
 import type { UserNow } from '../state/appState';
 import { registerPushParameters } from './registration';
 import type { SignInTransitions } from './transitions';
@@ -17,9 +24,18 @@ export const PROFILE_WITHOUT_EMAIL = 'Impossibile accedere con Facebook: il prof
 export interface FacebookSignInDeps {
   /** The Facebook application id of the build. */
   appId: string;
-  facebook: FacebookSignInPort;
+  facebook: Pick<FacebookSignInPort, 'login'>;
   graph: FacebookGraphPort;
-  backend: Pick<UserBackend, 'loginWithFacebook' | 'currentUser' | 'listUsers' | 'deleteUser' | 'updateUser' | 'updatePushRegistration'>;
+  backend: Pick<
+    UserBackend,
+    | 'loginWithFacebook'
+    | 'loginWithFacebookAuthentication'
+    | 'currentUser'
+    | 'listUsers'
+    | 'deleteUser'
+    | 'updateUser'
+    | 'updatePushRegistration'
+  >;
   transitions: Pick<SignInTransitions, 'loggato'>;
   alert: (text: string) => void;
   log: Log;
@@ -29,12 +45,20 @@ function isRecord(value: unknown): value is BackendRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The backend's answer to an authentication token whose profile grants no e-mail address. */
+const EMAIL_MISSING_CODE = 'facebook_email_missing';
+
 /**
  * Sign-in with Facebook: the Facebook token logs in to the hosted backend, and the backend user
  * takes the profile's e-mail address as user name and e-mail, unless that address belongs to
  * another backend user, registered with a password: then the new user is deleted and the
  * customer is asked to sign in that way. The flow shows no overlay: only the helper's and the
  * backend log-in's failures, and a profile without an e-mail address, are told; the rest is logged.
+ *
+ * A Graph access token (Android, the web) gives the address through Graph "/me", and is the token
+ * the sign-in keeps. An authentication token (iOS) opens no Graph request: the backend verifies it
+ * and takes the address from its claims, and the sign-in keeps the backend's own token, since the
+ * authentication token is valid only briefly and only with the nonce of its sign-in.
  */
 export class FacebookSignIn {
   /** Whether the Facebook helper is still at work for an earlier tap. */
@@ -50,16 +74,21 @@ export class FacebookSignIn {
 
   private async run(): Promise<void> {
     const { deps } = this;
-    let facebookToken: string;
+    let signIn: FacebookSignInResult;
     try {
-      facebookToken = (await deps.facebook.login(deps.appId, FACEBOOK_SCOPE)).access_token;
+      signIn = await deps.facebook.login(deps.appId, FACEBOOK_SCOPE);
     } catch (e) {
       deps.alert(e instanceof Error ? e.message : String(e));
       return;
     } finally {
       this.signingIn = false;
     }
+    if (isAuthenticationSignIn(signIn)) await this.withAuthenticationToken(signIn);
+    else await this.withAccessToken(signIn.access_token);
+  }
 
+  private async withAccessToken(facebookToken: string): Promise<void> {
+    const { deps } = this;
     try {
       await deps.backend.loginWithFacebook(facebookToken);
     } catch (e) {
@@ -77,21 +106,54 @@ export class FacebookSignIn {
     const email = profile.email;
     // Without an address there is nothing to compare or to write: nobody is signed in, nothing changes.
     if (typeof email !== 'string' || email === '') {
-      deps.log('loginFB: il profilo Facebook non ha un indirizzo email');
-      deps.alert(PROFILE_WITHOUT_EMAIL);
+      this.noEmail();
       return;
     }
+    const current = await this.currentUser();
+    if (current) await this.settle(current, email, facebookToken);
+  }
 
-    let current: BackendRecord;
+  private async withAuthenticationToken({ authentication_token: token, nonce }: FacebookAuthenticationSignIn): Promise<void> {
+    const { deps } = this;
+    let backendToken: string;
     try {
-      const reply = await deps.backend.currentUser();
-      if (!isRecord(reply.result)) throw new Error('utente corrente senza record');
-      current = reply.result;
+      backendToken = (await deps.backend.loginWithFacebookAuthentication(token, nonce)).result.access_token;
     } catch (e) {
-      deps.log(`loginFB: utente corrente non ottenuto ${describeBackendError(e)}`);
+      // The backend refuses a token without an address and creates no user: told as on the other platforms.
+      if (e instanceof UserBackendError && e.code === EMAIL_MISSING_CODE) this.noEmail();
+      else deps.alert(describeBackendError(e));
       return;
     }
+    const current = await this.currentUser();
+    if (!current) return;
+    // The backend took the address from the verified token.
+    const email = current.Email;
+    if (typeof email !== 'string' || email === '') {
+      this.noEmail();
+      return;
+    }
+    await this.settle(current, email, backendToken);
+  }
 
+  private noEmail(): void {
+    this.deps.log('loginFB: il profilo Facebook non ha un indirizzo email');
+    this.deps.alert(PROFILE_WITHOUT_EMAIL);
+  }
+
+  private async currentUser(): Promise<BackendRecord | undefined> {
+    try {
+      const reply = await this.deps.backend.currentUser();
+      if (!isRecord(reply.result)) throw new Error('utente corrente senza record');
+      return reply.result;
+    } catch (e) {
+      this.deps.log(`loginFB: utente corrente non ottenuto ${describeBackendError(e)}`);
+      return undefined;
+    }
+  }
+
+  /** The address is the profile's: another user's already, or the current user's from now on. */
+  private async settle(current: BackendRecord, email: string, token: string): Promise<void> {
+    const { deps } = this;
     let others: unknown;
     try {
       others = (await deps.backend.listUsers('Email', email)).result;
@@ -119,7 +181,7 @@ export class FacebookSignIn {
     deps.log('utente aggiornato con dati facebook');
     registerPushParameters(deps.backend, current.Username, deps.log);
     // The record as read before the update: the next start's restore hands on the updated one.
-    deps.transitions.loggato(current as UserNow, facebookToken, 'Facebook');
+    deps.transitions.loggato(current as UserNow, token, 'Facebook');
     // The page redraws from the app state; the shared flag follows the store write.
   }
 }

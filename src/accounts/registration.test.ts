@@ -63,6 +63,15 @@ const form = (over: Partial<RegistrationFields> = {}): RegistrationFields => ({
   ...over,
 });
 
+/** Polls `check` on the real clock (setImmediate is left real) for up to ten seconds. */
+async function untilReal(check: () => boolean): Promise<void> {
+  const end = performance.now() + 10_000;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not met within 10 s');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 describe('registerUser against the stack', () => {
   it('creates the user once, logs it in and signs in with "Everlive"', async () => {
     const p = phone();
@@ -153,7 +162,9 @@ describe('registerUser against the stack', () => {
       const done = vi.fn();
       const calls = new TelerikCalls({ backend: newBackend(), overlay, log: () => undefined });
       calls.login(DEMO_BACKEND_USER.Username, 'sbagliata', done);
-      await vi.waitFor(() => expect(overlay.state.get().message).toBe(CREDENTIALS_REFUSED), { timeout: 5000 });
+      // vi.waitFor would move the faked clock at each check, so a slow answer would use up the
+      // notice's time before it is read: wait on the real clock instead.
+      await untilReal(() => overlay.state.get().message === CREDENTIALS_REFUSED);
       expect(overlay.state.get().disabled).toBe(false);
       vi.advanceTimersByTime(FADE_MS + SELF_HIDE_WAIT_MS);
       expect(overlay.state.get().phase).not.toBe('hidden');

@@ -56,16 +56,14 @@ describe('the resume check', () => {
 
   it.each(['Everlive', 'Facebook'])("an account of the app's own (%s) sends its token nowhere and stays signed in", async (provider) => {
     const { w, prefills } = await resumedWith({ Username: 'marta@esempio.it', accessToken: 'BACKEND-SECRET', provider });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(w.sentQueries).toEqual([]);
+    expect(await w.callsSentSoFar()).toEqual([]);
     expect(w.appState.get()).toMatchObject({ resumed: 0, loggato: true, userNow: { provider } });
     expect(prefills).toEqual([]);
   });
 
   it('without a record asks nothing and resumed stays 1', async () => {
     const { w } = await resumedWith(undefined);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(w.sentQueries).toEqual([]);
+    expect(await w.callsSentSoFar()).toEqual([]);
     expect(w.appState.get().resumed).toBe(1);
   });
 
@@ -73,7 +71,6 @@ describe('the resume check', () => {
     const w = await world();
     w.appState.set({ resumed: 0, userNow: { Username: 'u', accessToken: 't' } });
     w.resumeCheck.check({ prefill: () => undefined });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(w.sentQueries).toEqual([]);
+    expect(await w.callsSentSoFar()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Log } from '../log';
 import type { SalonApi } from '../remote/salonApi';
 import type { OverlayControls } from '../base/overlayControls';
 import { issuedByUserBackend, type AppStateStore } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import { TOKEN_REJECTED_MESSAGE, tokenVerdict } from './tokenCheck';
 import { isFilled, memberText } from '../base/outsideValues';
 
@@ -39,7 +40,7 @@ export class ResumeCheck {
       deps.log('checktoken: account senza credenziali del salone, nessun controllo');
       return;
     }
-    deps.salonApi.checktoken(memberText(dataService.infoGenerali?.codneg), memberText(record.accessToken), (reply) => {
+    deps.salonApi.checktoken(readInfoGenerali(dataService.infoGenerali).codneg, memberText(record.accessToken), (reply) => {
       deps.appState.set({ resumed: 0 });
       const verdict = tokenVerdict(reply);
       if (verdict === 'ignored') return;

@@ -2,6 +2,7 @@ import type { Log } from '../log';
 import { firstRow, type SalonApi } from '../remote/salonApi';
 import { SALON_UNREACHABLE, type OverlayControls } from '../base/overlayControls';
 import { updateDataService, type AppStateStore, type UserNow } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import type { AccountsStore } from '../state/accountsState';
 import { displayNameOf } from './tokenCheck';
 import type { SignInTransitions } from './transitions';
@@ -45,7 +46,7 @@ export class SalonSignIn {
   checkLogin = ({ userName, password }: Credentials, form: CredentialsForm): void => {
     const { deps } = this;
     deps.overlay.loaderOn('Ricerca utente', 1);
-    const codneg = memberText(deps.appState.get().dataService.infoGenerali?.codneg);
+    const { codneg } = readInfoGenerali(deps.appState.get().dataService.infoGenerali);
     // The customer pressed "Entra": a salon that cannot be reached is said so, not just an overlay that goes.
     const unreachable = () => deps.overlay.loaderOn(SALON_UNREACHABLE, 0);
     // Sent exactly as typed: the salon's user names may carry capitals.

@@ -197,7 +197,8 @@ describe("controlUser: the salon's reply to checktoken", () => {
     w.transitions.loggato(other, 'tok-marco', 'NOVARO');
     release();
     await w.answeredTimes('checktoken');
-    await new Promise((r) => setTimeout(r, 10));
+    // The restore's continuation says it has seen the other sign-in.
+    await vi.waitFor(() => expect(w.lines).toContain('checktoken: utente cambiato nel frattempo, risposta ignorata'));
     expect(w.appState.get().userNow).toMatchObject({ Username: 'marco.bianchi' });
     expect(w.lines).not.toContain('tokenko');
   });

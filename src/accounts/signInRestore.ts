@@ -3,6 +3,7 @@ import type { KeyValuePort } from '../platform/keyValue/definitions';
 import type { SalonApi, SalonEnvelope } from '../remote/salonApi';
 import type { OverlayControls } from '../base/overlayControls';
 import type { AppStateStore, UserNow } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import type { Db } from '../storage/db';
 import type { AccountsStore } from '../state/accountsState';
 import type { BackendRestore } from './backendRestore';
@@ -63,7 +64,7 @@ export class SignInRestore {
           provider: orNone(settings.provider),
           username: orNone(settings.username),
           Username: orNone(settings.username),
-          attivita: memberText(deps.appState.get().dataService.infoGenerali?.codneg),
+          attivita: readInfoGenerali(deps.appState.get().dataService.infoGenerali).codneg,
         };
         // The password row exists (even when empty): its value, if any, goes with the record.
         if (pwd !== undefined) record.pwd = orNone(pwd);
@@ -80,9 +81,9 @@ export class SignInRestore {
         deps.caricaAttivita('noattivita');
       }
 
-      const primaPagina = deps.appState.get().dataService.infoGenerali?.primaPagina;
+      const { primaPagina } = readInfoGenerali(deps.appState.get().dataService.infoGenerali);
       // Absent or empty: the initial page stays.
-      if (typeof primaPagina === 'string' && primaPagina.trim() !== '') deps.setPath(primaPagina);
+      if (primaPagina !== undefined) deps.setPath(primaPagina);
 
       const legacy = this.takeOverLegacyRecord();
       if (legacy) {
@@ -125,7 +126,7 @@ export class SignInRestore {
     }
     const token = memberText(record.accessToken);
     if (verdict === 'valid') {
-      const codneg = memberText(deps.appState.get().dataService.infoGenerali?.codneg);
+      const { codneg } = readInfoGenerali(deps.appState.get().dataService.infoGenerali);
       deps.salonApi.nomeCliente(codneg, token, (names) => {
         if (deps.appState.get().userNow !== record) {
           deps.log('nomeCliente: utente cambiato nel frattempo, risposta ignorata');

@@ -2,7 +2,7 @@ import type { Log } from '../log';
 import type { Settings } from '../settingsSchema';
 import { AccountDeletion } from '../accounts/accountDeletion';
 import { BackendRestore } from '../accounts/backendRestore';
-import { FacebookSignIn } from '../accounts/facebookLogin';
+import { FacebookSignIn, type FacebookSignInDeps } from '../accounts/facebookLogin';
 import { Registration } from '../accounts/registration';
 import { ResumeCheck } from '../accounts/resumeCheck';
 import { SalonSignIn } from '../accounts/salonLogin';
@@ -29,7 +29,16 @@ export interface AccountsServices {
   accountDeletion: AccountDeletion;
 }
 
-const noFacebook: FacebookSignInPort = { login: () => Promise.reject(new FacebookUnavailableError()) };
+const noFacebook: FacebookSignInPort = { tokenKind: 'access', login: () => Promise.reject(new FacebookUnavailableError()) };
+
+function facebookSignInOf(
+  settings: Settings,
+  ports: Ports,
+  deps: Pick<FacebookSignInDeps, 'backend' | 'transitions' | 'alert' | 'log'>,
+): FacebookSignIn {
+  const graph = new HttpFacebookGraph(settings.socialUrl, ports.fetch);
+  return new FacebookSignIn({ appId: settings.socialAppId, facebook: ports.facebook ?? noFacebook, graph, ...deps });
+}
 
 export function composeAccounts(
   settings: Settings,
@@ -58,15 +67,7 @@ export function composeAccounts(
   });
   // Until the personal area page first opens: nothing to refresh, and the sign-out's own work.
   personalArea.publish({ retrieveAppointment: () => undefined, userLogout: transitions.userLogout });
-  const facebookSignIn = new FacebookSignIn({
-    appId: settings.socialAppId,
-    facebook: ports.facebook ?? noFacebook,
-    graph: new HttpFacebookGraph(settings.socialUrl, ports.fetch),
-    backend: userBackend,
-    transitions,
-    alert,
-    log,
-  });
+  const facebookSignIn = facebookSignInOf(settings, ports, { backend: userBackend, transitions, alert, log });
   const signInRestore = new SignInRestore({
     appState,
     accounts,
@@ -78,7 +79,14 @@ export function composeAccounts(
     transitions,
     overlay,
     reload: navigation.reload,
-    backendRestore: new BackendRestore({ appState, backend: userBackend, transitions, alert, log }),
+    backendRestore: new BackendRestore({
+      appState,
+      facebookTokenKind: (ports.facebook ?? noFacebook).tokenKind,
+      backend: userBackend,
+      transitions,
+      alert,
+      log,
+    }),
     log,
   });
   return {

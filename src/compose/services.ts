@@ -19,27 +19,23 @@ export function composeServices(core: StartupCore, windowDrawn?: (then: () => vo
   const personal = composePersonal(settings, ports, shell, clients, log);
   const accounts = composeAccounts(settings, ports, shell, clients, chiamatePush, push.inbox, personal.personalArea, log);
   core.later.set(laterSteps(shell, clients, accounts, core.trace, windowDrawn));
+  const { appState } = shell;
   return {
-    settings,
-    appState: shell.appState,
     chiamataserver: chiamataserverOf(shell, clients, accounts, lumioCtrl),
     bigDataCalls: shell.bigDataCalls,
+    telerikCalls: clients.telerikCalls,
     chiamatePush,
-    ...clients,
+    get dataService() {
+      return appState.get().dataService;
+    },
+    appState,
     LumioCtrl: lumioCtrl,
     overlay: shell.overlay,
     navigation: shell.navigation,
     themes: shell.themes,
     noticeBoard: ports.noticeBoard,
-    notices: ports.notices,
-    appEvents: ports.appEvents,
-    accounts: accounts.accounts,
-    transitions: accounts.transitions,
-    personalArea: personal.personalArea,
-    booking: personal.booking,
     calendarFile: personal.calendarFile,
     inAppBrowserBoard: ports.inAppBrowserBoard,
-    inbox: push.inbox,
     controllers: pageControllers(shell, personal, accounts, push.inbox, lumioCtrl, log),
   };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { pageServicesOf } from '../lumioApp';
 import { renderApp } from '../testing/renderApp';
@@ -79,7 +79,7 @@ describe('the window', () => {
   it('an open side menu, drawn over the window, takes the mark too and gives it back', async () => {
     const { lumio } = renderApp();
     act(() => {
-      lumio.LumioCtrl.state.set({ menu: 1 });
+      lumio.LumioCtrl.state.set({ menu: '1' });
       lumio.LumioCtrl.openSidenav('left');
     });
     await screen.findByRole('navigation', { name: 'Menu principale' });
@@ -97,7 +97,7 @@ describe('the window', () => {
   it('draws the side menu entries as links to their routes', async () => {
     const { lumio } = renderApp();
     act(() => {
-      lumio.LumioCtrl.state.set({ menu: 1 });
+      lumio.LumioCtrl.state.set({ menu: '1' });
       lumio.LumioCtrl.openSidenav('left');
     });
     const nav = await screen.findByRole('navigation', { name: 'Menu principale' });

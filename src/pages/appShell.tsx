@@ -54,7 +54,7 @@ const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: 
           <ListItem key={e.path}>
             <ListItemButton
               href={e.path}
-              onClick={(ev: React.MouseEvent) => {
+              onClick={(ev: React.MouseEvent<HTMLElement>) => {
                 ev.preventDefault();
                 onChoose(e.path);
               }}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/preact';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { outsideValue } from '../testing/outsideValueArbitrary';
@@ -60,8 +60,12 @@ describe('content pages over any records', () => {
           lumio.navigation.setPath(path);
         });
         await waitFor(() => expect(server.reads.length).toBeGreaterThan(0));
-        // The reply's records reach the page a few steps after the read.
-        await act(() => new Promise((r) => setTimeout(r, 20)));
+        // Each reply is kept in the shared holder as it reaches the page, which is then drawn with it.
+        const kept = () => {
+          const holder = lumio.appState.get().dataService as unknown as Record<string, unknown>;
+          return server.reads.filter((table) => holder[table === 'Categorie' ? 'categorie' : table] === undefined);
+        };
+        await waitFor(() => expect(kept()).toEqual([]));
         expect(screen.queryByText('Qualcosa non ha funzionato.')).toBeNull();
         expect(document.querySelector('[data-testid="page"] script, [onerror]')).toBeNull();
         expect((window as unknown as { ran?: number }).ran).toBeUndefined();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { Suspense, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
@@ -77,7 +77,9 @@ describe('a page that cannot be drawn', () => {
     // The failure stays until "Riprova": no second load behind the customer's back.
     expect(screen.getByRole('heading', { name: 'Qualcosa non ha funzionato.' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Riprova' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Riprova' }));
+    });
     expect(await screen.findByRole('heading', { name: 'Chi siamo' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -35,7 +35,7 @@ interface PageBoundaryState {
 export class PageErrorBoundary extends Component<{ children: ReactNode }, PageBoundaryState> {
   override state: PageBoundaryState = { failed: false };
 
-  static getDerivedStateFromError(): PageBoundaryState {
+  static override getDerivedStateFromError(): PageBoundaryState {
     return { failed: true };
   }
 
@@ -73,11 +73,11 @@ interface QuietBoundaryState {
 export class QuietBoundary extends Component<QuietBoundaryProps, QuietBoundaryState> {
   override state: QuietBoundaryState = { failed: false, failedOn: undefined };
 
-  static getDerivedStateFromError(): Partial<QuietBoundaryState> {
+  static override getDerivedStateFromError(): Partial<QuietBoundaryState> {
     return { failed: true };
   }
 
-  static getDerivedStateFromProps(props: QuietBoundaryProps, state: QuietBoundaryState): Partial<QuietBoundaryState> | null {
+  static override getDerivedStateFromProps(props: QuietBoundaryProps, state: QuietBoundaryState): Partial<QuietBoundaryState> | null {
     if (state.failed && state.failedOn === undefined) return { failedOn: props.retryOn ?? null };
     if (state.failed && !Object.is(state.failedOn, props.retryOn ?? null)) {
       forgetFailedLoads();

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 /** Forgets the failed load of each code-on-first-use component, so that its next drawing loads it again. */
 const failedLoads = new Set<() => void>();
@@ -25,14 +25,14 @@ export function failedModuleAddress(
 }
 
 /**
- * A component whose code loads on first use, like React's `lazy`, but a failed load is not kept
+ * A component whose code loads on first use, like the view layer's `lazy`, but a failed load is not kept
  * for the whole run: the error goes to the nearest error boundary and stays until "Riprova"
  * (`forgetFailedLoads`), after which the next drawing loads the code again. Until then a
  * drawing meets the same failure, so a window without network does not ask again and again.
  */
 export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyComponent<P> {
-  // React's `lazy` keeps a failure for good: after one, the next drawing gets a fresh one.
-  let View: LazyExoticComponent<ComponentType<P>>;
+  // `lazy` keeps a failure for good: after one, the next drawing gets a fresh one.
+  let View: ComponentType<P>;
   /** The component once its code is in: drawn directly, never through a suspension. */
   let ready: ComponentType<P> | undefined;
   /** The load under way or done, shared by the drawing and `preload`. */
@@ -70,8 +70,9 @@ export function retryableLazy<P extends object>(load: () => Promise<{ default: C
     });
   View = fresh();
   function Loaded(props: P) {
-    // A component whose code is in is drawn at once: a suspension would wait for React's next
-    // batch of revealed parts, up to 300 ms after a loading state was shown anywhere in the window.
+    // A component whose code is in is drawn at once, in its parent's pass. A fresh `lazy` learns
+    // that its code is in only from the promise's callback, so it would suspend even then: the
+    // loading state first, and the page in a second pass after the window's drawing has ended.
     const Ready = ready;
     return Ready ? <Ready {...props} /> : <View {...props} />;
   }

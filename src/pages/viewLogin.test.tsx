@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginCtrl } from '../personal/loginCtrl';
@@ -241,7 +241,7 @@ describe('"Le tue notifiche"', () => {
   const backendUser: UserNow = { ...giulia, provider: 'Everlive', Id: 'u-1' };
 
   it('stands after the gift section and before "Elimina il mio account" and the version, lists the notices newest first with their time, and follows new ones', async () => {
-    const { lumio } = await openPersonalArea({ ...allOn, abilitaNotifiche: 1 }, backendUser);
+    const { inbox } = await openPersonalArea({ ...allOn, abilitaNotifiche: 1 }, backendUser);
     const heading = screen.getByRole('heading', { name: 'Le tue notifiche' });
     const order = [
       screen.getByRole('button', { name: 'Scopri il tuo regalo' }),
@@ -255,7 +255,7 @@ describe('"Le tue notifiche"', () => {
     expect(screen.getByText('Nessuna notifica ricevuta')).toBeInTheDocument();
 
     act(() =>
-      lumio.inbox.state.set({
+      inbox.state.set({
         notifiche: [
           { testo: 'Buon Natale', ricevuta: local(25, 8, 5) },
           { testo: 'Sconto <b>20%</b>\nsolo oggi', ricevuta: local(24, 21, 35) },
@@ -271,9 +271,7 @@ describe('"Le tue notifiche"', () => {
       ['24-12-2026 21:35', 'Sconto <b>20%</b>\nsolo oggi'],
     ]);
     expect(screen.queryByText('Nessuna notifica ricevuta')).toBeNull();
-    act(() =>
-      lumio.inbox.state.set({ notifiche: [{ testo: 'Ultima', ricevuta: local(26, 10, 0) }, ...lumio.inbox.state.get().notifiche] }),
-    );
+    act(() => inbox.state.set({ notifiche: [{ testo: 'Ultima', ricevuta: local(26, 10, 0) }, ...inbox.state.get().notifiche] }));
     expect(entries()[0]).toEqual(['26-12-2026 10:00', 'Ultima']);
   });
 

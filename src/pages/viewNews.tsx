@@ -12,7 +12,7 @@ import './viewNews.css';
 /** "Clicca qui per leggere altro": a web address opens in the system browser; any other opens nothing. */
 function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
   const href = webAddress(link);
-  const open = (e: React.MouseEvent) => {
+  const open = (e: React.MouseEvent<HTMLElement>) => {
     e.preventDefault();
     news.openLink(link);
   };

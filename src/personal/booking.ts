@@ -1,6 +1,7 @@
 import type { Log } from '../log';
 import type { BrowserWindow, InAppBrowserPort, LoadStopEvent } from '../platform/inAppBrowser/definitions';
 import { issuedByUserBackend, type AppState } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import { textOf } from '../base/outsideValues';
 
 /** How the booking window opens: no address bar, no zoom, the browser's cookies cleared first. */
@@ -61,7 +62,7 @@ export class BookingWindow {
     const ownAccount = issuedByUserBackend(userNow.provider);
     if (ownAccount) deps.log('prendiAppuntamento: account senza credenziali del salone, pagina aperta senza token');
     const token = ownAccount ? '' : textOf(userNow.accessToken);
-    const route = `#/login?codneg=${textOf(dataService.infoGenerali?.codneg)}&token=${token}`;
+    const route = `#/login?codneg=${readInfoGenerali(dataService.infoGenerali).codneg ?? ''}&token=${token}`;
     const win = deps.inAppBrowser.open(deps.urlappuntamenti + encodeAsUri(route), '_blank', BOOKING_WINDOW_OPTIONS);
     this.window = win;
     win.addEventListener('loadstop', this.LoadStop);

@@ -7,14 +7,13 @@ import { inputRegInseriti, validateEmail } from '../accounts/registrationForm';
 import { inputInseriti, type SalonSignIn } from '../accounts/salonLogin';
 import type { SideMenu } from '../base/pageController';
 import type { PageController } from '../base/pageController';
-import { isSwitchOn } from '../base/switches';
 import type { InboxState, NoticeInbox } from '../push/inbox';
 import type { AppState, AppStateStore } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import { Store } from '../state/store';
-import { appointmentLines, prizeLines, type AppointmentLines, type PrizeLine } from './appointments';
+import { prizeLines, type PrizeLine } from './appointments';
 import type { BookingWindow } from './booking';
 import type { PersonalAreaOps, PublishedPersonalArea } from './personalArea';
-import { trimmedText } from '../base/outsideValues';
 
 /** The state of one opening of the personal area page. */
 export interface LoginState {
@@ -61,15 +60,14 @@ export interface PageSwitches {
 
 /** The switches as the configuration record sets them; all off without one. */
 export function pageSwitches(appState: Pick<AppState, 'dataService'>): PageSwitches {
-  const info = appState.dataService.infoGenerali ?? {};
-  const fb = info.facebookAppId;
+  const info = readInfoGenerali(appState.dataService.infoGenerali);
   return {
-    abilitaAppuntamenti: isSwitchOn(info.abilitaAppuntamenti),
-    abilitaPremi: isSwitchOn(info.abilitaPremi),
-    abilitaRegistrazione: isSwitchOn(info.abilitaRegistrazione),
-    loginNovaro: isSwitchOn(info.loginNovaro),
-    facebookHeading: trimmedText(fb) !== undefined,
-    abilitaNotifiche: isSwitchOn(info.abilitaNotifiche),
+    abilitaAppuntamenti: info.abilitaAppuntamenti,
+    abilitaPremi: info.abilitaPremi,
+    abilitaRegistrazione: info.abilitaRegistrazione,
+    loginNovaro: info.loginNovaro,
+    facebookHeading: info.facebookAppId !== undefined,
+    abilitaNotifiche: info.abilitaNotifiche,
   };
 }
 
@@ -193,7 +191,4 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
 
   /** The prize rows in ascending points. */
   prizes = (): PrizeLine[] => prizeLines(this.state.get().premi);
-
-  /** The appointments in time order, the customer's name taken out of each treatment. */
-  appointments = (): AppointmentLines[] => appointmentLines(this.state.get().appuntamenti, this.deps.appState.get().userNow?.DisplayName);
 }

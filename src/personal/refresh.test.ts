@@ -6,7 +6,7 @@ import { Store } from '../state/store';
 import { CALENDAR_UNAVAILABLE, unavailableCalendar, type CalendarPort } from '../platform/calendar/definitions';
 import { browserCalendar } from '../testing/browserCalendar';
 import { browserCalendarWithoutStorage, deviceCalendar, FakeCalendar } from '../testing/fakeCalendar';
-import { ADDED_TOAST, eventOf, PersonalRefresh, reminderMinutes } from './refresh';
+import { ADDED_TOAST, eventOf, PersonalRefresh } from './refresh';
 
 type PageState = { punti: unknown; premi: unknown[] | undefined; appuntamenti: unknown[] };
 
@@ -486,21 +486,5 @@ describe('two refreshes', () => {
     await vi.runAllTimersAsync();
     expect(w.alerts).toEqual(['error : no']);
     expect(calendar.events.map((e) => e.title)).toEqual([title(earlier)]);
-  });
-});
-
-describe('reminderMinutes', () => {
-  it.each<[unknown, number | undefined]>([
-    [undefined, undefined],
-    [null, undefined],
-    ['', undefined],
-    [0, undefined],
-    ['0', undefined],
-    ["mezz'ora", undefined],
-    [30, 30],
-    [' 45 ', 45],
-    [1440, 1440],
-  ])('%j → %j', (value, minutes) => {
-    expect(reminderMinutes(value)).toBe(minutes);
   });
 });

@@ -7,6 +7,7 @@ import { firstRow, type SalonApi } from '../remote/salonApi';
 import { SALON_UNREACHABLE, type OverlayControls } from '../base/overlayControls';
 import type { RefreshRequest } from './loginCtrl';
 import { issuedByUserBackend, type AppState } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import { textOf } from '../base/outsideValues';
 
 /** The members of the personal area page's state that the refresh sets. */
@@ -33,15 +34,6 @@ export interface PersonalRefreshDeps {
 export const ADDED_TOAST = 'Appuntamento aggiunto al tuo calendario';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Minutes of a reminder setting of the configuration: absent, empty and 0 are not configured,
- * and neither is a value that is not a number of minutes.
- */
-export function reminderMinutes(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : Number.NaN;
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
-}
 
 /** The calendar event of one appointment row of "appuserapps". */
 export function eventOf(row: unknown, salonName: unknown): CalendarEventFields {
@@ -118,7 +110,7 @@ export class PersonalRefresh {
   getInfoUtente = (page: RefreshedPage): void => {
     const { deps } = this;
     const { userNow, dataService } = deps.appState.get();
-    deps.salonApi.info(textOf(dataService.infoGenerali?.codneg), textOf(userNow?.accessToken), (envelope) => {
+    deps.salonApi.info(readInfoGenerali(dataService.infoGenerali).codneg ?? '', textOf(userNow?.accessToken), (envelope) => {
       deps.caricaTabella('Premi', (records) => {
         if (Array.isArray(records)) page.set({ premi: records });
       });
@@ -155,8 +147,8 @@ export class PersonalRefresh {
     ended: () => void,
   ): Promise<void> {
     const { deps } = this;
-    const info = deps.appState.get().dataService.infoGenerali;
-    const event = eventOf(list[index], info?.nome);
+    const info = readInfoGenerali(deps.appState.get().dataService.infoGenerali);
+    const event = eventOf(list[index], info.nome);
     // A calendar the app cannot use at all copies no appointment: the series ends as on a
     // failed listing, wherever the refusal comes up first.
     const endSeries = (e: unknown) => {
@@ -191,8 +183,8 @@ export class PersonalRefresh {
       const withAddress = calendars.find((c) => typeof c.name === 'string' && c.name.includes('@'));
       if (withAddress) options.calendarId = withAddress.id;
     }
-    const first = reminderMinutes(info?.primoReminderAppuntamento);
-    const second = reminderMinutes(info?.secondoReminderAppuntamento);
+    const first = info.primoReminderAppuntamento;
+    const second = info.secondoReminderAppuntamento;
     if (first !== undefined) options.firstReminderMinutes = reminders ? first : null;
     if (second !== undefined) options.secondReminderMinutes = reminders ? second : null;
     try {

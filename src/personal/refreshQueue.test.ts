@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lazily } from '../platform/lazily';
 import { Store } from '../state/store';
 import type { LoginState } from './loginCtrl';
@@ -35,8 +35,7 @@ describe('the personal-area refresh over code that loads on first use', () => {
     w.start(page('second'));
     expect(w.started).toEqual([]);
     w.release();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(w.started).toEqual(['first', 'second']);
+    await vi.waitFor(() => expect(w.started).toEqual(['first', 'second']));
     w.start(page('third'));
     expect(w.started).toEqual(['first', 'second', 'third']);
   });
@@ -45,11 +44,9 @@ describe('the personal-area refresh over code that loads on first use', () => {
     const w = world(['fails', 'loads']);
     w.start(page('lost'));
     w.release();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(w.lines).toEqual(['retrieveAppointment: modulo non disponibile']);
+    await vi.waitFor(() => expect(w.lines).toEqual(['retrieveAppointment: modulo non disponibile']));
     w.start(page('again'));
     w.release();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(w.started).toEqual(['again']);
+    await vi.waitFor(() => expect(w.started).toEqual(['again']));
   });
 });

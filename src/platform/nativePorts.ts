@@ -59,13 +59,17 @@ const unavailablePush: PushPort = {
 };
 
 /** The Facebook SDK's plugin, loaded at the first sign-in with Facebook: most starts never need it. */
-function lazyNativeFacebook(): FacebookSignInPort {
+function lazyNativeFacebook(platform: string): FacebookSignInPort {
   const adapter = lazily(() =>
     Promise.all([import('@capacitor-community/facebook-login'), import('./facebook/native')]).then(
-      ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin),
+      ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin, platform),
     ),
   );
-  return { login: async (appId, scope) => (await adapter()).login(appId, scope) };
+  // iOS's plugin signs in with Limited Login only (see NativeFacebookSignIn).
+  return {
+    tokenKind: platform === 'ios' ? 'authentication' : 'access',
+    login: async (appId, scope) => (await adapter()).login(appId, scope),
+  };
 }
 
 /**
@@ -85,7 +89,7 @@ export async function createNativePorts(): Promise<NativePorts> {
     // Earlier versions wrote the web view's own localStorage.
     keyValue: new NativeKeyValue(() => window.localStorage),
     push: await pushPort,
-    facebook: lazyNativeFacebook(),
+    facebook: lazyNativeFacebook(platform),
     // The calendar permission is asked when the calendar is first needed, not here.
     calendar: new NativeCalendar(CapacitorCalendar, platform),
     inAppBrowser: new NativeInAppBrowser(InAppBrowser),

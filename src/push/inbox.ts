@@ -1,8 +1,8 @@
 import type { Log } from '../log';
-import { isSwitchOn } from '../base/switches';
 import { filledText, textOf } from '../base/outsideValues';
 import type { SqlResult, SqlValue } from '../platform/sqlite/definitions';
 import type { AppStateStore, UserNow } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import { Store } from '../state/store';
 import type { Db, StoreTransaction } from '../storage/db';
 
@@ -100,7 +100,7 @@ export class NoticeInbox {
   constructor(private readonly deps: NoticeInboxDeps) {}
 
   /** Whether the configuration has the inbox on; off while it has not arrived. */
-  isOn = (): boolean => isSwitchOn(this.deps.appState.get().dataService.infoGenerali?.abilitaNotifiche);
+  isOn = (): boolean => readInfoGenerali(this.deps.appState.get().dataService.infoGenerali).abilitaNotifiche;
 
   /** A notice whose text the app has just shown. */
   keep = ({ text, id }: ArrivedNotice): void => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PushNotice, PushPort } from '../platform/push/definitions';
 import type { UserNow } from '../state/appState';
 import { FakePush } from '../testing/fakePush';
@@ -83,8 +83,6 @@ class HeldPush implements PushPort {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('telerik_reg_push and telerik_unreg_push', () => {
   const record = { attivita: 'SAL01', Username: 'Cliente.Uno', DisplayName: 'Cliente Uno' };
 
@@ -125,8 +123,7 @@ describe('telerik_reg_push and telerik_unreg_push', () => {
     clear();
     expect(push.held.map((h) => h.what)).toEqual(['unsubscribe neg_sal01', 'unsubscribe usr_cliente.uno', 'unsubscribe sal01_cliente.uno']);
     push.held.forEach((h) => h.answer(true));
-    await settle();
-    expect(lines).toHaveLength(3);
+    await vi.waitFor(() => expect(lines).toHaveLength(3));
   });
 
   it('a refused request is only logged: the other topics are still handled and nothing is thrown', async () => {
@@ -136,8 +133,7 @@ describe('telerik_reg_push and telerik_unreg_push', () => {
     push.held[0]!.answer(false);
     push.held[1]!.answer(true);
     push.held[2]!.answer(true);
-    await settle();
-    expect(lines).toContain('registrazione non riuscita al canale neg_sal01');
+    await vi.waitFor(() => expect(lines).toContain('registrazione non riuscita al canale neg_sal01'));
     expect(lines.filter((l) => l.startsWith('registrato al canale'))).toHaveLength(3);
     expect(alerts).toEqual([]);
   });
@@ -158,18 +154,18 @@ describe('onPushNotificationReceived', () => {
     ['other entries without "data": nothing', notice({ message: 'ciao' }), []],
   ])('%s', async (_case, given, shown) => {
     const push = new FakePush();
-    const { chiamatePush, alerts } = service(undefined, push);
+    const { chiamatePush, alerts, lines } = service(undefined, push);
     chiamatePush.onPushNotificationReceived();
-    await settle();
+    await vi.waitFor(() => expect(lines).toContain('push: gestore delle notifiche installato'));
     push.deliver(given);
     expect(alerts).toEqual(shown);
   });
 
   it('a notice shown is then handed on to be kept, with the id the platform gave; one that shows nothing is not', async () => {
     const push = new FakePush();
-    const { chiamatePush, steps } = service(undefined, push);
+    const { chiamatePush, steps, lines } = service(undefined, push);
     chiamatePush.onPushNotificationReceived();
-    await settle();
+    await vi.waitFor(() => expect(lines).toContain('push: gestore delle notifiche installato'));
     push.deliver(notice({ data: 'Promo' }, { id: 'm-1' }));
     push.deliver(notice({}, { title: 'Solo titolo', id: 'm-2' }));
     push.deliver(notice({ data: 'Senza id' }));
@@ -181,22 +177,22 @@ describe('onPushNotificationReceived', () => {
     const { chiamatePush, lines, alerts } = service(undefined, push);
     chiamatePush.onPushNotificationReceived();
     push.held[0]!.answer(false);
-    await settle();
-    expect(lines).toEqual(['push: gestore delle notifiche non installato (rifiutato)']);
+    await vi.waitFor(() => expect(lines).toEqual(['push: gestore delle notifiche non installato (rifiutato)']));
     expect(alerts).toEqual([]);
     chiamatePush.onPushNotificationReceived();
     push.held[1]!.answer(true);
-    await settle();
-    expect(lines).toEqual(['push: gestore delle notifiche non installato (rifiutato)', 'push: gestore delle notifiche installato']);
+    await vi.waitFor(() =>
+      expect(lines).toEqual(['push: gestore delle notifiche non installato (rifiutato)', 'push: gestore delle notifiche installato']),
+    );
   });
 
   it('a second start-up installs no second handler, so a notice is shown once', async () => {
     const push = new FakePush();
-    const { chiamatePush, alerts } = service(undefined, push);
+    const { chiamatePush, alerts, lines } = service(undefined, push);
     chiamatePush.onPushNotificationReceived();
-    await settle();
+    await vi.waitFor(() => expect(lines).toContain('push: gestore delle notifiche installato'));
+    // The handler is installed already: the second call returns without asking for another.
     chiamatePush.onPushNotificationReceived();
-    await settle();
     push.deliver({ data: { data: 'Una volta' } });
     expect(alerts).toEqual(['Una volta']);
   });

@@ -18,7 +18,8 @@ interface Sent {
 /** A client on real HTTP, recording what it sends and what it logs. */
 function client(baseUrl: string, key = apiKey) {
   const sent: Sent[] = [];
-  const log = vi.fn<(line: string) => void>();
+  const onLog = new Set<() => void>();
+  const log = vi.fn<(line: string) => void>(() => onLog.forEach((heard) => heard()));
   const loaderOff = vi.fn();
   const loaderOn = vi.fn();
   const recordingFetch: typeof fetch = async (input, init) => {
@@ -26,7 +27,7 @@ function client(baseUrl: string, key = apiKey) {
     return fetch(input, init);
   };
   const calls = new BigDataCalls({ settings: { baseUrl, apiKey: key, token }, loaderOff, loaderOn, fetch: recordingFetch, log });
-  return { calls, sent, log, loaderOff, loaderOn };
+  return { calls, sent, log, onLog, loaderOff, loaderOn };
 }
 
 /** The JSON text of the "data" field of a form body. */
@@ -52,16 +53,24 @@ function bodiesOf(run: (calls: BigDataCalls) => void): string[] {
 }
 
 /** Runs an operation and waits for its continuation, or for the request to finish without one. */
-function settle<T>(start: (done: (v: T) => void) => void): Promise<{ called: boolean; value: T | undefined }> {
+/**
+ * Runs one call: whether its continuation was called, and with what. A failure is logged where
+ * the continuation would have been called, so a log line without a call means it never will be.
+ */
+function settle<T>(
+  c: { onLog: Set<() => void> },
+  start: (done: (v: T) => void) => void,
+): Promise<{ called: boolean; value: T | undefined }> {
   return new Promise((resolve) => {
-    let finished = false;
+    const failed = () => {
+      c.onLog.delete(failed);
+      resolve({ called: false, value: undefined });
+    };
+    c.onLog.add(failed);
     start((value) => {
-      finished = true;
+      c.onLog.delete(failed);
       resolve({ called: true, value });
     });
-    setTimeout(() => {
-      if (!finished) resolve({ called: false, value: undefined });
-    }, 400);
   });
 }
 
@@ -79,7 +88,7 @@ afterAll(async () => {
 describe('data server client on the stack', () => {
   it('sends caricaTabella of "News" byte for byte as the wire format says, and hands on the rows', async () => {
     const c = client(base);
-    const { called, value } = await settle<Row[] | undefined>((done) => c.calls.caricaTabella('News', done));
+    const { called, value } = await settle<Row[] | undefined>(c, (done) => c.calls.caricaTabella('News', done));
     expect(c.sent).toHaveLength(1);
     expect(c.sent[0]!.url).toBe(`${base}data/get?apikey=${apiKey}&token=${token}`);
     expect(c.sent[0]!.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
@@ -94,12 +103,12 @@ describe('data server client on the stack', () => {
 
   it('reads an unknown table as an empty list', async () => {
     const c = client(base);
-    expect(await settle((done) => c.calls.caricaTabella('NessunaTabella', done))).toEqual({ called: true, value: [] });
+    expect(await settle(c, (done) => c.calls.caricaTabella('NessunaTabella', done))).toEqual({ called: true, value: [] });
   });
 
   it('sends no filter, join or order member when they are null', async () => {
     const c = client(base);
-    await settle((done) => c.calls.get('News', null, null, done, null));
+    await settle(c, (done) => c.calls.get('News', null, null, done, null));
     const json = dataOf(c.sent[0]!.body);
     expect(json).toBe(`{"table":"News","token":"${token}","apikey":"${apiKey}"}`);
   });
@@ -108,17 +117,17 @@ describe('data server client on the stack', () => {
     const c = client(base, makerKey);
     const table = 'Prove & città = sì';
     const record = { titolo: 'Taglio & piega = 25€', nota: 'perché sì', emoji: '💇‍♀️' };
-    await settle((done) => c.calls.insert(table, [record], done));
+    await settle(c, (done) => c.calls.insert(table, [record], done));
     expect(c.sent[0]!.body).toContain('Prove+%26+citt%C3%A0+%3D+s%C3%AC');
     expect(c.sent[0]!.body).not.toContain('%20');
-    const { value } = await settle<Row[] | undefined>((done) => c.calls.caricaTabella(table, done));
+    const { value } = await settle<Row[] | undefined>(c, (done) => c.calls.caricaTabella(table, done));
     expect(value).toEqual([expect.objectContaining(record)]);
   });
 
   it('filters and orders on the server, and deletes with delRecord', async () => {
     const c = client(base, makerKey);
     const table = 'Ordini';
-    await settle((done) =>
+    await settle(c, (done) =>
       c.calls.insert(
         table,
         [
@@ -129,19 +138,19 @@ describe('data server client on the stack', () => {
         done,
       ),
     );
-    const { value } = await settle<Row[] | undefined>((done) => c.calls.get(table, { k: 'a' }, undefined, done, { n: 1 }));
+    const { value } = await settle<Row[] | undefined>(c, (done) => c.calls.get(table, { k: 'a' }, undefined, done, { n: 1 }));
     expect(value?.map((r) => r.id)).toEqual([8, 7]);
-    await settle((done) => c.calls.delRecord(table, 7, done));
+    await settle(c, (done) => c.calls.delRecord(table, 7, done));
     const json = dataOf(c.sent.at(-1)!.body);
     expect(json).toBe(`{"table":"Ordini","data":[{"id":7}],"token":"${token}","apikey":"${makerKey}"}`);
     expect(c.sent.at(-1)!.url).toContain('/dataserver/data/delete?apikey=');
-    const after = await settle<Row[] | undefined>((done) => c.calls.caricaTabella(table, done));
+    const after = await settle<Row[] | undefined>(c, (done) => c.calls.caricaTabella(table, done));
     expect(after.value?.map((r) => r.id)).toEqual([8, 9]);
   });
 
   it('addobj shows the blocking overlay and writes one record built from the pairs', async () => {
     const c = client(base);
-    await settle((done) =>
+    await settle(c, (done) =>
       c.calls.addobj(
         'Appunti',
         5,
@@ -196,14 +205,14 @@ describe('data server client on the stack', () => {
 
   it("with the app's key a write is refused: no continuation, and nothing written", async () => {
     const c = client(base);
-    expect(await settle((done) => c.calls.insert('Intrusi', [{ nome: 'x' }], done))).toEqual({ called: false, value: undefined });
-    expect(await settle((done) => c.calls.caricaTabella('Intrusi', done))).toEqual({ called: true, value: [] });
+    expect(await settle(c, (done) => c.calls.insert('Intrusi', [{ nome: 'x' }], done))).toEqual({ called: false, value: undefined });
+    expect(await settle(c, (done) => c.calls.caricaTabella('Intrusi', done))).toEqual({ called: true, value: [] });
   });
 
   it('a record with number-like names and "__proto__" round-trips through the stack', async () => {
     const c = client(base, makerKey);
-    await settle((done) => c.calls.addobj('Ordinati', 1, ['nome', 'a', '10', 'x', '__proto__', 'p'], [], done));
-    const { value } = await settle<Row[] | undefined>((done) => c.calls.caricaTabella('Ordinati', done));
+    await settle(c, (done) => c.calls.addobj('Ordinati', 1, ['nome', 'a', '10', 'x', '__proto__', 'p'], [], done));
+    const { value } = await settle<Row[] | undefined>(c, (done) => c.calls.caricaTabella('Ordinati', done));
     expect(value).toHaveLength(1);
     expect(Object.getPrototypeOf(value![0])).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(value![0], '__proto__')?.value).toBe('p');
@@ -212,7 +221,7 @@ describe('data server client on the stack', () => {
 
   it('calls a named server function with the token first in the query', async () => {
     const c = client(base);
-    const { value } = await settle((done) => c.calls.chiamataAlServer({}, '', done, 'ping', '&x=1'));
+    const { value } = await settle(c, (done) => c.calls.chiamataAlServer({}, '', done, 'ping', '&x=1'));
     expect(c.sent[0]!.url).toBe(`${base}func/ping?token=${token}&apikey=${apiKey}&x=1`);
     expect(value).toBe('ok');
   });
@@ -220,8 +229,8 @@ describe('data server client on the stack', () => {
   it('two reads issued together each reach their own continuation', async () => {
     const c = client(base);
     const [a, b] = await Promise.all([
-      settle<Row[] | undefined>((done) => c.calls.caricaTabella('Premi', done)),
-      settle<Row[] | undefined>((done) => c.calls.caricaTabella('Categorie', done)),
+      settle<Row[] | undefined>(c, (done) => c.calls.caricaTabella('Premi', done)),
+      settle<Row[] | undefined>(c, (done) => c.calls.caricaTabella('Categorie', done)),
     ]);
     expect(a.value?.every((r) => 'punti' in r)).toBe(true);
     expect(b.value?.every((r) => 'nome' in r)).toBe(true);
@@ -257,7 +266,7 @@ describe('data server client failures', () => {
   ])('on %s: no continuation, a log line without address, key or token', async (_what, path, called, hidesOverlay) => {
     const baseUrl = path === 'closed' ? 'http://127.0.0.1:9/' : `${faultyBase}${path}`;
     const c = client(baseUrl);
-    const result = await settle((done) => c.calls.caricaTabella('News', done));
+    const result = await settle(c, (done) => c.calls.caricaTabella('News', done));
     expect(result.called).toBe(called);
     expect(c.log).toHaveBeenCalledTimes(1);
     const line = c.log.mock.calls[0]![0];
@@ -271,7 +280,7 @@ describe('data server client failures', () => {
     ['JSON that is not an object', '/number/'],
   ])('on %s the continuation receives an absent value', async (_what, path) => {
     const c = client(`${faultyBase}${path}`);
-    expect(await settle((done) => c.calls.caricaTabella('News', done))).toEqual({ called: true, value: undefined });
+    expect(await settle(c, (done) => c.calls.caricaTabella('News', done))).toEqual({ called: true, value: undefined });
   });
 
   it('a continuation that throws is logged and goes no further', async () => {

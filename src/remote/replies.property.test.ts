@@ -59,21 +59,17 @@ describe('data-server replies', () => {
     await fc.assert(
       fc.asyncProperty(replyText, fc.constantFrom(200, 500), async (text, status) => {
         const done = vi.fn();
-        let finished!: () => void;
-        const sent = new Promise<void>((r) => (finished = r));
+        const log = vi.fn();
         const calls = new BigDataCalls({
           settings: { baseUrl: 'http://data.test/', apiKey: 'k', token: 't' },
           loaderOff: () => undefined,
           loaderOn: () => undefined,
-          fetch: async () => {
-            setTimeout(finished, 0);
-            return new Response(text, { status });
-          },
-          log: () => undefined,
+          fetch: async () => new Response(text, { status }),
+          log,
         });
         calls.caricaTabella('News', done);
-        await sent;
-        await new Promise((r) => setTimeout(r, 0));
+        // The reply ends in the continuation or in a log line, never in both.
+        await vi.waitFor(() => expect(done.mock.calls.length + log.mock.calls.length).toBeGreaterThan(0));
         let parsed: unknown;
         try {
           parsed = JSON.parse(text);

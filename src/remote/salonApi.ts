@@ -1,5 +1,6 @@
 import type { Log } from '../log';
 import type { AppState } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import { textOf } from '../base/outsideValues';
 
 /** One result row of a salon API call; its members depend on the call. */
@@ -157,7 +158,7 @@ export class SalonApi {
       this.deps.log('chiamaserver appuserapps: nessun utente collegato');
       return;
     }
-    this.appuserapps(textOf(dataService.infoGenerali?.codneg), textOf(userNow.accessToken), done, failed);
+    this.appuserapps(readInfoGenerali(dataService.infoGenerali).codneg ?? '', textOf(userNow.accessToken), done, failed);
   };
 
   private address(call: string, pairs: Text[], wrapperName: string, token: Text): string {

@@ -4,8 +4,6 @@ import { MemoryKeyValue } from '../testing/memoryKeyValue';
 import { CREDENTIALS_REFUSED, firstMatchingId, TelerikCalls, type TelerikCallsDeps } from './telerikCalls';
 import { UserBackend, UserBackendError, type BackendRecord } from './userBackend';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 /** A backend whose answers the test gives, recording the operations in the order they are asked. */
 function scriptedBackend(answers: Partial<Record<'login' | 'currentUser' | 'register' | 'listUsers', () => Promise<unknown>>>) {
   const asked: string[] = [];
@@ -65,8 +63,7 @@ describe('TelerikCalls with a scripted backend', () => {
     const done = vi.fn(() => asked.push('done'));
     new TelerikCalls({ backend, ...overlaySpy(), log: () => undefined }).login('a@b.it', 'pw', done);
     expect(asked).toEqual(['login']);
-    await flush();
-    expect(asked).toEqual(['login', 'currentUser', 'done']);
+    await vi.waitFor(() => expect(asked).toEqual(['login', 'currentUser', 'done']));
     expect(done).toHaveBeenCalledWith(me, 'tok-1');
   });
 
@@ -98,7 +95,8 @@ describe('TelerikCalls with a scripted backend', () => {
     const lines: string[] = [];
     const done = vi.fn();
     new TelerikCalls({ backend, overlay, log: (l) => lines.push(l) }).login('a@b.it', 'la-password', done);
-    await flush();
+    // A failure is logged where the continuation would have been called.
+    await vi.waitFor(() => expect(lines).toHaveLength(1));
     expect(asked).toEqual(order);
     expect(calls).toEqual(overlayCalls);
     expect(done).not.toHaveBeenCalled();
@@ -123,7 +121,7 @@ describe('TelerikCalls with a scripted backend', () => {
     const lines: string[] = [];
     const done = vi.fn();
     start(new TelerikCalls({ backend, overlay, log: (l) => lines.push(l) }), done);
-    await flush();
+    await vi.waitFor(() => expect(lines).toHaveLength(1));
     expect(calls).toEqual([['loaderOff']]);
     expect(done).not.toHaveBeenCalled();
     expect(lines).toEqual([expect.stringMatching(/"code":"(username_taken|network)"/)]);
@@ -141,8 +139,7 @@ describe('TelerikCalls with a scripted backend', () => {
     });
     const done = vi.fn();
     new TelerikCalls({ backend, ...overlaySpy(), log: () => undefined }).searchUserFromValue('Email', 'a@b.it', done);
-    await flush();
-    expect(done).toHaveBeenCalledExactlyOnceWith('y');
+    await vi.waitFor(() => expect(done).toHaveBeenCalledExactlyOnceWith('y'));
   });
 });
 

@@ -114,6 +114,17 @@ export class UserBackend {
     return reply;
   }
 
+  /**
+   * Logs in with a Facebook authentication token (Limited Login, iOS) and the nonce its sign-in was
+   * made with; the backend verifies both and takes the profile's address from the token. From then
+   * on the client acts for that user.
+   */
+  async loginWithFacebookAuthentication(authenticationToken: string, nonce: string): Promise<BackendReply<LoginResult>> {
+    const reply = await this.send<LoginResult>('POST', 'oauth/facebook', { authentication_token: authenticationToken, nonce }, false);
+    this.takeLogin(reply.result);
+    return reply;
+  }
+
   /** Acts from now on for the user of a stored token; asks nothing of the backend. */
   setAuthorization(accessToken: string, tokenType: string, userId: unknown): void {
     this.authorization = { token: accessToken, type: tokenType, userId };

@@ -79,7 +79,7 @@ describe('device-ready sequence', () => {
     t.pendingReads[0]!([record, { nome: 'altro' }]);
     expect(t.calls.slice(4)).toEqual(['caricaTema', 'db_openDB', 'db_updateDB', 'css:.a{}', 'font:<link>']);
     expect(t.appState.get().dataService.infoGenerali).toBe(record);
-    expect(t.ctrl.state.get()).toMatchObject({ menu: 1, infoGenerali: record });
+    expect(t.ctrl.state.get()).toMatchObject({ menu: '1', infoGenerali: record });
     t.storeDone[0]!();
     expect(t.calls.slice(9)).toEqual(['loaderOff', 'controlUser']);
   });
@@ -96,7 +96,7 @@ describe('device-ready sequence', () => {
     expect(t.ctrl.state.get().menu).toBeUndefined();
     waiting[0]!();
     expect(t.calls.slice(4)).toEqual(['caricaTema', 'db_openDB', 'db_updateDB', 'css:.a{}', 'font:<link>']);
-    expect(t.ctrl.state.get()).toMatchObject({ menu: 1, infoGenerali: record });
+    expect(t.ctrl.state.get()).toMatchObject({ menu: '1', infoGenerali: record });
   });
 
   it('a theme that cannot be built ends the start-up without waiting for the later steps', () => {
@@ -229,10 +229,10 @@ describe('resume', () => {
 });
 
 describe('side menu', () => {
+  // The menu style as the configuration reader gives it: 1 and "1" both read "1".
   it.each([
-    [1, true, false],
     ['1', true, false],
-    [2, false, true],
+    ['2', false, true],
     [undefined, false, true],
     ['uno', false, true],
   ])('menu style %s: openSidenav opens the drawer: %s, flips menu2Visible: %s', (menu, opens, flips) => {
@@ -245,7 +245,7 @@ describe('side menu', () => {
 
   it('toggleSidenav only closes, and only with menu style 1; "right" has no effect', () => {
     const t = setup();
-    t.ctrl.state.set({ menu: 1 });
+    t.ctrl.state.set({ menu: '1' });
     t.ctrl.toggleSidenav('left');
     expect(t.ctrl.state.get().leftDrawerOpen).toBe(false);
     t.ctrl.openSidenav('left');
@@ -254,7 +254,7 @@ describe('side menu', () => {
     t.ctrl.openSidenav('right');
     expect(t.ctrl.state.get().leftDrawerOpen).toBe(false);
     t.ctrl.openSidenav('left');
-    t.ctrl.state.set({ menu: 2 });
+    t.ctrl.state.set({ menu: '2' });
     t.ctrl.toggleSidenav('left');
     expect(t.ctrl.state.get().leftDrawerOpen).toBe(true);
   });

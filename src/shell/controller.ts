@@ -2,6 +2,7 @@ import type { AppEventsPort } from '../platform/appEvents/definitions';
 import type { Log } from '../log';
 import type { AppStateStore, ServerRecord } from '../state/appState';
 import { updateDataService } from '../state/appState';
+import { readInfoGenerali } from '../state/infoGenerali';
 import { Store } from '../state/store';
 import { connectionText, NO_NETWORK } from './connection';
 import type { Navigation } from './navigation';
@@ -13,8 +14,8 @@ import type { StartupSteps } from './startupSteps';
 export interface ShellState {
   primaVolta: number;
   startOffline: number;
-  /** Menu style, a copy of `stileMenu`; unset until the configuration has arrived. */
-  menu: unknown;
+  /** Menu style, `stileMenu` as text; unset until the configuration has arrived. */
+  menu: string | undefined;
   menu2Visible: boolean;
   /** Whether the start-up shows the menu button (it is drawn only in narrow windows). */
   menuButtonShown: boolean;
@@ -43,8 +44,8 @@ export interface LumioCtrlDeps {
   trace?: (moment: string) => void;
 }
 
-function isMenuStyleOne(menu: unknown): boolean {
-  return menu === 1 || menu === '1';
+function isMenuStyleOne(menu: string | undefined): boolean {
+  return menu === '1';
 }
 
 /**
@@ -123,9 +124,10 @@ export class LumioCtrl implements SideMenu {
       deps.overlay.loaderOff();
       deps.steps.controlUser();
     });
-    this.state.set({ infoGenerali: record, menu: record.stileMenu });
-    deps.steps.addConfigCss(record.css);
-    deps.steps.addGoogleFont(record.googleFont);
+    const info = readInfoGenerali(record);
+    this.state.set({ infoGenerali: record, menu: info.stileMenu });
+    deps.steps.addConfigCss(info.css);
+    deps.steps.addGoogleFont(info.googleFont);
     deps.trace?.('configuration');
   }
 

@@ -25,9 +25,9 @@ export interface LaterSteps {
   /** The sign-in restore: rebuilds the signed-in record, shows the first page, re-validates. */
   controlUser(): void;
   /** Adds the configuration's style text after every other style rule. */
-  addConfigCss(css: unknown): void;
+  addConfigCss(css: string | undefined): void;
   /** Adds the web font that the configuration's head markup names. */
-  addGoogleFont(markup: unknown): void;
+  addGoogleFont(markup: string | undefined): void;
 }
 
 /**

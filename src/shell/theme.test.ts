@@ -188,7 +188,8 @@ describe('the start-up with the theme step', () => {
   it('ends at the theme step with an unknown palette: standard theme, title "Brilvo", no first page', async () => {
     const lumio = start({ ...base, primaryPalette: 'fucsia', primaPagina: 'noi', css: '.x { color: red }' });
     await vi.waitFor(() => expect(lumio.appState.get().dataService.infoGenerali).toBeDefined());
-    await new Promise((r) => setTimeout(r, 20));
+    // The theme step runs as the record is kept, and a start-up that went on would bind the
+    // record to the shell and add its style text at once: the shell's own record stays unset.
     expect(lumio.navigation.route.get().path).toBe('');
     expect(lumio.LumioCtrl.state.get().title).toBe('Brilvo');
     expect(lumio.themes.state.get()).toMatchObject({ defaultTheme: 'default', dynamicTheme: undefined });

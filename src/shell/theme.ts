@@ -3,7 +3,7 @@ import type { AppStateStore, ServerRecord } from '../state/appState';
 import type { SideMenu } from '../base/pageController';
 import type { PageStyles } from './pageStyles';
 import { ThemeDefinitionError, type PaletteChoices, type ThemeRegistry } from './themeRegistry';
-import { trimmedText } from '../base/outsideValues';
+import { readInfoGenerali } from '../state/infoGenerali';
 
 export interface SalonLookDeps {
   themes: ThemeRegistry;
@@ -18,31 +18,19 @@ export interface SalonLookDeps {
 /** The salon's theme name. */
 export const SALON_THEME = 'def';
 
-/** A shade as the record gives it (number or text); absent, null, empty or anything else gives nothing. */
-const shadeText = trimmedText;
-
-function paletteName(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The background's default shade: "500" unless `backColorNumber` is present (not absent, 0 or empty). */
-function backgroundShade(value: unknown): string {
-  if (value === 0 || value === '0') return '500';
-  return shadeText(value) ?? '500';
-}
-
 /** The theme that a configuration record names, or why it cannot be built. */
 export function paletteChoicesFrom(record: ServerRecord): PaletteChoices | string {
-  const primaryShade = shadeText(record.primaryColorNumber);
-  const accentShade = shadeText(record.secondaryColorNumber);
+  const info = readInfoGenerali(record);
+  const primaryShade = info.primaryColorNumber;
+  const accentShade = info.secondaryColorNumber;
   if (!primaryShade) return 'primaryColorNumber mancante';
   if (!accentShade) return 'secondaryColorNumber mancante';
   return {
-    primary: { palette: paletteName(record.primaryPalette), default: primaryShade, hue1: '100', hue2: '600', hue3: 'A100' },
-    accent: { palette: paletteName(record.secondaryPalette), default: accentShade, hue1: '700', hue2: '600', hue3: 'A100' },
+    primary: { palette: info.primaryPalette ?? '', default: primaryShade, hue1: '100', hue2: '600', hue3: 'A100' },
+    accent: { palette: info.secondaryPalette ?? '', default: accentShade, hue1: '700', hue2: '600', hue3: 'A100' },
     background: {
-      palette: paletteName(record.backColor),
-      default: backgroundShade(record.backColorNumber),
+      palette: info.backColor ?? '',
+      default: info.backColorNumber,
       hue1: '700',
       hue2: '600',
       hue3: 'A100',
@@ -72,8 +60,8 @@ export class SalonLook {
       log(`caricaTema: ${e.message}`);
       return false;
     }
-    const titoli = typeof record.titoliColor === 'string' ? record.titoliColor.trim() : '';
-    if (titoli !== '') {
+    const titoli = readInfoGenerali(record).titoliColor;
+    if (titoli !== undefined) {
       if (styles.isColour(titoli)) {
         styles.colourTitlesNow(titoli);
         styles.addTitleRule(titoli);
@@ -94,9 +82,8 @@ export class SalonLook {
       this.deps.log('caricaAttivita: attività non prevista');
       return;
     }
-    const chosen = this.deps.appState.get().dataService.infoGenerali;
-    const nome = chosen?.nome;
-    if (typeof nome === 'string' || typeof nome === 'number') this.deps.setTitle(String(nome));
+    const { nome } = readInfoGenerali(this.deps.appState.get().dataService.infoGenerali);
+    if (nome !== undefined) this.deps.setTitle(nome);
   };
 
   /** Once the window is drawn: the configuration's rules stay after the view's own styles. */
@@ -105,14 +92,14 @@ export class SalonLook {
   };
 
   /** The configuration's `css`, after every other rule; absent or empty adds nothing. */
-  addConfigCss = (css: unknown): void => {
-    if (typeof css !== 'string' || css.trim() === '') return;
+  addConfigCss = (css: string | undefined): void => {
+    if (css === undefined) return;
     this.deps.styles.addCss(css);
   };
 
   /** The style-sheet links and style rules of `googleFont`; everything else in it is left out. */
-  addGoogleFont = (markup: unknown): void => {
-    if (typeof markup !== 'string' || markup.trim() === '') return;
+  addGoogleFont = (markup: string | undefined): void => {
+    if (markup === undefined) return;
     const { links, styles } = this.deps.styles.addHeadMarkup(markup);
     if (links + styles === 0) this.deps.log('googleFont: nessun foglio di stile');
   };

@@ -80,8 +80,8 @@ async function startUp(db: Db): Promise<{ calls: () => number }> {
   let calls = 0;
   db.db_openDB();
   db.db_updateDB(() => calls++);
+  // Statements run in the order issued: the upgrade's continuation has run before a later statement's.
   await settled(db);
-  await new Promise((r) => setTimeout(r, 0));
   return { calls: () => calls };
 }
 
@@ -353,9 +353,9 @@ describe('store operations', () => {
     const d = device();
     const done = vi.fn();
     d.db.db_getData('SELECT 1 AS uno', [], done);
-    await new Promise((r) => setTimeout(r, 20));
+    // The failure is logged where the continuation would have been called.
+    await vi.waitFor(() => expect(d.lines).toEqual(['query in errore su db SELECT 1 AS uno']));
     expect(done).not.toHaveBeenCalled();
-    expect(d.lines).toEqual(['query in errore su db SELECT 1 AS uno']);
     d.db.db_openDB();
     expect(await call<SqlResult>((ok) => d.db.db_getData('SELECT ? AS uno', [1], ok))).toEqual({ rows: [{ uno: 1 }], rowsAffected: 0 });
   });

@@ -126,6 +126,15 @@ export async function signInWorld(urlserver: string, opts: { overrides?: Record<
     });
     await new Promise((r) => setTimeout(r, 0));
   };
+  /**
+   * The salon API calls sent so far, by name. A call sent now and answered shows that every call
+   * asked for before it has gone out; that call itself ("infoattivita", which no sign-in makes)
+   * is left out.
+   */
+  const callsSentSoFar = async (): Promise<string[]> => {
+    await new Promise<void>((r) => salonApi.infoattivita(String(demoConfig.codneg), () => r()));
+    return sentQueries.map((q) => q.call).filter((call) => call !== 'infoattivita');
+  };
   /** Waits until every statement issued so far has run. */
   const storeSettled = async () => {
     await readLogin();
@@ -149,6 +158,7 @@ export async function signInWorld(urlserver: string, opts: { overrides?: Record<
     refreshes: () => refreshes,
     readLogin,
     answeredTimes,
+    callsSentSoFar,
     storeSettled,
     /** Writes a stored sign-in as an earlier run left it. */
     async storeSignIn(provider: string | null, token: string | null, userid: string | null, username: string | null, pwd: string | null) {

@@ -1,9 +1,9 @@
 import { forwardRef, type AnchorHTMLAttributes, type ButtonHTMLAttributes } from 'react';
-import { capital, cx } from './cx';
+import { capital, cx, type WithClassName } from './cx';
 
 export type ButtonColour = 'primary' | 'secondary' | 'error' | 'inherit';
 
-export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+export interface ButtonProps extends WithClassName<ButtonHTMLAttributes<HTMLButtonElement>> {
   variant?: 'text' | 'contained' | 'outlined';
   color?: ButtonColour;
   size?: 'medium' | 'large';
@@ -37,7 +37,7 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
   );
 });
 
-export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+export interface IconButtonProps extends WithClassName<ButtonHTMLAttributes<HTMLButtonElement>> {
   /** Pulled to the start edge, where it begins a bar. */
   edgeStart?: boolean;
   /** Filled with the primary colour. */
@@ -60,11 +60,11 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
 });
 
 /** A link in running text. */
-export function Link({ className, ...rest }: AnchorHTMLAttributes<HTMLAnchorElement>) {
+export function Link({ className, ...rest }: WithClassName<AnchorHTMLAttributes<HTMLAnchorElement>>) {
   return <a className={cx('MuiTypography-root MuiLink-root', className)} {...rest} />;
 }
 
 /** A button that reads as a link: for an action that opens nothing the browser could follow. */
-export function LinkButton({ className, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
+export function LinkButton({ className, type = 'button', ...rest }: WithClassName<ButtonHTMLAttributes<HTMLButtonElement>>) {
   return <button type={type} className={cx('MuiTypography-root MuiLink-root MuiLink-button', className)} {...rest} />;
 }

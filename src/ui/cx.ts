@@ -5,5 +5,11 @@ export function cx(...names: Array<string | false | null | undefined>): string {
   return out;
 }
 
+/**
+ * An element's attributes as the kit's parts take them: class names as plain text, which `cx`
+ * joins to the part's own (Preact's attribute types also allow a signal there).
+ */
+export type WithClassName<A> = Omit<A, 'className'> & { className?: string };
+
 /** "primary" → "Primary": the suffix of a variant's class name. */
 export const capital = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);

@@ -53,6 +53,24 @@ describe('a value kept outside the view', () => {
     expect(container.querySelector('h1')?.textContent).toBe('News');
   });
 
+  it('is drawn again when the value changes after its drawing and before it listens', async () => {
+    // An earlier sibling's layout effect runs between the title's drawing and its own effects:
+    // the change comes when the title has read the old value and has no listener yet.
+    function SetsBeforeTheTitleListens({ title }: { title: string }) {
+      useLayoutEffect(() => titles.set(title), [title]);
+      return null;
+    }
+    root.render(
+      <>
+        <SetsBeforeTheTitleListens title="Galleria" />
+        <Title />
+      </>,
+    );
+    await settled();
+    await settled();
+    expect(container.querySelector('h1')?.textContent).toBe('Galleria');
+  });
+
   it('follows later changes, and stops listening once the component is gone', async () => {
     root.render(<Title />);
     await settled();

@@ -8,7 +8,7 @@ import { useLayoutEffect, useReducer, useRef } from 'react';
  */
 export function useExternalValue<T>(subscribe: (changed: () => void) => () => void, read: () => T): T {
   const value = read();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
   const drawn = useRef({ value, read });
   useLayoutEffect(() => {
     drawn.current = { value, read };

@@ -1,7 +1,10 @@
 import { useId, type ChangeEvent, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
-import { cx } from './cx';
+import { cx, type WithClassName } from './cx';
 
-export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement | HTMLSelectElement>, 'size' | 'children'> {
+export interface TextFieldProps extends Omit<
+  WithClassName<InputHTMLAttributes<HTMLInputElement | HTMLSelectElement>>,
+  'size' | 'children' | 'onChange'
+> {
   /** The label that stands in the empty field and moves above it once the field is focused or filled. */
   label?: string;
   fullWidth?: boolean;
@@ -17,7 +20,11 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   children?: ReactNode;
   /** The class of the field's outer element. */
   rootClassName?: string;
+  onChange?: (e: FieldChange) => void;
 }
+
+/** A field's change. An input or a select holds no other element, so the event's target is the field itself. */
+export type FieldChange = ChangeEvent<HTMLInputElement & HTMLSelectElement> & { target: HTMLInputElement & HTMLSelectElement };
 
 const FILLED = 'brilvo-filled';
 
@@ -52,7 +59,7 @@ export function TextField({
     if (filled === undefined && rest.value === undefined) {
       e.currentTarget.closest('.MuiFormControl-root')?.classList.toggle(FILLED, e.currentTarget.value !== '');
     }
-    onChange?.(e);
+    onChange?.(e as FieldChange);
   };
   const inputClass = cx('MuiInputBase-input MuiOutlinedInput-input', select && 'MuiNativeSelect-select', className);
   return (

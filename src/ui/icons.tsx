@@ -1,5 +1,5 @@
-import type { SVGAttributes } from 'react';
-import { cx } from './cx';
+import type { CSSProperties, SVGAttributes } from 'react';
+import { cx, type WithClassName } from './cx';
 
 /** The icons the window uses: Material Design's 24 × 24 paths. */
 export const iconPaths = {
@@ -29,7 +29,8 @@ export const iconPaths = {
 
 export type IconName = keyof typeof iconPaths;
 
-interface IconProps extends SVGAttributes<SVGSVGElement> {
+interface IconProps extends Omit<WithClassName<SVGAttributes<SVGSVGElement>>, 'style'> {
+  style?: CSSProperties;
   name: IconName;
   /** The icon's size in px; 24 unless given. */
   size?: number;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Dialog, Drawer } from './modal';
@@ -62,5 +62,36 @@ describe('modal surfaces', () => {
     fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(ok);
     expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('Tab goes round only what Tab can reach: hidden, inert and taken-out elements are passed over', () => {
+    render(
+      <Dialog open aria-label="Scelta">
+        <button type="button" hidden>
+          nascosto
+        </button>
+        <div hidden>
+          <a href="/news">in un riquadro nascosto</a>
+        </div>
+        <button type="button" data-autofocus="">
+          primo
+        </button>
+        <button type="button">ultimo</button>
+        <button type="button" tabIndex={-1}>
+          fuori dal giro
+        </button>
+        <div inert>
+          <button type="button">inerte</button>
+        </div>
+      </Dialog>,
+    );
+    const first = screen.getByRole('button', { name: 'primo' });
+    const last = screen.getByRole('button', { name: 'ultimo' });
+    expect(document.activeElement).toBe(first);
+    act(() => last.focus());
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
   });
 });

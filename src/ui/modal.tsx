@@ -9,11 +9,29 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { cx } from './cx';
+import { cx, type WithClassName } from './cx';
 import './modal.css';
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+/**
+ * What Tab reaches: a control that is enabled, not taken out of the tab order, and neither
+ * hidden nor inert, itself or through an element around it.
+ */
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'iframe',
+  '[tabindex]',
+]
+  .map((control) => `${control}:not([tabindex="-1"]):not([hidden], [hidden] *, [inert], [inert] *)`)
+  .join(', ');
+
+/** Hidden by the style sheet (display: none, visibility: hidden), where the browser can tell. */
+function shown(el: HTMLElement): boolean {
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+}
 
 /** The modal surfaces open now, the last opened last: only that one holds the focus. */
 const openModals: HTMLElement[] = [];
@@ -54,7 +72,7 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
         return;
       }
       if (e.key !== 'Tab') return;
-      const inside = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const inside = [...node.querySelectorAll<HTMLElement>(TABBABLE)].filter(shown);
       if (inside.length === 0) {
         e.preventDefault();
         return;
@@ -86,7 +104,7 @@ function useModal(open: boolean, surface: RefObject<HTMLElement | null>, onClose
   }, [open, surface]);
 }
 
-interface DialogProps extends Omit<HTMLAttributes<HTMLDivElement>, 'role'> {
+interface DialogProps extends Omit<WithClassName<HTMLAttributes<HTMLDivElement>>, 'role'> {
   open: boolean;
   onClose?: () => void;
   /** Over the whole screen, without margins. */
@@ -122,19 +140,19 @@ export function Dialog({ open, onClose, fullScreen, rootClassName, rootStyle, cl
   );
 }
 
-export function DialogTitle({ className, ...rest }: HTMLAttributes<HTMLHeadingElement>) {
+export function DialogTitle({ className, ...rest }: WithClassName<HTMLAttributes<HTMLHeadingElement>>) {
   return <h2 className={cx('MuiTypography-root MuiTypography-h6 MuiDialogTitle-root', className)} {...rest} />;
 }
 
-export function DialogContent({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+export function DialogContent({ className, ...rest }: WithClassName<HTMLAttributes<HTMLDivElement>>) {
   return <div className={cx('MuiDialogContent-root', className)} {...rest} />;
 }
 
-export function DialogContentText({ className, ...rest }: HTMLAttributes<HTMLParagraphElement>) {
+export function DialogContentText({ className, ...rest }: WithClassName<HTMLAttributes<HTMLParagraphElement>>) {
   return <p className={cx('MuiTypography-root MuiTypography-body1 MuiDialogContentText-root brilvo-muted', className)} {...rest} />;
 }
 
-export function DialogActions({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+export function DialogActions({ className, ...rest }: WithClassName<HTMLAttributes<HTMLDivElement>>) {
   return <div className={cx('MuiDialogActions-root', className)} {...rest} />;
 }
 

@@ -1,7 +1,7 @@
 import type { ElementType, HTMLAttributes, ImgHTMLAttributes, ReactNode } from 'react';
-import { cx } from './cx';
+import { cx, type WithClassName } from './cx';
 
-interface CardProps extends HTMLAttributes<HTMLElement> {
+interface CardProps extends WithClassName<HTMLAttributes<HTMLElement>> {
   component?: ElementType;
   /** A line around it instead of a shadow. */
   outlined?: boolean;
@@ -14,7 +14,7 @@ export function Card({ component: Element = 'div', outlined, className, ...rest 
   );
 }
 
-export function CardContent({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+export function CardContent({ className, ...rest }: WithClassName<HTMLAttributes<HTMLDivElement>>) {
   return <div className={cx('MuiCardContent-root', className)} {...rest} />;
 }
 
@@ -22,16 +22,16 @@ export function CardContent({ className, ...rest }: HTMLAttributes<HTMLDivElemen
  * A card's picture. It is fetched only as it comes near the screen, and decoded beside the
  * drawing: a page of many cards does not fetch and decode every picture at once as it opens.
  */
-export function CardMedia({ className, alt, ...rest }: ImgHTMLAttributes<HTMLImageElement>) {
+export function CardMedia({ className, alt, ...rest }: WithClassName<ImgHTMLAttributes<HTMLImageElement>>) {
   return <img className={cx('MuiCardMedia-root MuiCardMedia-img', className)} alt={alt} loading="lazy" decoding="async" {...rest} />;
 }
 
 /** A raised surface of its own, over whatever lies beneath. */
-export function Paper({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+export function Paper({ className, ...rest }: WithClassName<HTMLAttributes<HTMLDivElement>>) {
   return <div className={cx('MuiPaper-root MuiPaper-elevation6', className)} {...rest} />;
 }
 
-interface ListProps extends HTMLAttributes<HTMLUListElement> {
+interface ListProps extends WithClassName<HTMLAttributes<HTMLUListElement>> {
   dense?: boolean;
   /** Without the space above and below. */
   flush?: boolean;
@@ -41,7 +41,7 @@ export function List({ dense, flush, className, ...rest }: ListProps) {
   return <ul className={cx('MuiList-root', !flush && 'MuiList-padding', dense && 'MuiList-dense', className)} {...rest} />;
 }
 
-interface ListItemProps extends HTMLAttributes<HTMLLIElement> {
+interface ListItemProps extends WithClassName<HTMLAttributes<HTMLLIElement>> {
   divider?: boolean;
   /** With the side padding of an entry; off for an entry that holds a button of its own. */
   gutters?: boolean;
@@ -51,7 +51,7 @@ export function ListItem({ divider, gutters = false, className, ...rest }: ListI
   return <li className={cx('MuiListItem-root', gutters && 'MuiListItem-gutters', divider && 'MuiListItem-divider', className)} {...rest} />;
 }
 
-interface ListItemButtonProps extends HTMLAttributes<HTMLElement> {
+interface ListItemButtonProps extends WithClassName<HTMLAttributes<HTMLElement>> {
   /** A link: the entry opens `href` (the click handler may take it over). */
   href?: string;
 }

@@ -1,11 +1,11 @@
 import { forwardRef, type ElementType, type HTMLAttributes } from 'react';
-import { cx } from './cx';
+import { cx, type WithClassName } from './cx';
 
 export type TextVariant = 'h5' | 'h6' | 'subtitle1' | 'body1' | 'body2';
 
 const elementOf: Record<TextVariant, ElementType> = { h5: 'h5', h6: 'h6', subtitle1: 'h6', body1: 'p', body2: 'p' };
 
-export interface TextProps extends HTMLAttributes<HTMLElement> {
+export interface TextProps extends WithClassName<HTMLAttributes<HTMLElement>> {
   variant?: TextVariant;
   /** The element, when the variant's own would not say what the text is. */
   component?: ElementType;

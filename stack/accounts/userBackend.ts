@@ -5,6 +5,7 @@ import type { StackDatabase } from '../core/db';
 import { hashPasswordAsync } from '../salon/salonStore';
 import { clientOf, SignInGuard } from '../core/signInGuard';
 import { SocialTokens } from '../social/socialStandIn';
+import { AuthenticationTokenRefused, verifyAuthenticationToken, type KeySource } from './facebookAuthentication';
 import {
   LOOKUP_MEMBERS,
   USER_ATTRIBUTES,
@@ -22,7 +23,7 @@ import {
  * one user, who can read, change and delete only its own record.
  */
 
-type Status = 400 | 401 | 403 | 404 | 409 | 413 | 415;
+type Status = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 503;
 
 const MAX_TEXT = 500;
 const MAX_PASSWORD = 1024;
@@ -88,6 +89,11 @@ export interface UserBackendOptions {
   now?: () => number;
   /** Paces password checks and hashes; shared with the salon API in the stack. */
   guard?: SignInGuard;
+  /**
+   * The issuer of Facebook's authentication tokens (Limited Login, the iOS sign-in) and its
+   * published keys; without them such a log-in is refused.
+   */
+  facebookAuthentication?: { issuer: string; keys: KeySource };
 }
 
 /** The profile behind a token of the stack's own Facebook stand-in, for the configured application only. */
@@ -104,7 +110,8 @@ export function standInFacebookProfile(
 }
 
 export function userBackendApp(db: StackDatabase, config: StackConfig, options: UserBackendOptions = {}): Hono {
-  const store = new UserBackendStore(db, options.now);
+  const now = options.now ?? Date.now;
+  const store = new UserBackendStore(db, now);
   const facebookProfile = options.facebookProfile ?? standInFacebookProfile(db, config, options.now);
   const guard = options.guard ?? new SignInGuard();
   const app = new Hono();
@@ -158,12 +165,31 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     return signInAnswer(c, user!);
   });
 
+  /** A log-in with an authentication token: its claims, once verified, name the profile and give its address. */
+  const limitedLogin = async (c: Context, body: Record<string, unknown>) => {
+    if (body.access_token !== undefined) refuse(400, 'bad_field', 'Si accede con un solo token: access_token o authentication_token.');
+    const token = text(body, 'authentication_token', { required: true, max: 8192 }) ?? '';
+    const nonce = text(body, 'nonce', { required: true, max: 256 }) ?? '';
+    const issuer = options.facebookAuthentication;
+    if (!issuer) return refuse(401, 'facebook_token_invalid', 'Token di autenticazione di Facebook non accettato da questo servizio.');
+    let profile: Awaited<ReturnType<typeof verifyAuthenticationToken>>;
+    try {
+      profile = await verifyAuthenticationToken(token, nonce, { ...issuer, audience: config.socialAppId, now });
+    } catch (e) {
+      if (e instanceof AuthenticationTokenRefused) refuse(e.status, e.code, e.message);
+      throw e;
+    }
+    return signInAnswer(c, store.facebookUser(profile));
+  };
+
   app.post('/v1/:appId/oauth/facebook', async (c) => {
     const body = await jsonBody(c);
+    if (body.authentication_token !== undefined) return limitedLogin(c, body);
     const token = text(body, 'access_token', { required: true, max: 4096 }) ?? '';
     const profile = facebookProfile(token);
     if (!profile) refuse(401, 'facebook_token_invalid', 'Token di Facebook non valido o scaduto.');
-    return signInAnswer(c, store.facebookUser(profile!));
+    // A Graph token tells no address: the app writes the one "/me" gives.
+    return signInAnswer(c, store.facebookUser({ id: profile!.id, name: profile!.name }));
   });
 
   app.get('/v1/:appId/Users/me', (c) => ok(c, signedIn(c)));

@@ -138,9 +138,14 @@ export class UserBackendStore {
     return (await verifyPassword(password, row.password_hash)) ? toRecord(row) : undefined;
   }
 
-  /** The user a Facebook profile signs in as; created on the first sign-in, without an e-mail address. */
-  facebookUser(profile: { id: string; name: string }): UserRecord {
+  /**
+   * The user a Facebook profile signs in as; created on the first sign-in. An e-mail address comes
+   * only with a verified authentication token's claims: the user takes it, at creation and when
+   * the profile's address has changed since. A Graph access token brings none.
+   */
+  facebookUser(profile: { id: string; name: string; email?: string }): UserRecord {
     const found = this.db.prepare('SELECT * FROM backend_users WHERE facebook_id = ?').get(profile.id) as UserRow | undefined;
+    if (found && profile.email !== undefined && found.email !== profile.email) return this.update(found.id, { Email: profile.email })!;
     if (found) return toRecord(found);
     const base = `facebook_${profile.id}`;
     for (let attempt = 0; ; attempt += 1) {
@@ -150,7 +155,7 @@ export class UserBackendStore {
         password_hash: null,
         facebook_id: profile.id,
         display_name: profile.name,
-        email: null,
+        email: profile.email ?? null,
         telefono: null,
         indirizzo: null,
       };

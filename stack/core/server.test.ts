@@ -178,7 +178,11 @@ describe("the app's page names the start-up's files", () => {
         'src/pages/viewNoi.tsx': chunk('assets/viewNoi-1.js', ['src/mountWindow.tsx']),
       }),
     );
-    // The build's own note of which module draws each route's page.
+    // The build's own notes of the modules every start loads and of which module draws each route's page.
+    writeFileSync(
+      join(dist.path, '.vite', 'startup.json'),
+      JSON.stringify(['src/compose/services.ts', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx']),
+    );
     writeFileSync(
       join(dist.path, '.vite', 'routes.json'),
       JSON.stringify({ '/news': 'src/pages/viewNews.tsx', '/noi': 'src/pages/viewNoi.tsx', '/login': 'src/pages/viewLogin.tsx' }),
@@ -192,7 +196,8 @@ describe("the app's page names the start-up's files", () => {
   });
 
   it("keeps the build's notes for the stack to itself", async () => {
-    for (const file of ['manifest.json', 'routes.json']) expect((await fetch(`${stack.url}/.vite/${file}`)).status).toBe(404);
+    for (const file of ['manifest.json', 'startup.json', 'routes.json'])
+      expect((await fetch(`${stack.url}/.vite/${file}`)).status).toBe(404);
   });
 
   it("each file once, the entry left out, SQLite's left to its worker, the salon's first page among them; the page revalidated", async () => {

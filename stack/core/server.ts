@@ -13,10 +13,12 @@ import { pushBrokerApp } from '../push/pushBroker';
 import { salonServerApp } from '../salon/salonServer';
 import { bookingPageApp } from '../booking/bookingPage';
 import { SocialTokens, socialStandInApp } from '../social/socialStandIn';
+import { AuthenticationTokens } from '../social/authenticationTokens';
 import { userBackendApp } from '../accounts/userBackend';
+import { IssuerKeys } from '../accounts/facebookAuthentication';
 import { isSeeded, seedDemoSalon } from '../seed/demoSalon';
 import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
-import { firstPageModule, manifestReader, moduleFilesReader, routePagesReader, withStartupPreloads } from '../web/preloads';
+import { buildNotesReader, firstPageModule, withStartupPreloads } from '../web/preloads';
 import { TableStore } from '../dataServer/tableStore';
 import { limitOtherBodies } from './bodyLimit';
 import { SignInGuard, type GuardClock } from './signInGuard';
@@ -78,6 +80,12 @@ export interface StackParts {
   guard?: SignInGuard;
   connectOrigins?: readonly string[];
   faults?: StackFaults;
+  /**
+   * The stack's own address as it reaches itself (loopback, no final "/"). The Facebook stand-in's
+   * authentication tokens name their issuer under it, and the user backend fetches the stand-in's
+   * published keys from there, as it would fetch Facebook's. Without it there is no Limited Login.
+   */
+  selfUrl?: string;
 }
 
 /**
@@ -104,8 +112,10 @@ export function buildStackApp({
   guard = new SignInGuard(),
   connectOrigins = [],
   faults,
+  selfUrl,
 }: StackParts): Hono {
   const app = new Hono();
+  const socialIssuer = selfUrl === undefined ? undefined : `${selfUrl}/social`;
 
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -125,22 +135,25 @@ export function buildStackApp({
   app.route('/salon', salonServerApp(db, { now, guard }));
   app.route('/booking', bookingPageApp(db, { now: () => new Date(now()), guard }));
   app.route('/push', pushBrokerApp(db, config, { log, now }));
-  app.route('/accounts', userBackendApp(db, config, { now, guard }));
-  app.route('/social', socialStandInApp(db, config, new SocialTokens(db, now)));
+  const facebookAuthentication = socialIssuer ? { issuer: socialIssuer, keys: new IssuerKeys(socialIssuer, fetch, now) } : undefined;
+  app.route('/accounts', userBackendApp(db, config, { now, guard, facebookAuthentication }));
+  const authenticationTokens = socialIssuer ? new AuthenticationTokens(db, socialIssuer, now) : undefined;
+  app.route('/social', socialStandInApp(db, config, new SocialTokens(db, now), authenticationTokens));
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
   // The app's servers are the stack's own paths, the booking page among them.
   const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"] });
   // The app's page names the start-up's files and the salon's first page, for the browser to fetch early.
-  const manifest = manifestReader(distDir);
-  const routes = routePagesReader(distDir);
-  const moduleFiles = moduleFilesReader(distDir);
+  const buildNotes = buildNotesReader(distDir);
   const tables = new TableStore(db);
   app.route(
     '/',
     appFilesApp(distDir, serverPaths, {
       headers: { 'Content-Security-Policy': policy },
-      transform: (html) => withStartupPreloads(html, manifest(), firstPageModule(tables, routes()), moduleFiles()),
+      transform: (html) => {
+        const build = buildNotes();
+        return withStartupPreloads(html, build, firstPageModule(tables, build.routes));
+      },
     }),
   );
 
@@ -162,6 +175,12 @@ function listen(server: Server, port: number, host: string | undefined): Promise
       done();
     });
   });
+}
+
+/** The address the stack reaches itself at: the interface it listens on, or loopback when it listens on all. */
+function selfAddress({ address, family, port }: AddressInfo): string {
+  if (address === '0.0.0.0' || address === '::') return `http://127.0.0.1:${port}`;
+  return family === 'IPv6' ? `http://[${address}]:${port}` : `http://${address}:${port}`;
 }
 
 /**
@@ -205,6 +224,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       guard: new SignInGuard({ clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,
       faults: opts.faults,
+      selfUrl: selfAddress(server.address() as AddressInfo),
     });
   } catch (e) {
     opened?.close();

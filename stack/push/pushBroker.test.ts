@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStackDatabase } from '../core/db';
 import { MAX_WAITING_PER_DEVICE, NOTICE_LIFETIME_MS, PushStore, readSendRequest, SendRefusal } from './pushBroker';
 import { startStack, type RunningStack } from '../core/server';
 import { tempDir, testClock } from '../testing';
-import { rawDevice } from './rawDevice';
+import { handled, rawDevice, welcomedDevice } from './rawDevice';
 
 const pushKey = 'brilvotestpushkey01';
 const deviceA = 'a0b1c2d3-e4f5-4a6b-8c7d-000000000001';
@@ -21,6 +21,13 @@ function call(stack: RunningStack, path: string, init: RequestInit & { key?: str
 const sendTo = (stack: RunningStack, request: unknown, key?: string | null) =>
   call(stack, '/send', { method: 'POST', body: typeof request === 'string' ? request : JSON.stringify(request), key });
 
+/** Device A, connecting now, is sent nothing but its welcome and the answer to its subscription. */
+async function expectNothingWaiting(stack: RunningStack): Promise<void> {
+  const d = await welcomedDevice(stack, deviceA, 'neg_sal01');
+  expect(d.got.map((m) => m.type)).toEqual(['welcome', 'done']);
+  d.ws.close();
+}
+
 const topicsOf = async (stack: RunningStack, device: string) =>
   ((await (await call(stack, `/subscriptions?device=${device}`)).json()) as { topics: string[] }).topics;
 
@@ -29,11 +36,7 @@ describe('the broker over HTTP and WebSocket', () => {
   let stack: RunningStack;
   beforeAll(async () => {
     stack = await startStack({ port: 0, dataDir: dir.path, quiet: true, config: { pushKey }, now: testClock() });
-    const d = await rawDevice(stack);
-    d.say({ type: 'hello', device: deviceA });
-    d.say({ type: 'subscribe', ref: 1, topic: 'neg_sal01' });
-    await vi.waitFor(() => expect(d.got.map((m) => m.type)).toEqual(['welcome', 'done']));
-    d.ws.close();
+    (await welcomedDevice(stack, deviceA, 'neg_sal01')).ws.close();
   });
   afterAll(async () => {
     await stack?.close();
@@ -49,11 +52,7 @@ describe('the broker over HTTP and WebSocket', () => {
     expect(reply.status).toBe(401);
     expect(reply.headers.get('www-authenticate')).toContain('Bearer');
     expect((await call(stack, `/subscriptions?device=${deviceA}`, { key })).status).toBe(401);
-    const d = await rawDevice(stack);
-    d.say({ type: 'hello', device: deviceA });
-    d.say({ type: 'subscribe', ref: 2, topic: 'neg_sal01' });
-    await expect.poll(() => d.got.map((m) => m.type)).toEqual(['welcome', 'done']);
-    d.ws.close();
+    await expectNothingWaiting(stack);
   });
 
   it.each<[string, number, unknown, RegExp]>([
@@ -73,11 +72,7 @@ describe('the broker over HTTP and WebSocket', () => {
     const reply = await sendTo(stack, request);
     expect(reply.status).toBe(status);
     expect(((await reply.json()) as { error: string }).error).toMatch(error);
-    const d = await rawDevice(stack);
-    d.say({ type: 'hello', device: deviceA });
-    d.say({ type: 'subscribe', ref: 9, topic: 'neg_sal01' });
-    await expect.poll(() => d.got.map((m) => m.type)).toEqual(['welcome', 'done']);
-    d.ws.close();
+    await expectNothingWaiting(stack);
   });
 
   it("lists a device's topics only with the key; an unknown or malformed device is an error", async () => {
@@ -136,10 +131,7 @@ describe('the broker over HTTP and WebSocket', () => {
   });
 
   it('a notice goes to every connection of the device; once acknowledged it is not sent again', async () => {
-    const tab1 = await rawDevice(stack);
-    const tab2 = await rawDevice(stack);
-    for (const t of [tab1, tab2]) t.say({ type: 'hello', device: deviceA });
-    await expect.poll(() => tab2.got.length).toBe(1);
+    const [tab1, tab2] = await Promise.all([welcomedDevice(stack, deviceA), welcomedDevice(stack, deviceA)]);
     const reply = await sendTo(stack, { topic: 'neg_sal01', data: { data: 'Promo' } });
     expect(await reply.json()).toEqual({ id: expect.any(String), devices: 1 });
     await expect.poll(() => tab1.got.length).toBe(2);
@@ -147,30 +139,26 @@ describe('the broker over HTTP and WebSocket', () => {
     const notice = tab1.got[1]!;
     expect(notice).toEqual({ type: 'notice', id: expect.any(String), data: { data: 'Promo' } });
     tab1.say({ type: 'ack', notice: notice.id });
-    await new Promise((r) => setTimeout(r, 50));
+    await handled(tab1, 4, 'neg_sal01');
     tab1.ws.close();
     tab2.ws.close();
-
-    const later = await rawDevice(stack);
-    later.say({ type: 'hello', device: deviceA });
-    later.say({ type: 'subscribe', ref: 3, topic: 'neg_sal01' });
-    await expect.poll(() => later.got.map((m) => m.type)).toEqual(['welcome', 'done']);
-    later.ws.close();
+    await expectNothingWaiting(stack);
   });
 
   it('a notice not acknowledged is sent again when the device comes back', async () => {
-    const away = await rawDevice(stack);
-    away.say({ type: 'hello', device: deviceA });
-    await expect.poll(() => away.got.length).toBe(1);
+    const away = await welcomedDevice(stack, deviceA);
     await sendTo(stack, { device: deviceA, notification: { title: 'Solo titolo', body: 'e corpo' } });
     await expect.poll(() => away.got.length).toBe(2);
     away.ws.terminate();
 
-    const back = await rawDevice(stack);
-    back.say({ type: 'hello', device: deviceA });
-    await expect.poll(() => back.got.length).toBe(2);
-    expect(back.got[1]).toEqual({ type: 'notice', id: away.got[1]!.id, data: {}, title: 'Solo titolo', body: 'e corpo' });
+    const back = await welcomedDevice(stack, deviceA, 'neg_sal01');
+    expect(back.got).toEqual([
+      { type: 'welcome' },
+      { type: 'notice', id: away.got[1]!.id, data: {}, title: 'Solo titolo', body: 'e corpo' },
+      { type: 'done', ref: 1 },
+    ]);
     back.say({ type: 'ack', notice: back.got[1]!.id });
+    await handled(back, 2, 'neg_sal01');
     back.ws.close();
   });
 
@@ -184,10 +172,10 @@ describe('the broker over HTTP and WebSocket', () => {
     const none = run('npx', ['tsx', 'stack/push/notify.ts', '--url', stack.url, '--text', 'x']);
     await expect(none).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('exactly one of --topic and --device') });
 
-    const d = await rawDevice(stack);
-    d.say({ type: 'hello', device: deviceA });
-    await expect.poll(() => d.got.map((m) => (m.data as { data?: string } | undefined)?.data)).toContain('Dalla riga di comando');
+    const d = await welcomedDevice(stack, deviceA, 'neg_sal01');
+    expect(d.got.map((m) => (m.data as { data?: string } | undefined)?.data)).toContain('Dalla riga di comando');
     for (const m of d.got) if (m.type === 'notice') d.say({ type: 'ack', notice: m.id });
+    await handled(d, 2, 'neg_sal01');
     d.ws.close();
   }, 30_000);
 });

@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { StackConfig } from '../core/config';
 import type { StackDatabase } from '../core/db';
+import { JWKS_PATH, OPENID_CONFIGURATION_PATH, type AuthenticationTokens } from './authenticationTokens';
 
 /*
  * A stand-in for Facebook's sign-in and its Graph "/me", for the demo and the tests.
@@ -20,6 +21,14 @@ import type { StackDatabase } from '../core/db';
  *
  * Tokens are random and only their SHA-256 is kept. `email` is given only when the sign-in
  * granted the "email" permission and the profile has one, as Facebook does.
+ *
+ * Limited Login, as Facebook's iOS SDK signs in: the same page with response_type=id_token,
+ * nonce=N and redirect_uri=fb<APP>://authorize/ (no origin) answers the choice with a redirect to
+ * fb<APP>://authorize/#authentication_token=JWT (or #error=access_denied&error_description=TEXT);
+ * the token's keys and metadata are published at the paths Facebook uses:
+ *
+ *   GET  /social/.well-known/openid-configuration/     issuer and jwks_uri
+ *   GET  /social/.well-known/oauth/openid/jwks/         the public keys (JWKS)
  */
 
 export interface SocialProfile {
@@ -174,8 +183,14 @@ function exactOrigin(text: string): string | undefined {
 interface DialogRequest {
   clientId: string;
   scope: string[];
-  origin: string;
+  /** The web page's origin the token is posted to (the popup sign-in). */
+  origin?: string;
+  /** Limited Login, as the phone's SDK asks: the nonce to sign into the token and the app's own return address. */
+  sdk?: { nonce: string; redirectUri: string };
 }
+
+/** The one return address of an application's SDK sign-in: its URL scheme, as Facebook registers it. */
+const sdkRedirectUri = (clientId: string) => `fb${clientId}://authorize/`;
 
 /**
  * The origins registered for the application id, which alone receive its tokens: the stand-in's
@@ -190,18 +205,41 @@ function registeredOrigins(c: Context, config: StackConfig): string[] {
   return [new URL(c.req.url).origin, ...listed];
 }
 
-function readDialog(get: (name: string) => string | undefined, config: StackConfig, registered: readonly string[]): DialogRequest | string {
-  const clientId = get('client_id') ?? '';
-  if (clientId !== config.socialAppId) return "Applicazione non riconosciuta: controlla l'id dell'applicazione.";
-  const origin = exactOrigin(get('origin') ?? '');
-  if (!origin) return "Richiesta non valida: manca l'indirizzo dell'app che chiede l'accesso.";
-  if (!registered.includes(origin)) return "Richiesta non valida: l'indirizzo dell'app non è registrato per questa applicazione.";
-  const scope = (get('scope') ?? '')
+function readScope(text: string | undefined): string[] {
+  return (text ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => /^[a-z_]{1,40}$/.test(s))
     .slice(0, 20);
-  return { clientId, scope, origin };
+}
+
+function readSdkDialog(get: (name: string) => string | undefined, clientId: string): DialogRequest | string {
+  const nonce = get('nonce') ?? '';
+  if (!/^[\x21-\x7e]{1,128}$/.test(nonce)) return "Richiesta non valida: manca il nonce dell'accesso.";
+  const redirectUri = sdkRedirectUri(clientId);
+  if (get('redirect_uri') !== redirectUri) return "Richiesta non valida: l'indirizzo di ritorno non è quello dell'applicazione.";
+  return { clientId, scope: readScope(get('scope')), sdk: { nonce, redirectUri } };
+}
+
+function readDialog(get: (name: string) => string | undefined, config: StackConfig, registered: readonly string[]): DialogRequest | string {
+  const clientId = get('client_id') ?? '';
+  if (clientId !== config.socialAppId) return "Applicazione non riconosciuta: controlla l'id dell'applicazione.";
+  if (get('response_type') === 'id_token') return readSdkDialog(get, clientId);
+  const origin = exactOrigin(get('origin') ?? '');
+  if (!origin) return "Richiesta non valida: manca l'indirizzo dell'app che chiede l'accesso.";
+  if (!registered.includes(origin)) return "Richiesta non valida: l'indirizzo dell'app non è registrato per questa applicazione.";
+  return { clientId, scope: readScope(get('scope')), origin };
+}
+
+/** The hidden fields that carry the request from the page to its answer. */
+function requestFields(request: DialogRequest): string {
+  const common = hidden('client_id', request.clientId) + hidden('scope', request.scope.join(','));
+  if (request.sdk) {
+    return (
+      common + hidden('response_type', 'id_token') + hidden('nonce', request.sdk.nonce) + hidden('redirect_uri', request.sdk.redirectUri)
+    );
+  }
+  return common + hidden('origin', request.origin ?? '');
 }
 
 const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
@@ -213,7 +251,7 @@ const permissionNames: Record<string, string> = {
 };
 
 function signInPage(c: Context, request: DialogRequest, profiles: readonly SocialProfile[]): Response {
-  const fields = hidden('client_id', request.clientId) + hidden('scope', request.scope.join(',')) + hidden('origin', request.origin);
+  const fields = requestFields(request);
   const asked = request.scope.map((s) => permissionNames[s] ?? s);
   const items = profiles
     .map(
@@ -227,7 +265,7 @@ function signInPage(c: Context, request: DialogRequest, profiles: readonly Socia
     'Accedi con Facebook',
     `<header><h1>Accedi con Facebook</h1><p>Simulazione per la demo: nessun dato lascia questo computer.</p></header>
 <main>
-<p>L'app su <strong>${escapeHtml(request.origin)}</strong> chiede ${asked.length > 0 ? escapeHtml(asked.join(', ')) : 'il tuo profilo pubblico'}.</p>
+<p>${request.origin ? `L'app su <strong>${escapeHtml(request.origin)}</strong>` : "L'app"} chiede ${asked.length > 0 ? escapeHtml(asked.join(', ')) : 'il tuo profilo pubblico'}.</p>
 <h2>Scegli il profilo</h2>
 <ul>
 ${items}
@@ -283,15 +321,38 @@ function graphMe(c: Context, tokens: SocialTokens): Response {
   return c.json(answer, 200, { 'Cache-Control': 'no-store' });
 }
 
-export function socialStandInApp(db: StackDatabase, config: StackConfig, tokens: SocialTokens = new SocialTokens(db)): Hono {
+/** The SDK's return: the app's own address with the outcome in its fragment, as the SDK reads it. */
+function sdkReturn(c: Context, redirectUri: string, outcome: Record<string, string>): Response {
+  return c.body(null, 303, { Location: `${redirectUri}#${new URLSearchParams(outcome)}`, 'Cache-Control': 'no-store' });
+}
+
+/** Serves a published document at its path with and without the final "/", as Facebook answers both. */
+function publish(app: Hono, path: string, body: () => Promise<unknown> | unknown): void {
+  for (const at of [path, path.replace(/\/$/, '')]) {
+    app.get(at, async (c) => c.json(await body(), 200, { 'Cache-Control': 'public, max-age=3600' }));
+  }
+}
+
+export function socialStandInApp(
+  db: StackDatabase,
+  config: StackConfig,
+  tokens: SocialTokens = new SocialTokens(db),
+  /** Limited Login's tokens; without them the stand-in offers the popup sign-in only. */
+  authentication?: AuthenticationTokens,
+): Hono {
   const app = new Hono();
 
   app.get('/me', (c) => graphMe(c, tokens));
+  if (authentication) {
+    publish(app, OPENID_CONFIGURATION_PATH, () => authentication.configuration());
+    publish(app, JWKS_PATH, () => authentication.jwks());
+  }
 
   app.get('/*', (c) => {
     if (!atMountPoint(c)) return c.json({ error: 'not found' }, 404);
     const request = readDialog((n) => c.req.query(n), config, registeredOrigins(c, config));
     if (typeof request === 'string') return problemPage(c, request);
+    if (request.sdk && !authentication) return problemPage(c, 'Accesso limitato non disponibile.');
     return signInPage(c, request, DEMO_SOCIAL_PROFILES);
   });
 
@@ -308,18 +369,21 @@ export function socialStandInApp(db: StackDatabase, config: StackConfig, tokens:
     };
     const request = readDialog(get, config, registeredOrigins(c, config));
     if (typeof request === 'string') return problemPage(c, request);
+    const { sdk, origin = '' } = request;
+    if (sdk && !authentication) return problemPage(c, 'Accesso limitato non disponibile.');
     if (get('cancel') !== undefined) {
-      return resultPage(
-        c,
-        request.origin,
-        { error: 'access_denied', error_description: 'Accesso con Facebook annullato.' },
-        'Accesso annullato. Puoi chiudere questa finestra.',
-      );
+      const cancelled = { error: 'access_denied', error_description: 'Accesso con Facebook annullato.' };
+      if (sdk) return sdkReturn(c, sdk.redirectUri, cancelled);
+      return resultPage(c, origin, cancelled, 'Accesso annullato. Puoi chiudere questa finestra.');
     }
     const profile = tokens.profile(get('profile') ?? '');
     if (!profile) return problemPage(c, 'Profilo sconosciuto: torna indietro e scegline uno della lista.');
+    if (sdk) {
+      const token = await authentication!.issue({ profile, appId: request.clientId, scope: request.scope, nonce: sdk.nonce });
+      return sdkReturn(c, sdk.redirectUri, { authentication_token: token });
+    }
     const token = tokens.issue(profile, request.clientId, request.scope);
-    return resultPage(c, request.origin, { access_token: token }, `Accesso eseguito come ${profile.name}. Puoi chiudere questa finestra.`);
+    return resultPage(c, origin, { access_token: token }, `Accesso eseguito come ${profile.name}. Puoi chiudere questa finestra.`);
   });
 
   return app;

@@ -21,11 +21,14 @@ const files = {
   // A note that names a file the manifest does not have.
   'src/pages/viewNoi.tsx': 'assets/viewNoi-gone.js',
 };
+const startUp = ['src/compose/services.ts', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx', 'src/pages/contentPage.ts'];
 const hrefs = (links: string[]) => links.map((l) => /href="([^"]+)"/.exec(l)?.[1]);
+const page = '<html><head><title>app</title></head><body></body></html>';
+const pageHrefs = (html: string) => hrefs(html.match(/<link[^>]*>/g) ?? []);
 
 describe('the preloads of a build that merged modules into shared files', () => {
   it('finds a merged module through the build’s note, each file once, the entry left out', () => {
-    expect(hrefs(preloadLinks(manifest, ['src/compose/services.ts', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx'], files))).toEqual([
+    expect(hrefs(preloadLinks(manifest, startUp, files))).toEqual([
       '/assets/services-1.js',
       '/assets/runtime-1.js',
       '/assets/mountWindow-1.js',
@@ -52,14 +55,9 @@ describe('the preloads of a build that merged modules into shared files', () => 
     ]);
   });
 
-  it('puts the start-up’s files and the first page’s at the end of the head', () => {
-    const html = withStartupPreloads(
-      '<html><head><title>app</title></head><body></body></html>',
-      manifest,
-      'src/pages/viewNews.tsx',
-      files,
-    );
-    expect(hrefs(html.match(/<link[^>]*>/g) ?? [])).toEqual([
+  it('puts the start-up’s files, as the build names its modules, and the first page’s at the end of the head', () => {
+    const html = withStartupPreloads(page, { manifest, startUp, files }, 'src/pages/viewNews.tsx');
+    expect(pageHrefs(html)).toEqual([
       '/assets/services-1.js',
       '/assets/runtime-1.js',
       '/assets/mountWindow-1.js',
@@ -68,5 +66,23 @@ describe('the preloads of a build that merged modules into shared files', () => 
       '/assets/viewNews-1.css',
     ]);
     expect(html.indexOf('</head>')).toBeGreaterThan(html.lastIndexOf('<link'));
+  });
+
+  it.each([
+    ['no start-up note', undefined],
+    ['a start-up note that is not a list of modules', { 'src/compose/services.ts': true } as unknown as string[]],
+  ])('with %s, names the first page’s files only', (_what, noted) => {
+    expect(pageHrefs(withStartupPreloads(page, { manifest, startUp: noted, files }, 'src/pages/viewNews.tsx'))).toEqual([
+      '/assets/viewNews-1.js',
+      '/assets/mountWindow-1.js',
+      '/assets/runtime-1.js',
+      '/assets/services-1.js',
+      '/assets/viewNews-1.css',
+      '/assets/mountWindow-1.css',
+    ]);
+  });
+
+  it('leaves a page alone when the build has no manifest', () => {
+    expect(withStartupPreloads(page, { manifest: undefined, startUp, files }, 'src/pages/viewNews.tsx')).toBe(page);
   });
 });

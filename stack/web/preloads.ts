@@ -1,6 +1,8 @@
 // The start-up's files named in the app's page, so that the browser fetches them while it runs
-// the entry script: the build's manifest (dist/.vite/manifest.json) says which file holds each
-// module and what each file imports.
+// the entry script. The build says it all in its notes beside the app (dist/.vite/): which
+// modules every start loads (startup.json), which file holds each module and what each file
+// imports (manifest.json, modules.json), and which module draws each route's page (routes.json).
+// The stack knows no module of the app by name.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TableStore } from '../dataServer/tableStore';
@@ -11,13 +13,6 @@ interface ManifestChunk {
   css?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
-
-/**
- * What the page loads at every start beside the configuration request (the services, the view
- * layer) and the personal area's page, where a first start ends. SQLite is not among them: its
- * worker fetches the engine's glue and WebAssembly itself, beside the page.
- */
-const START_UP_MODULES = ['src/compose/services.ts', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx'];
 
 /** Which module draws each route's page, as the build writes it beside its manifest. */
 type RoutePages = Record<string, string>;
@@ -46,20 +41,33 @@ function buildFileReader<T>(distDir: string, name: string): () => T | undefined 
   };
 }
 
-/** The manifest of the build in `distDir`, read again when it changes; undefined without one. */
-export const manifestReader = (distDir: string) => buildFileReader<Manifest>(distDir, 'manifest.json');
-
-/** The route pages of the build in `distDir`, read again when they change; undefined without them. */
-export const routePagesReader = (distDir: string) => buildFileReader<RoutePages>(distDir, 'routes.json');
-
 /**
  * Which file holds each module that is loaded on its own, as the build notes it beside its
  * manifest: a module the build merged into a file of several has no entry of its own there.
  */
 type ModuleFiles = Record<string, string>;
 
-/** The module files of the build in `distDir`, read again when they change; undefined without them. */
-export const moduleFilesReader = (distDir: string) => buildFileReader<ModuleFiles>(distDir, 'modules.json');
+/** What the build notes beside the app; each note is undefined where the build wrote none. */
+export interface BuildNotes {
+  manifest: Manifest | undefined;
+  /**
+   * The modules the page loads at every start beside the configuration request (the services,
+   * the view layer and the personal area's page, where a first start ends). SQLite is not among
+   * them: its worker fetches the engine's glue and WebAssembly itself, beside the page.
+   */
+  startUp: readonly string[] | undefined;
+  files?: ModuleFiles | undefined;
+  routes?: RoutePages | undefined;
+}
+
+/** The notes of the build in `distDir`, each read again when it changes. */
+export function buildNotesReader(distDir: string): () => BuildNotes {
+  const manifest = buildFileReader<Manifest>(distDir, 'manifest.json');
+  const startUp = buildFileReader<string[]>(distDir, 'startup.json');
+  const files = buildFileReader<ModuleFiles>(distDir, 'modules.json');
+  const routes = buildFileReader<RoutePages>(distDir, 'routes.json');
+  return () => ({ manifest: manifest(), startUp: startUp(), files: files(), routes: routes() });
+}
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -105,14 +113,12 @@ export function preloadLinks(manifest: Manifest, modules: readonly string[], fil
 }
 
 /** The page with the preloads of the start-up (and of `firstPage`, when given) at the end of its head. */
-export function withStartupPreloads(
-  html: string,
-  manifest: Manifest | undefined,
-  firstPage: string | undefined,
-  files?: ModuleFiles,
-): string {
+export function withStartupPreloads(html: string, build: BuildNotes, firstPage: string | undefined): string {
+  const { manifest, files } = build;
   if (!manifest) return html;
-  const links = preloadLinks(manifest, firstPage ? [...START_UP_MODULES, firstPage] : START_UP_MODULES, files);
+  // A note that is not a list of module names names nothing.
+  const startUp = Array.isArray(build.startUp) ? build.startUp.filter((m) => typeof m === 'string') : [];
+  const links = preloadLinks(manifest, firstPage ? [...startUp, firstPage] : startUp, files);
   const at = html.indexOf('</head>');
   if (at < 0 || links.length === 0) return html;
   return `${html.slice(0, at)}  ${links.join('\n    ')}\n  ${html.slice(at)}`;

@@ -444,9 +444,10 @@ export function inAppBrowserDouble(d: DeviceDeps) {
 export function facebookDouble(d: DeviceDeps) {
   const double: Double<FacebookLoginPlugin, 'initialize' | 'login'> = {
     async initialize() {},
-    async login({ permissions }) {
+    async login({ permissions, nonce }) {
       d.state.facebook.asked.push(permissions.join(','));
       d.save();
+      if (d.setup.platform === 'ios') return (await iosFacebookLogin(d, permissions, nonce)) as never;
       const token = d.setup.facebookToken;
       if (token === null) return { accessToken: null, recentlyGrantedPermissions: [], recentlyDeniedPermissions: permissions };
       return {
@@ -466,4 +467,24 @@ export function facebookDouble(d: DeviceDeps) {
     },
   };
   return double;
+}
+
+/**
+ * The iOS plugin's `login`: Limited Login whatever the tracking option. The plugin hashes the
+ * app's nonce (SHA-256, hex) for the SDK; the SDK shows Facebook's page, where the user picks the
+ * profile of `facebookProfile` (the test's side plays that page, the stand-in's), and the plugin
+ * answers with the authentication token in `accessToken.token` and the profile the token names,
+ * or with nothing at all when the user cancels.
+ */
+async function iosFacebookLogin(d: DeviceDeps, permissions: string[], nonce: string | undefined) {
+  const profile = d.setup.facebookProfile;
+  if (profile === null) return {};
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(nonce ?? ''));
+  const hashed = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  const token = (await d.host('facebook.limitedLogin', JSON.stringify({ profile, nonce: hashed, scope: permissions.join(',') }))) as string;
+  d.state.facebook.nonces.push(nonce ?? '');
+  d.save();
+  const part = token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/');
+  const claims = JSON.parse(atob(part.padEnd(Math.ceil(part.length / 4) * 4, '='))) as Record<string, string | undefined>;
+  return { accessToken: { token, userId: claims.sub, name: claims.name, email: claims.email } };
 }

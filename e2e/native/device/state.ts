@@ -16,8 +16,10 @@ export interface DeviceSetup {
   pushAnswer: Answer;
   /** Whether the build carries Firebase messaging (a build without the salon's Firebase file does not). */
   push: boolean;
-  /** The token the Facebook SDK hands back, or none (the user cancelled). */
+  /** The token the Facebook SDK hands back on Android, or none (the user cancelled). */
   facebookToken: string | null;
+  /** On iOS, the id of the profile the user picks on Facebook's page, or none (the user cancels). */
+  facebookProfile: string | null;
 }
 
 export interface EventRecord {
@@ -46,7 +48,8 @@ export interface DeviceState {
   toasts: string[];
   launched: string[];
   inAppBrowser: { opened: string[] };
-  facebook: { asked: string[] };
+  /** The permissions of each sign-in asked for, and on iOS the nonce each was made with. */
+  facebook: { asked: string[]; nonces: string[] };
   /** A notice the user tapped while the app was closed: it opens the app at its next launch. */
   launchNotice?: { data: Record<string, string>; id: string };
 }
@@ -64,6 +67,6 @@ export function freshState(setup: DeviceSetup): DeviceState {
     toasts: [],
     launched: [],
     inAppBrowser: { opened: [] },
-    facebook: { asked: [] },
+    facebook: { asked: [], nonces: [] },
   };
 }

@@ -30,7 +30,7 @@ export function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: 
         autoCapitalize="none"
         fullWidth
         autoCorrect="off"
-        spellCheck={false}
+        spellcheck={false}
       />
       <CredentialField
         type="password"

@@ -27,7 +27,7 @@ export function SignedInView({
   const prizes = ctrl ? ctrl.prizes() : [];
   const rows = state?.appuntamenti;
   const displayName = app.userNow?.DisplayName;
-  // The same lines as the controller's `appointments()`, kept while the list and the name stay.
+  // Worked out again only when the list or the name changes.
   const appointments = useMemo(() => (ctrl && rows ? appointmentLines(rows, displayName) : []), [ctrl, rows, displayName]);
   const unlessBlocked = useUnlessBlocked();
   return (

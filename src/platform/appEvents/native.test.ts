@@ -20,10 +20,8 @@ function plugins(initial: Status) {
       return handle;
     },
   };
-  return { app, network, appListeners, report: (s: Status) => networkListener?.(s) };
+  return { app, network, appListeners, listening: () => networkListener !== undefined, report: (s: Status) => networkListener?.(s) };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('native app events', () => {
   it('is ready after the first network report and keeps the state from later reports', async () => {
@@ -31,8 +29,7 @@ describe('native app events', () => {
     const events = new NativeAppEvents(p.app, p.network, 'android');
     const ready = vi.fn();
     events.onReady(ready);
-    await flush();
-    expect(ready).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledOnce());
     expect(events.networkState()).toBe('none');
     p.report({ connected: true, connectionType: 'cellular' });
     expect(events.networkState()).toBe('cellular');
@@ -45,7 +42,7 @@ describe('native app events', () => {
     const online = vi.fn();
     events.onOffline(offline);
     const stop = events.onOnline(online);
-    await flush();
+    await vi.waitFor(() => expect(p.listening()).toBe(true));
     p.report({ connected: false, connectionType: 'none' });
     p.report({ connected: false, connectionType: 'none' });
     p.report({ connected: true, connectionType: 'wifi' });
@@ -65,7 +62,7 @@ describe('native app events', () => {
     events.onBackButton(back);
     events.onBackButton(back);
     events.onResume(resume);
-    await flush();
+    await vi.waitFor(() => expect(p.appListeners.resume).toHaveLength(1));
     expect(p.appListeners.backButton).toHaveLength(1);
     p.appListeners.backButton![0]!();
     p.appListeners.resume![0]!();

@@ -31,8 +31,7 @@ describe('web app events', () => {
     const late = vi.fn();
     events.onReady(late);
     expect(late).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(late).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(late).toHaveBeenCalledOnce());
   });
 
   it('reports resume only when the document is visible again after being hidden', () => {

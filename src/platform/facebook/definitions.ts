@@ -25,19 +25,42 @@ export class FacebookGraphError extends Error {
   }
 }
 
-/** What the sign-in hands back. */
-export interface FacebookSignInResult {
+/** A sign-in that handed back a Graph access token (Android, the web). */
+export interface FacebookAccessSignIn {
   /** The Facebook access token of the signed-in person. */
   access_token: string;
 }
 
+/**
+ * A Limited Login sign-in (iOS): an authentication token, a JWT signed by Facebook that names the
+ * person and carries the hash of the nonce the sign-in was made with. It opens no Graph request
+ * and is valid only briefly; the user backend verifies it with that nonce.
+ */
+export interface FacebookAuthenticationSignIn {
+  authentication_token: string;
+  /** The nonce the sign-in was made with, as the app made it (the plugin hashes it for Facebook). */
+  nonce: string;
+}
+
+/** What the sign-in hands back. */
+export type FacebookSignInResult = FacebookAccessSignIn | FacebookAuthenticationSignIn;
+
+/** Which of the two a helper's sign-in hands back: fixed for a device. */
+export type FacebookTokenKind = 'access' | 'authentication';
+
 /** The Facebook OAuth helper. */
 export interface FacebookSignInPort {
+  /** What `login` hands back on this device. */
+  readonly tokenKind: FacebookTokenKind;
   /**
    * Signs the person in to Facebook for the application `appId`, asking the comma-separated
    * permission `scope`; rejects with FacebookSignInError (cancelled or refused) or FacebookUnavailableError.
    */
   login(appId: string, scope: string): Promise<FacebookSignInResult>;
+}
+
+export function isAuthenticationSignIn(result: FacebookSignInResult): result is FacebookAuthenticationSignIn {
+  return 'authentication_token' in result;
 }
 
 /** An answer of the Graph API: a JSON object. */

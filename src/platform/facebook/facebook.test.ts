@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_SOCIAL_PROFILES, type RunningStack, startTestStack, tempDir } from '../../../stack/testing';
 import { FacebookGraphError, FacebookSignInError, SIGN_IN_CANCELLED } from './definitions';
 import { HttpFacebookGraph } from './graph';
-import { NativeFacebookSignIn, type FacebookLoginPlugin } from './native';
+import { NativeFacebookSignIn, randomNonce, type FacebookLoginPlugin } from './native';
 import { POPUP_BLOCKED, SIGN_IN_MESSAGE_TYPE, WebFacebookSignIn, type OpenerWindow, type PopupWindow } from './web';
 
 describe('NativeFacebookSignIn', () => {
@@ -28,6 +28,30 @@ describe('NativeFacebookSignIn', () => {
     const e = await signIn.login('1', 'email').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(FacebookSignInError);
     expect((e as Error).message).toBe(text);
+  });
+});
+
+describe('NativeFacebookSignIn on iOS (Limited Login)', () => {
+  it('gives the plugin a fresh nonce and hands on the authentication token with it', async () => {
+    const fake = { initialize: vi.fn(async () => undefined), login: vi.fn(async () => ({ accessToken: { token: 'jwt' } })) };
+    let n = 0;
+    const signIn = new NativeFacebookSignIn(fake, 'ios', () => `nonce-${++n}`);
+    expect(signIn.tokenKind).toBe('authentication');
+    expect(await signIn.login('1', 'email,public_profile')).toEqual({ authentication_token: 'jwt', nonce: 'nonce-1' });
+    expect(fake.login).toHaveBeenLastCalledWith({ permissions: ['email', 'public_profile'], tracking: 'limited', nonce: 'nonce-1' });
+    expect(await signIn.login('1', 'email')).toEqual({ authentication_token: 'jwt', nonce: 'nonce-2' });
+    expect(new NativeFacebookSignIn(fake).tokenKind).toBe('access');
+  });
+
+  it('a cancelled sign-in, which the iOS plugin answers with nothing, is told as cancelled', async () => {
+    const signIn = new NativeFacebookSignIn({ initialize: async () => undefined, login: async () => ({}) }, 'ios');
+    await expect(signIn.login('1', 'email')).rejects.toThrow(SIGN_IN_CANCELLED);
+  });
+
+  it('makes each nonce of 32 random bytes, base64url', () => {
+    const nonces = new Set(Array.from({ length: 20 }, () => randomNonce()));
+    expect(nonces.size).toBe(20);
+    for (const nonce of nonces) expect(nonce).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 });
 

@@ -22,9 +22,7 @@ describe('the web Facebook sign-in loaded after the start-up', () => {
   it('once preloaded, opens the popup within the tap itself, as popup blockers want', async () => {
     const { win, opened } = openerWindow();
     const signIn = lazyWebFacebookSignIn(win, 'https://social.example/social/');
-    signIn.preload();
-    await import('./web');
-    await new Promise((r) => setTimeout(r, 0));
+    await signIn.preload();
     void signIn.login('100000000000001', 'email');
     // Opened before anything was awaited.
     expect(opened).toHaveLength(1);

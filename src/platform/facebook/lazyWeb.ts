@@ -4,8 +4,8 @@ import type { OpenerWindow } from './web';
 
 /** The web build's Facebook sign-in, whose code loads after the start-up. */
 export interface LazyFacebookSignIn extends FacebookSignInPort {
-  /** Starts loading the code, so that a tap finds it there. */
-  preload(): void;
+  /** Starts loading the code, so that a tap finds it there; resolves once it is there or has failed to load. */
+  preload(): Promise<void>;
 }
 
 /**
@@ -15,10 +15,15 @@ export interface LazyFacebookSignIn extends FacebookSignInPort {
 export function lazyWebFacebookSignIn(win: OpenerWindow, dialogUrl: string): LazyFacebookSignIn {
   const adapter = lazily(() => import('./web').then((m) => new m.WebFacebookSignIn(win, dialogUrl)));
   return {
+    tokenKind: 'access',
     login: (appId, scope) => {
       const ready = adapter.loaded();
       return ready ? ready.login(appId, scope) : adapter().then((a) => a.login(appId, scope));
     },
-    preload: () => void adapter().catch(() => undefined),
+    preload: () =>
+      adapter().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }

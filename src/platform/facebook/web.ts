@@ -33,6 +33,7 @@ const CLOSED_POLL_MS = 400;
  * counts. Closing the window without choosing ends the sign-in as cancelled.
  */
 export class WebFacebookSignIn implements FacebookSignInPort {
+  readonly tokenKind = 'access';
   private pending: { popup: PopupWindow; result: Promise<FacebookSignInResult> } | undefined;
 
   constructor(

@@ -102,8 +102,7 @@ describe('web in-app browser', () => {
     const { board, browser } = setUp();
     const first = recorder(browser.open('/a', '_blank', OPTIONS));
     browser.open('/b', '_blank', OPTIONS);
-    await Promise.resolve();
-    expect(first).toEqual(['exit']);
+    await vi.waitFor(() => expect(first).toEqual(['exit']));
     expect(board.get()!.url).toBe('http://app.test/b');
   });
 });
@@ -134,15 +133,16 @@ function fakePlugin() {
   function fire(event: string, e: { url?: string } = {}) {
     for (const l of [...(listeners.get(event) ?? [])]) l(e);
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { plugin: plugin as typeof plugin & InAppBrowserPlugin, fire, removed, settle };
+  /** The adapter's steps before the window shows (listeners, cookies) end with asking the plugin to open it. */
+  const opened = () => vi.waitFor(() => expect(plugin.openWebView).toHaveBeenCalled());
+  return { plugin: plugin as typeof plugin & InAppBrowserPlugin, fire, removed, opened };
 }
 
 describe('native in-app browser', () => {
   it('clears the cookies and the cache before opening, with no address bar when "location=no"', async () => {
-    const { plugin, settle } = fakePlugin();
+    const { plugin, opened } = fakePlugin();
     new NativeInAppBrowser(plugin).open('https://b.example/p/#/login?x=1', '_blank', OPTIONS);
-    await settle();
+    await opened();
     expect(plugin.clearAllCookies).toHaveBeenCalled();
     expect(plugin.clearCache.mock.invocationCallOrder[0]).toBeLessThan(plugin.openWebView.mock.invocationCallOrder[0]!);
     expect(plugin.openWebView).toHaveBeenCalledWith(
@@ -151,17 +151,17 @@ describe('native in-app browser', () => {
   });
 
   it('keeps the cookies when the options do not ask to clear them', async () => {
-    const { plugin, settle } = fakePlugin();
+    const { plugin, opened } = fakePlugin();
     new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', 'location=yes');
-    await settle();
+    await opened();
     expect(plugin.clearAllCookies).not.toHaveBeenCalled();
     expect(plugin.openWebView).toHaveBeenCalledWith(expect.objectContaining({ toolbarType: 'navigation' }));
   });
 
   it('reports loads with the last address told, and a move to another "#" of the loaded page as a load', async () => {
-    const { plugin, fire, settle } = fakePlugin();
+    const { plugin, fire, opened } = fakePlugin();
     const seen = recorder(new NativeInAppBrowser(plugin).open('https://b.example/p/#/login?t=1', '_blank', OPTIONS));
-    await settle();
+    await opened();
     fire('urlChangeEvent', { url: 'https://b.example/p/#/login?t=1' });
     fire('browserPageLoaded');
     fire('urlChangeEvent', { url: 'https://b.example/p/#/scelta' });
@@ -177,32 +177,31 @@ describe('native in-app browser', () => {
   });
 
   it('close: one exit, whether the plugin reports it or not, and the plugin listeners removed', async () => {
-    const { plugin, fire, removed, settle } = fakePlugin();
+    const { plugin, fire, removed, opened } = fakePlugin();
     const win = new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', OPTIONS);
     const seen = recorder(win);
-    await settle();
+    await opened();
     win.close();
-    await settle();
+    await vi.waitFor(() => expect(removed).toHaveLength(3));
     fire('closeEvent');
     expect(seen).toEqual(['exit']);
     expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'urlChangeEvent']);
   });
 
   it("closed by the customer: the plugin's exit report is the window's", async () => {
-    const { plugin, fire, settle } = fakePlugin();
+    const { plugin, fire, opened } = fakePlugin();
     const seen = recorder(new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', OPTIONS));
-    await settle();
+    await opened();
     fire('closeEvent', { url: 'https://b.example/' });
     fire('browserPageLoaded');
     expect(seen).toEqual(['exit']);
   });
 
   it('a window that cannot open exits, so whoever waits on it goes on', async () => {
-    const { plugin, settle } = fakePlugin();
+    const { plugin } = fakePlugin();
     plugin.openWebView.mockRejectedValueOnce(new Error('no web view'));
     const seen = recorder(new NativeInAppBrowser(plugin).open('https://b.example/', '_blank', OPTIONS));
-    await settle();
-    expect(seen).toEqual(['exit']);
+    await vi.waitFor(() => expect(seen).toEqual(['exit']));
   });
 });
 

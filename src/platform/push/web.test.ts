@@ -215,11 +215,18 @@ describe('the connection comes back by itself', () => {
     try {
       const network = new EventTarget();
       // A long wait between attempts: only the "online" event can bring it back within the test.
-      const a = await phone(stack, new MemoryStorage(), { connectivity: network, retry: { firstMs: 60_000, maxMs: 60_000 } });
+      const sockets: WebSocket[] = [];
+      const openSocket = (url: string) => {
+        const ws = new WebSocket(url);
+        sockets.push(ws);
+        return ws;
+      };
+      const a = await phone(stack, new MemoryStorage(), { connectivity: network, retry: { firstMs: 60_000, maxMs: 60_000 }, openSocket });
       await a.push.subscribe('neg_sal01');
       network.dispatchEvent(new Event('offline'));
       const meanwhile = a.push.subscribe('usr_cliente.uno');
-      await new Promise((r) => setTimeout(r, 50));
+      // Every connection is closing or closed: nothing asked for now can reach the broker.
+      expect(sockets.map((ws) => ws.readyState >= WebSocket.CLOSING)).toEqual([true]);
       expect(await topicsOf(stack, a.push.deviceId())).toEqual(['neg_sal01']);
       network.dispatchEvent(new Event('online'));
       await meanwhile;

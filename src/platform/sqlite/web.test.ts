@@ -85,7 +85,8 @@ describe('web SQLite', () => {
 
     const flaky = vi.fn().mockRejectedValueOnce(new Error('HTTP 503')).mockImplementation(loadNodeSqlJs);
     const again = new WebSqlite({ indexedDB: new IDBFactory(), loadEngine: flaky, loadEngineAtOnce: true });
-    await new Promise((r) => setTimeout(r, 0));
+    // The port lets the failed early load go in its own reaction to it, which runs before one added now.
+    await (flaky.mock.results[0]!.value as Promise<unknown>).catch(() => undefined);
     await again.open('a.db', noLog);
     expect(flaky).toHaveBeenCalledTimes(2);
   });

@@ -1,0 +1,76 @@
+// What the real build (dist/) holds and how the stack serves it: the page names the start-up's
+// files, as the build notes them, so that the browser fetches them while it runs the entry
+// script; and the build holds no file that neither platform loads.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TableStore } from '../stack/testing';
+import { distDir, newPhonePage, startWorld, type World } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+/** The salon's first page, as the stack reads it from its tables when it serves the app's page. */
+function setFirstPage(primaPagina: string): void {
+  world.stack.desk.withDatabase((db) => {
+    const tables = new TableStore(db);
+    const [info] = tables.list('InfoGenerali');
+    tables.put('InfoGenerali', [{ ...info!, primaPagina }]);
+  });
+}
+
+/** The page's entry script, what the page preloads, and the build's files it fetched before the window was drawn. */
+async function startUpFetches(page: Page) {
+  return page.evaluate(() => {
+    const drawn = performance.getEntriesByName('brilvo:drawn')[0]!.startTime;
+    const path = (href: string) => new URL(href, location.href).pathname;
+    return {
+      entry: path(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src),
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((l) => path(l.href)),
+      // The page's own fetches of scripts and style sheets (a worker's script is fetched as "other").
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < drawn && ['script', 'link'].includes((e as PerformanceResourceTiming).initiatorType))
+        .map((e) => path(e.name))
+        .filter((p) => p.startsWith('/assets/') && /\.(js|css)$/.test(p)),
+    };
+  });
+}
+
+describe('the start-up’s files', () => {
+  it.each([
+    ['the demo salon’s first page', 'news'],
+    // Then only the build's note of the start-up names them: no page's files bring them along.
+    ['no first page', ''],
+  ])('with %s, everything fetched before the window is drawn was preloaded', async (_what, primaPagina) => {
+    setFirstPage(primaPagina);
+    const { page, context } = await newPhonePage(world, {}, { stackClock: false });
+    // With the configuration held back, nothing but the start-up itself loads: the services and
+    // the window, which the window's drawing waits for.
+    await page.route('**/dataserver/data/get**', () => undefined);
+    await page.goto('/');
+    await page.waitForFunction(() => performance.getEntriesByName('brilvo:drawn').length > 0);
+    const { entry, preloaded, fetched } = await startUpFetches(page);
+    const startUp = fetched.filter((p) => p !== entry);
+    // The services' file and the window's, at least.
+    expect(startUp.filter((p) => p.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
+    expect(startUp.filter((p) => !preloaded.includes(p))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the files of the build', () => {
+  it("hold no phone plugin's web twin, nor Firebase's web SDK: neither platform loads them", () => {
+    const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const modules = Object.keys(manifest);
+    // The plugins themselves are there, for the phone.
+    expect(modules).toContain('node_modules/@capacitor-firebase/messaging/dist/esm/index.js');
+    expect(modules.filter((m) => /^node_modules\/.*\/dist\/esm\/web\.js$/.test(m) || /node_modules\/@?firebase\//.test(m))).toEqual([]);
+  });
+});
