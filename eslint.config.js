@@ -93,8 +93,9 @@ const houseZones = [
   {
     target: './bench',
     from: './e2e',
-    except: ['./harness.ts'],
-    message: "The bench shares the journeys' helpers through e2e/harness.ts only.",
+    except: ['./harness.ts', './native/nativePhone.ts', './native/phoneBuild.ts'],
+    message:
+      "The bench shares the journeys' helpers through e2e/harness.ts, and the phone through the bridge double's entry and its bundle check only.",
   },
   {
     target: './e2e',

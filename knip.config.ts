@@ -7,6 +7,10 @@ const config: KnipConfig = {
   entry: [
     // Screenshots of every page, taken by hand: npx tsx e2e/screens.ts LABEL.
     'e2e/screens.ts',
+    // The bench's tools, run by hand: npx tsx bench/traceStart.ts (one start traced), and
+    // npx tsx bench/paired.ts BUILD_A BUILD_B (two builds in alternating pairs).
+    'bench/traceStart.ts',
+    'bench/paired.ts',
     // The booking page's script, which the stack serves as a file.
     'stack/booking/booking.js',
   ],

@@ -1,11 +1,11 @@
-// The app beside its floor, alternating in one browser under the same emulation: a signed-out
-// first start of the app, the floor page (bench/floorPage.ts), and a returning signed-in
-// customer's start of the app. Every time is taken from the navigation's start to the frame
-// after the thing is on screen.
-import type { Browser, Page } from 'playwright-core';
+// The app beside its floors, alternating in one browser under the same emulation: a signed-out
+// first start of the app beside the floor page (bench/floorPage.ts), and a returning signed-in
+// customer's start of the app beside the returning customer's floor page. Every time is taken
+// from the navigation's start to the frame after the thing is on screen.
+import type { Browser, Page, Request } from 'playwright-core';
 import { phone, startSignedIn } from '../e2e/harness';
 import { median, underStartupConditions } from './conditions';
-import { FLOOR_PATH, floorPage, type ConfigurationRequest } from './floorPage';
+import { FLOOR_PATH, floorPage, RETURNING_FLOOR_PATH, returningFloorPage, type ConfigurationRequest } from './floorPage';
 
 export const ROUNDS = 9;
 /** The phone the side-by-side run emulates. */
@@ -47,7 +47,7 @@ const probe = (salonName: string, awaited: readonly string[]) => `(() => {
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-theme', 'data-content'] });
 })();`;
 
-interface Milestones {
+export interface Milestones {
   /** When the configuration request left. */
   requestMs: number;
   /** From the configuration reply to the salon's theme on screen (the app only). */
@@ -56,9 +56,23 @@ interface Milestones {
   formMs: number;
   /** Whether the app's view layer had run before the configuration request left (the app only). */
   viewBeforeRequest: boolean;
+  /** The browser's first paint and first contentful paint. */
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+  /** When the page's first script file had arrived (the app only): no script of its ran before. */
+  firstScriptMs: number;
+  /** When the app's start-up core saw the device ready (the app only). */
+  readyMs: number;
+  /** When the configuration reply had arrived. */
+  replyMs: number;
+  /** The frame after the salon's theme (the app only). */
+  themeAtMs: number;
+  /** When the local store began to open, and when it was ready, its upgrade done (the app only). */
+  storeOpenMs: number;
+  storeReadyMs: number;
 }
 
-interface Returning {
+export interface Returning {
   /** From the navigation's start to the first page's content on screen. */
   contentMs: number;
   /** From the device being ready to the same. */
@@ -69,10 +83,18 @@ export interface SideBySideResult {
   floor: Milestones[];
   app: Milestones[];
   returning: Returning[];
+  /** The returning customer's floor: from the navigation's start to its records on screen. */
+  returningFloor: number[];
 }
 
 /** Loads `path` in `page` with the probe, and waits until the marks of `awaited` are set. */
-async function startWithProbe(page: Page, path: string, salonName: string, awaited: readonly string[], reload = false): Promise<void> {
+export async function startWithProbe(
+  page: Page,
+  path: string,
+  salonName: string,
+  awaited: readonly string[],
+  reload = false,
+): Promise<void> {
   await page.addInitScript({ content: probe(salonName, awaited) });
   const set = page.waitForEvent('console', { predicate: (m) => m.text() === MARKS_SET, timeout: 60_000 });
   if (reload) await page.reload();
@@ -89,7 +111,17 @@ function milestones(page: Page): Promise<Milestones> {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
     const config = performance.getEntriesByType('resource').find((e) => e.name.includes('/dataserver/data/get'));
     const view = at('brilvo:view');
+    const paint = (name) => performance.getEntriesByType('paint').find((e) => e.name === name)?.startTime ?? NaN;
+    const scripts = performance.getEntriesByType('resource').filter((e) => /\\.js$/.test(new URL(e.name).pathname));
     return {
+      firstPaintMs: paint('first-paint'),
+      firstContentfulPaintMs: paint('first-contentful-paint'),
+      readyMs: at('brilvo:deviceready'),
+      replyMs: config?.responseEnd ?? NaN,
+      themeAtMs: at('bench:theme'),
+      storeOpenMs: at('brilvo:store-open'),
+      storeReadyMs: at('brilvo:store-ready'),
+      firstScriptMs: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       requestMs: config?.startTime ?? NaN,
       themeMs: at('bench:theme') - (config?.responseEnd ?? NaN),
       nameMs: at('bench:name'),
@@ -100,26 +132,32 @@ function milestones(page: Page): Promise<Milestones> {
 }
 
 /** The app's configuration request as it leaves an unthrottled start, for the floor to send the same. */
-async function captureConfigurationRequest(browser: Browser, url: string): Promise<{ request: ConfigurationRequest; salonName: string }> {
+export async function captureConfigurationRequest(
+  browser: Browser,
+  url: string,
+): Promise<{ request: ConfigurationRequest; content: ConfigurationRequest; salonName: string }> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();
-    const sent = page.waitForRequest((r) => r.url().includes('/dataserver/data/get') && (r.postData() ?? '').includes('InfoGenerali'));
+    const dataServer = (r: Request) => r.url().includes('/dataserver/data/get');
+    const sent = page.waitForRequest((r) => dataServer(r) && (r.postData() ?? '').includes('InfoGenerali'));
+    // The first page's table, read once the store is ready.
+    const contentSent = page.waitForRequest((r) => dataServer(r) && !(r.postData() ?? '').includes('InfoGenerali'));
     await page.goto('/');
     const r = await sent;
     const reply = (await (await r.response())?.json()) as { data: Array<{ nome: unknown }> };
-    return {
-      request: {
-        url: new URL(r.url()).pathname + new URL(r.url()).search,
-        contentType: r.headers()['content-type'] ?? '',
-        body: r.postData() ?? '',
-      },
-      salonName: String(reply.data[0]?.nome),
-    };
+    return { request: asSent(r), content: asSent(await contentSent), salonName: String(reply.data[0]?.nome) };
   } finally {
     await context.close();
   }
 }
+
+/** A request as the app sent it, for a floor page to send the same. */
+const asSent = (r: Request): ConfigurationRequest => ({
+  url: new URL(r.url()).pathname + new URL(r.url()).search,
+  contentType: r.headers()['content-type'] ?? '',
+  body: r.postData() ?? '',
+});
 
 async function floorStart(browser: Browser, url: string, html: string, salonName: string): Promise<Milestones> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
@@ -134,7 +172,22 @@ async function floorStart(browser: Browser, url: string, html: string, salonName
   }
 }
 
-async function appFirstStart(browser: Browser, url: string, salonName: string): Promise<Milestones> {
+async function returningFloorStart(browser: Browser, url: string, html: string, salonName: string): Promise<number> {
+  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await underStartupConditions(context, page);
+    await page.route(`${url}${RETURNING_FLOOR_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+    );
+    await startWithProbe(page, RETURNING_FLOOR_PATH, salonName, ['bench:content']);
+    return await page.evaluate<number>(`performance.getEntriesByName('bench:content')[0].startTime`);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function appFirstStart(browser: Browser, url: string, salonName: string): Promise<Milestones> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();
@@ -147,7 +200,7 @@ async function appFirstStart(browser: Browser, url: string, salonName: string): 
 }
 
 /** A customer who signed in before starts the app: the first page stays, and its content is timed. */
-async function appReturningStart(browser: Browser, url: string, salonName: string): Promise<Returning> {
+export async function appReturningStart(browser: Browser, url: string, salonName: string): Promise<Returning> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();
@@ -164,36 +217,47 @@ async function appReturningStart(browser: Browser, url: string, salonName: strin
 }
 
 export async function sideBySide(browser: Browser, url: string): Promise<SideBySideResult> {
-  const { request, salonName } = await captureConfigurationRequest(browser, url);
+  const { request, content, salonName } = await captureConfigurationRequest(browser, url);
   const html = floorPage(request);
-  const result: SideBySideResult = { floor: [], app: [], returning: [] };
+  const returningHtml = returningFloorPage(request, content);
+  const result: SideBySideResult = { floor: [], app: [], returning: [], returningFloor: [] };
   for (let i = 0; i < ROUNDS; i++) {
     // Who goes first alternates, so that neither always meets a browser just warmed by the other.
     const floorFirst = i % 2 === 0;
     if (floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
     result.app.push(await appFirstStart(browser, url, salonName));
     if (!floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
+    if (floorFirst) result.returningFloor.push(await returningFloorStart(browser, url, returningHtml, salonName));
     result.returning.push(await appReturningStart(browser, url, salonName));
+    if (!floorFirst) result.returningFloor.push(await returningFloorStart(browser, url, returningHtml, salonName));
   }
   return result;
 }
 
+/** The median time from the configuration reply to a milestone. */
+const after = (ms: Milestones[], key: 'themeAtMs' | 'storeReadyMs' | 'nameMs' | 'formMs') =>
+  `${median(ms.map((m) => m[key] - m.replyMs)).toFixed(0)} ms`;
+
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 /** The side-by-side figures, each flagged against its budget. */
-export function sideBySideReport(r: SideBySideResult, budgets: { form: number; formAim: number; returning: number }): string[] {
+export function sideBySideReport(r: SideBySideResult, budgets: { form: number; returning: number }): string[] {
   const floorForm = median(r.floor.map((m) => m.formMs));
   const formRatio = median(r.app.map((m) => m.formMs)) / floorForm;
   const nameRatio = median(r.app.map((m) => m.nameMs)) / median(r.floor.map((m) => m.nameMs));
-  const returningRatio = median(r.returning.map((m) => m.contentMs)) / floorForm;
-  const flag = (ratio: number, budget: number, aim?: number) =>
-    ratio <= budget ? `  (budget ${budget}×${aim ? `, aim ${aim}×` : ''})` : `  OVER BUDGET (${budget}×)`;
+  const returningRatio = median(r.returning.map((m) => m.contentMs)) / median(r.returningFloor);
+  const flag = (ratio: number, budget: number) => (ratio <= budget ? `  (budget ${budget}×)` : `  OVER BUDGET (${budget}×)`);
+  const beforeScripts = r.app.filter((m) => m.firstPaintMs < m.firstScriptMs).length;
   return [
     `Side by side, ${r.app.length} rounds alternating in one browser (phone 390×844), medians (min–max) from the navigation's start:`,
     `  configuration request leaves: floor ${ms(r.floor.map((m) => m.requestMs))}, app ${ms(r.app.map((m) => m.requestMs))}`,
     `  salon name on screen: floor ${ms(r.floor.map((m) => m.nameMs))}, app ${ms(r.app.map((m) => m.nameMs))}, app / floor ${nameRatio.toFixed(2)}×`,
-    `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form, budgets.formAim)}`,
-    `  returning signed-in customer, first page content: app ${ms(r.returning.map((m) => m.contentMs))}, app / floor's form ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
+    `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form)}`,
+    `  returning signed-in customer, first page content: floor ${ms(r.returningFloor)}, app ${ms(r.returning.map((m) => m.contentMs))}, app / floor ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
+    `  after the configuration reply (app): salon's theme on screen +${after(r.app, 'themeAtMs')}, store ready +${after(r.app, 'storeReadyMs')}, salon name on screen +${after(r.app, 'nameMs')}, sign-in form on screen +${after(r.app, 'formMs')}; floor: name and form +${after(r.floor, 'formMs')}`,
+    `  the salon's name waits for the store and the restore (the title is set by caricaAttivita, after the store): on screen ${median(r.app.map((m) => m.nameMs - m.themeAtMs)).toFixed(0)} ms after the theme's frame, the first frame after the reply, which it would share were it set at the reply`,
+    `  first paint: floor ${ms(r.floor.map((m) => m.firstPaintMs))}, app ${ms(r.app.map((m) => m.firstPaintMs))}, before the app's first script had arrived in ${beforeScripts} of ${r.app.length} starts (its first script arrived at ${ms(r.app.map((m) => m.firstScriptMs))})`,
+    `  first contentful paint: floor ${ms(r.floor.map((m) => m.firstContentfulPaintMs))}, app ${ms(r.app.map((m) => m.firstContentfulPaintMs))}`,
     `  configuration request left before the view layer had run: ${r.app.filter((m) => !m.viewBeforeRequest).length} of ${r.app.length} app starts`,
   ];
 }

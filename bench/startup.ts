@@ -7,13 +7,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { distDir, launchBrowser, menuEntry, phone, startSignedIn } from '../e2e/harness';
+import { distDir, launchBrowser, phone, startSignedIn } from '../e2e/harness';
 import { startDemoStack, systemClock } from '../stack/testing';
 import { budgetNote, median, SERVER_DELAY_MS, underStartupConditions } from './conditions';
 import { seedLongMenu } from './longMenuSeed';
 import { MANY_APPOINTMENTS, PER_APPOINTMENT_BUDGET_MS, refreshOfManyAppointments } from './appointmentsRefresh';
-import { sideBySide, sideBySideReport, type SideBySideResult } from './sideBySide';
+import { captureConfigurationRequest, sideBySide, sideBySideReport, type SideBySideResult } from './sideBySide';
 import { gzipKb, scriptsBeforeConfigurationRequest } from './startupChunks';
+import { answeredSince, EVENT_THRESHOLD_MS, eventTimingProbe, journeyInteractions, type InteractionTimes } from './interactions';
+import { secondOpenings, secondOpeningSummary, type SecondOpening } from './secondOpening';
+import { phoneBesideWeb, phoneReport, preparePhoneBundle, type PhoneResult } from './phone';
 
 const RUNS = 5;
 /** JavaScript that must run before the configuration request leaves. */
@@ -23,10 +26,14 @@ const KEY_TO_PAINT_BUDGET_MS = 40;
 const TYPING_INTERVAL_MS = 150;
 const THEME_BUDGET_MS = 50;
 const LATER_STORE_BUDGET_MS = 50;
-const SECOND_OPENING_BUDGET_MS = 16;
-const FORM_BUDGET = 2.0;
-const FORM_AIM = 1.5;
-const RETURNING_BUDGET = 2.5;
+/** The app's own part of a second opening, from the tap to the records in the document. */
+const SECOND_OPENING_APP_BUDGET_MS = 6;
+/** The frame after a second opening, against the finished page put back with no script. */
+const SECOND_OPENING_FRAME_BUDGET = 1.5;
+/** Every interaction of the journeys answered by its next paint within this (the slowest of each). */
+const INTERACTION_BUDGET_MS = 100;
+const FORM_BUDGET = 1.5;
+const RETURNING_BUDGET = 2.0;
 
 interface Run {
   readyToConfigMs: number;
@@ -105,45 +112,6 @@ async function throttledPage(browser: Browser, url: string) {
   return { context, page, serverRequests: await throttle(context, page) };
 }
 
-/** Chooses a side-menu entry and resolves with the time from the tap to the frame after the new page's records show. */
-async function timedMenuOpening(page: Page, entry: string): Promise<number> {
-  const link = await menuEntry(page, entry);
-  await link.waitFor();
-  return link.evaluate(
-    (a) =>
-      new Promise<number>((resolve) => {
-        const before = document.querySelector('main [data-content]');
-        const started = performance.now();
-        const observer = new MutationObserver(() => {
-          const shown = document.querySelector('main [data-content="ready"]');
-          if (!shown || shown === before) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-        (a as HTMLElement).click();
-      }),
-  );
-}
-
-/** A content page opened the second time: its table comes from the cache. */
-async function secondOpenings(browser: Browser, url: string) {
-  const results: Array<{ ms: number; requests: number }> = [];
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page, serverRequests } = await throttledPage(browser, url);
-    await page.goto('/');
-    await page.waitForFunction(() => performance.getEntriesByName('brilvo:configuration').length > 0, undefined, { timeout: 60_000 });
-    await page.locator('.error[data-phase="hidden"]').waitFor({ state: 'attached' });
-    await timedMenuOpening(page, 'News');
-    await timedMenuOpening(page, 'Chi siamo');
-    const before = serverRequests();
-    const ms = await timedMenuOpening(page, 'News');
-    results.push({ ms, requests: serverRequests() - before });
-    await context.close();
-  }
-  return results;
-}
-
 /** Keystroke to paint for the menu filter over a long menu, typing a word and clearing it again. */
 async function filterKeystrokes(browser: Browser) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brilvo-bench-menu-'));
@@ -153,6 +121,7 @@ async function filterKeystrokes(browser: Browser) {
   const slowest: number[] = [];
   const listMedians: number[] = [];
   const listSlowest: number[] = [];
+  const answered: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       // The menu page shows as the first page of a customer who signed in before.
@@ -162,6 +131,7 @@ async function filterKeystrokes(browser: Browser) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript({ content: pageProbes });
+      await page.addInitScript({ content: eventTimingProbe });
       await page.reload();
       // The page draws the first screens of the list; the rest follows as the customer scrolls.
       await page.waitForFunction(() => document.querySelector('main [data-content="ready"] [role="tabpanel"] li') !== null, undefined, {
@@ -174,6 +144,7 @@ async function filterKeystrokes(browser: Browser) {
         w.__keyToPaint.length = 0;
         w.__keyToList.length = 0;
       });
+      const typingFrom = (await answeredSince(page, 0)).next;
       const word = 'PIEGA LUNGO';
       const keys = [...word, ...word.split('').map(() => 'Backspace')];
       for (const [n, key] of keys.entries()) {
@@ -188,6 +159,7 @@ async function filterKeystrokes(browser: Browser) {
         const w = window as unknown as { __keyToPaint: number[]; __keyToList: number[] };
         return [w.__keyToPaint, w.__keyToList];
       });
+      answered.push(...(await answeredSince(page, typingFrom)).durations);
       medians.push(median(times));
       slowest.push(Math.max(...times));
       listMedians.push(median(listTimes));
@@ -198,7 +170,14 @@ async function filterKeystrokes(browser: Browser) {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  return { median: median(medians), slowest: median(slowest), listMedian: median(listMedians), listSlowest: median(listSlowest) };
+  return {
+    median: median(medians),
+    slowest: median(slowest),
+    listMedian: median(listMedians),
+    listSlowest: median(listSlowest),
+    /** The slowest keystroke of all runs as the browser's Event Timing has it (0: every one under the threshold). */
+    answeredSlowest: answered.length > 0 ? Math.max(...answered) : 0,
+  };
 }
 
 /** Where a download lies against the configuration fetch: done before it began, overlapping it, or after it. */
@@ -280,17 +259,27 @@ const load = () =>
     .join(' ');
 
 async function main() {
+  // The phone bundle is made (when it is missing or older than the sources) before the web
+  // build's stack starts: the sync builds into the same folder.
+  const phoneBundle = wanted('phone')
+    ? await preparePhoneBundle().then(
+        () => undefined,
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      )
+    : 'not asked for';
   const loadAtStart = load();
   // The bench's pages keep the machine's clock, and so does its stack.
   const stack = await startDemoStack({ distDir, now: systemClock });
   const browser = await launchBrowser();
   const runs: Run[] = [];
-  const second: Array<{ ms: number; requests: number }> = [];
+  let second: SecondOpening[] | undefined;
+  const interactions: InteractionTimes[] = [];
   let keys: Awaited<ReturnType<typeof filterKeystrokes>> | undefined;
   let sides: SideBySideResult | undefined;
   let store: Awaited<ReturnType<typeof storeSteps>> | undefined;
   let wire: Awaited<ReturnType<typeof wireSizes>> | undefined;
   let appointments: Awaited<ReturnType<typeof refreshOfManyAppointments>> | undefined;
+  let phoneResult: PhoneResult | undefined;
   const beforeRequest = scriptsBeforeConfigurationRequest(distDir);
   try {
     sides = await section('side by side', () => sideBySide(browser, stack.url));
@@ -326,10 +315,18 @@ async function main() {
       await context.close();
     }
     wire = await section('app files on the wire', () => wireSizes(browser, stack.url));
-    second.push(...((await section('second opening', () => secondOpenings(browser, stack.url))) ?? []));
+    second = await section('second opening', () => secondOpenings(browser, stack.url, RUNS));
+    await section('interactions', async () => {
+      for (let i = 0; i < RUNS; i++) interactions.push(await journeyInteractions(browser, stack.url));
+    });
     keys = await section('menu filter', () => filterKeystrokes(browser));
     store = await section('local store step', () => storeSteps(browser, stack.url));
     appointments = await section('appointments refresh', () => refreshOfManyAppointments(browser, RUNS));
+    if (phoneBundle === undefined) {
+      phoneResult = await section('phone', async () =>
+        phoneBesideWeb(browser, stack, await captureConfigurationRequest(browser, stack.url), RUNS),
+      );
+    } else if (wanted('phone')) console.log(`phone: not measured (${phoneBundle})`);
   } finally {
     await browser.close();
     await stack.close();
@@ -337,7 +334,7 @@ async function main() {
   console.log(`Start-up, medians of ${RUNS} runs (phone profile, 4x CPU slowdown, +${SERVER_DELAY_MS} ms per server request)`);
   console.log(`machine load average (1, 5, 15 min): ${loadAtStart} at the start, ${load()} at the end`);
   if (sides) {
-    for (const line of sideBySideReport(sides, { form: FORM_BUDGET, formAim: FORM_AIM, returning: RETURNING_BUDGET })) console.log(line);
+    for (const line of sideBySideReport(sides, { form: FORM_BUDGET, returning: RETURNING_BUDGET })) console.log(line);
     const themeMs = median(sides.app.map((m) => m.themeMs));
     console.log(`configuration reply -> salon's theme on screen: ${themeMs.toFixed(0)} ms${budgetNote(themeMs, THEME_BUDGET_MS, ' ms')}`);
   }
@@ -360,10 +357,31 @@ async function main() {
       `device ready -> first salon page's content on screen (returning signed-in customer): ${median(sides.returning.map((r) => r.fromReadyMs)).toFixed(0)} ms`,
     );
   }
-  const secondMs = median(second.map((r) => r.ms));
-  console.log(
-    `second opening of a content page (News): ${secondMs.toFixed(0)} ms to render, ${median(second.map((r) => r.requests))} data-server requests${budgetNote(secondMs, SECOND_OPENING_BUDGET_MS, ' ms')}`,
-  );
+  if (second) {
+    const o = secondOpeningSummary(second);
+    const frameRatio = o.frameMs / o.reattachMs;
+    console.log(
+      `second opening of a content page (News), ${o.requests} data-server requests: tap -> records in the document (the app's part) ${o.appMs.toFixed(1)} ms${budgetNote(o.appMs, SECOND_OPENING_APP_BUDGET_MS, ' ms')}; floor (a copy of the finished page swapped in by plain DOM calls) ${o.swapMs.toFixed(1)} ms`,
+    );
+    console.log(
+      `second opening, records in the document -> the frame after: ${o.frameMs.toFixed(1)} ms; floor (the finished page put back with no script) ${o.reattachMs.toFixed(1)} ms; ${frameRatio.toFixed(2)}×${frameRatio <= SECOND_OPENING_FRAME_BUDGET ? `  (budget ${SECOND_OPENING_FRAME_BUDGET}×)` : `  OVER BUDGET (${SECOND_OPENING_FRAME_BUDGET}×)`}`,
+    );
+  }
+  const interactionLine = (kind: string, durations: number[]) => {
+    if (durations.length === 0) return;
+    const slowest = Math.max(...durations);
+    const shown = slowest === 0 ? `under ${EVENT_THRESHOLD_MS} ms` : `${slowest.toFixed(0)} ms`;
+    console.log(
+      `interaction -> next paint (Event Timing), ${kind}: slowest of ${durations.length} ${shown}${budgetNote(slowest, INTERACTION_BUDGET_MS, ' ms')}`,
+    );
+  };
+  for (const kind of ['tab switch', 'menu open', 'menu entry', 'Entra', 'Aggiorna'] as const) {
+    interactionLine(
+      kind,
+      interactions.flatMap((t) => t[kind] ?? []),
+    );
+  }
+  if (keys) interactionLine(`filter keystroke (${LONG_MENU_ITEMS} items)`, [keys.answeredSlowest]);
   if (keys) {
     console.log(
       `menu filter, ${LONG_MENU_ITEMS} items, keystroke -> paint: median ${keys.median.toFixed(0)} ms, slowest ${keys.slowest.toFixed(0)} ms${budgetNote(keys.slowest, KEY_TO_PAINT_BUDGET_MS, ' ms')}`,
@@ -388,6 +406,7 @@ async function main() {
     const ready = store.filter((r) => r.engineBeforeReply).length;
     console.log(`SQLite engine evaluated before the configuration reply arrived: in ${ready} of ${store.length} runs`);
   }
+  if (phoneResult) for (const line of phoneReport(phoneResult)) console.log(line);
   if (appointments) {
     console.log(
       `personal-area refresh, ${MANY_APPOINTMENTS} appointments all in the calendar ("Aggiorna" -> "Appuntamenti controllati"): ${appointments.total.toFixed(0)} ms`,

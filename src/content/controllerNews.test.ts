@@ -35,7 +35,7 @@ function setup(path: string, opts: { loggato?: boolean; userId?: unknown; catego
     const [p] = pending.splice(at, 1);
     p!.done(rows as ServerRecord[]);
   };
-  return { appState, calls, pending, navigation, log, open, answer };
+  return { appState, calls, pending, navigation, log, open, answer, deps };
 }
 
 describe('opening a content page', () => {
@@ -83,6 +83,16 @@ describe('the table cache', () => {
     const third = t.open();
     expect(t.calls.filter((c) => c === 'read:News')).toHaveLength(2);
     expect(third.state.get().allNews).toEqual([{ titolo: 'Uno' }]);
+  });
+
+  it('a page whose table is cached holds its records before it starts, so its first drawing shows them; one not cached holds none', () => {
+    const t = setup('news');
+    updateDataService(t.appState, { News: [{ titolo: 'Uno' }], Saloni: [] });
+    expect(new NewsCtrl(t.deps).state.get()).toMatchObject({ tabellaNow: 'News', allNews: [{ titolo: 'Uno' }] });
+    expect(new NewsCtrl({ ...t.deps, path: '/noi' }).state.get()).toMatchObject({ tabellaNow: undefined, allNews: [] });
+    // Its opening still runs every step, in order: the drawer first, and no read.
+    new NewsCtrl(t.deps).start();
+    expect(t.calls).toEqual(['toggleSidenav:left']);
   });
 
   it('a reply after the page was left still fills the cache, and the last reply wins', () => {

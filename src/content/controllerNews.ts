@@ -116,22 +116,35 @@ function ordine(record: ServerRecord): number {
 }
 
 /**
+ * The table of the page's route and its cached records, when there are any: the page is then
+ * drawn with them from its first drawing, and its opening sets the same again in its order.
+ */
+function cachedOpening(deps: NewsCtrlDeps): Partial<NewsState> {
+  const tabellaNow = tableOfRoute[deps.path.startsWith('/') ? deps.path : `/${deps.path}`];
+  const cached = tabellaNow ? deps.appState.get().dataService[tabellaNow] : undefined;
+  return tabellaNow && cached && cached.length > 0 ? { tabellaNow, allNews: cached } : {};
+}
+
+/**
  * The page controller of the five content pages: the route that opened the page decides the
  * table; tables are read once per run and then served from `dataService`.
  */
 export class NewsCtrl implements PageController {
-  readonly state = new Store<NewsState>({
-    tabellaNow: undefined,
-    allNews: [],
-    filtro: '',
-    filtroCat: 'all',
-    categorie: undefined,
-    loggato: false,
-    prenotazione: [],
-  });
+  readonly state: Store<NewsState>;
   private started = false;
 
-  constructor(private readonly deps: NewsCtrlDeps) {}
+  constructor(private readonly deps: NewsCtrlDeps) {
+    this.state = new Store<NewsState>({
+      tabellaNow: undefined,
+      allNews: [],
+      filtro: '',
+      filtroCat: 'all',
+      categorie: undefined,
+      loggato: false,
+      prenotazione: [],
+      ...cachedOpening(deps),
+    });
+  }
 
   /** Opening of the page, in this order: drawer, signed-in copy, page state, table, records. */
   start(): void {

@@ -1,5 +1,23 @@
 // Loaded only inside the native shell (a dynamic import from the composition root), so the web
 // build's start-up never carries the code that builds the native adapters.
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
+import { Toast } from '@capacitor/toast';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { InAppBrowser } from '@capgo/inappbrowser';
+import { NativeAppEvents } from './appEvents/native';
+import { NativeSystemBrowser } from './browser/native';
+import { NativeCalendar } from './calendar/native';
+import { NativeCredentials } from './credentials/native';
+import { NativeInAppBrowser } from './inAppBrowser/native';
+import { NativeKeyValue } from './keyValue/native';
+import { NativeNotices } from './notices/native';
+import { NativeSqlite } from './sqlite/native';
 import type { AppEventsPort } from './appEvents/definitions';
 import type { SystemBrowserPort } from './browser/definitions';
 import type { NoticesPort } from './notices/definitions';
@@ -28,7 +46,6 @@ export interface NativePorts {
 
 /** Firebase Cloud Messaging: its SDK comes only with this import, so the web build never loads it. */
 async function createNativePush(): Promise<PushPort> {
-  const { Capacitor } = await import('@capacitor/core');
   // A build without the salon's Firebase file leaves the plugin out: push is unavailable, the rest works.
   if (!Capacitor.isPluginAvailable('FirebaseMessaging')) return unavailablePush;
   const [{ FirebaseMessaging }, push] = await Promise.all([import('@capacitor-firebase/messaging'), import('./push/native')]);
@@ -54,65 +71,31 @@ function lazyNativeFacebook(platform: string): FacebookSignInPort {
   };
 }
 
-/** Builds the native adapters, loading their plugins only now, so the web build never runs them. */
 /** The app's own words that a device window shows (the in-app browser's page that cannot be reached). */
 export interface NativeWords {
   unreachablePage: UnreachablePageWords;
 }
 
+/**
+ * Builds the native adapters. Their plugins and adapters come with this module's own file, which
+ * only the native shell loads: the start-up fetches them with it rather than in a chain after
+ * it, as each file it waits for costs the page's thread its request and its module record.
+ */
 export async function createNativePorts(words: NativeWords): Promise<NativePorts> {
   const pushPort = createNativePush();
-  const { Capacitor } = await import('@capacitor/core');
   const platform = Capacitor.getPlatform();
-  const [
-    { App },
-    { Network },
-    { Dialog },
-    { Toast },
-    { AppLauncher },
-    { CapacitorSQLite },
-    { SecureStorage },
-    { CapacitorCalendar },
-    { InAppBrowser },
-    events,
-    notices,
-    browser,
-    sqlite,
-    credentials,
-    keyValue,
-    calendar,
-    inAppBrowser,
-  ] = await Promise.all([
-    import('@capacitor/app'),
-    import('@capacitor/network'),
-    import('@capacitor/dialog'),
-    import('@capacitor/toast'),
-    import('@capacitor/app-launcher'),
-    import('@capacitor-community/sqlite'),
-    import('@aparajita/capacitor-secure-storage'),
-    import('@ebarooni/capacitor-calendar'),
-    import('@capgo/inappbrowser'),
-    import('./appEvents/native'),
-    import('./notices/native'),
-    import('./browser/native'),
-    import('./sqlite/native'),
-    import('./credentials/native'),
-    import('./keyValue/native'),
-    import('./calendar/native'),
-    import('./inAppBrowser/native'),
-  ]);
   return {
-    appEvents: new events.NativeAppEvents(App, Network, platform),
-    notices: new notices.NativeNotices(Dialog, Toast),
-    browser: new browser.NativeSystemBrowser(AppLauncher),
-    sqlite: new sqlite.NativeSqlite(CapacitorSQLite, platform),
-    credentials: new credentials.NativeCredentials(SecureStorage),
+    appEvents: new NativeAppEvents(App, Network, platform),
+    notices: new NativeNotices(Dialog, Toast),
+    browser: new NativeSystemBrowser(AppLauncher),
+    sqlite: new NativeSqlite(CapacitorSQLite, platform),
+    credentials: new NativeCredentials(SecureStorage),
     // Earlier versions wrote the web view's own localStorage.
-    keyValue: new keyValue.NativeKeyValue(() => window.localStorage),
+    keyValue: new NativeKeyValue(() => window.localStorage),
     push: await pushPort,
     facebook: lazyNativeFacebook(platform),
     // The calendar permission is asked when the calendar is first needed, not here.
-    calendar: new calendar.NativeCalendar(CapacitorCalendar, platform),
-    inAppBrowser: new inAppBrowser.NativeInAppBrowser(InAppBrowser, words.unreachablePage),
+    calendar: new NativeCalendar(CapacitorCalendar, platform),
+    inAppBrowser: new NativeInAppBrowser(InAppBrowser, words.unreachablePage),
   };
 }
