@@ -82,6 +82,26 @@ describe('the preloads of a build that merged modules into shared files', () => 
     ]);
   });
 
+  it('leaves out the entry the page’s script loads when the manifest knows it by its group, not as the page', () => {
+    const grouped = {
+      '_index-1.js': chunk('assets/index-1.js'),
+      '_services-1.js': chunk('assets/services-1.js', ['_runtime-1.js', '_index-1.js']),
+      '_runtime-1.js': chunk('assets/runtime-1.js'),
+      '_mountWindow-1.js': chunk(
+        'assets/mountWindow-1.js',
+        ['_runtime-1.js', '_index-1.js', '_services-1.js'],
+        ['assets/mountWindow-1.css'],
+      ),
+    };
+    const withEntry = page.replace('</head>', '<script type="module" crossorigin src="/assets/index-1.js"></script></head>');
+    expect(pageHrefs(withStartupPreloads(withEntry, { manifest: grouped, startUp, files }, undefined))).toEqual([
+      '/assets/services-1.js',
+      '/assets/runtime-1.js',
+      '/assets/mountWindow-1.js',
+      '/assets/mountWindow-1.css',
+    ]);
+  });
+
   it('leaves a page alone when the build has no manifest', () => {
     expect(withStartupPreloads(page, { manifest: undefined, startUp, files }, 'src/pages/viewNews.tsx')).toBe(page);
   });

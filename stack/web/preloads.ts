@@ -91,14 +91,21 @@ function manifestKey(manifest: Manifest, module: string, files: ModuleFiles | un
 
 /**
  * The link elements that preload `modules` (each with the files it imports, the page's entry
- * left out since the page loads it) and their style sheets, as the app fetches them.
+ * left out since the page loads it) and their style sheets, as the app fetches them. The entry is
+ * the manifest's page, or one of `pageScripts` (the files the page's own script elements load):
+ * a build that gathers the entry's modules into one group names its file by the group.
  */
-export function preloadLinks(manifest: Manifest, modules: readonly string[], files?: ModuleFiles): string[] {
+export function preloadLinks(
+  manifest: Manifest,
+  modules: readonly string[],
+  files?: ModuleFiles,
+  pageScripts: readonly string[] = [],
+): string[] {
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const visit = (key: string) => {
     const chunk = Object.hasOwn(manifest, key) ? manifest[key] : undefined;
-    if (!chunk || key === 'index.html' || scripts.has(chunk.file)) return;
+    if (!chunk || key === 'index.html' || pageScripts.includes(chunk.file) || scripts.has(chunk.file)) return;
     scripts.add(chunk.file);
     for (const css of chunk.css ?? []) styles.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
@@ -112,13 +119,18 @@ export function preloadLinks(manifest: Manifest, modules: readonly string[], fil
   return links;
 }
 
+/** The build's files that the page's own script elements load, as the manifest names them (no leading slash). */
+function pageScriptFiles(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)].map((m) => m[1]!);
+}
+
 /** The page with the preloads of the start-up (and of `firstPage`, when given) at the end of its head. */
 export function withStartupPreloads(html: string, build: BuildNotes, firstPage: string | undefined): string {
   const { manifest, files } = build;
   if (!manifest) return html;
   // A note that is not a list of module names names nothing.
   const startUp = Array.isArray(build.startUp) ? build.startUp.filter((m) => typeof m === 'string') : [];
-  const links = preloadLinks(manifest, firstPage ? [...startUp, firstPage] : startUp, files);
+  const links = preloadLinks(manifest, firstPage ? [...startUp, firstPage] : startUp, files, pageScriptFiles(html));
   const at = html.indexOf('</head>');
   if (at < 0 || links.length === 0) return html;
   return `${html.slice(0, at)}  ${links.join('\n    ')}\n  ${html.slice(at)}`;
