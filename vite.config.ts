@@ -87,9 +87,9 @@ export default defineConfig(({ mode }) => {
       // the page. Looking them up and adding their links cost the start-up's thread more than the
       // files' fetch in a chain does. Style sheets are still loaded before their chunk runs.
       modulePreload: false,
-      // The services and the window each in one file, with the modules they load (see
-      // scripts/startupChunks.ts). A group takes only the modules named for it: with their
-      // dependencies it would also take the entry script's own, which would then load it.
+      // The entry script, the services and the window each in one file, with the modules they
+      // load (see scripts/startupChunks.ts). A group takes only the modules named for it: with
+      // their dependencies the services' would also take the entry script's own.
       rolldownOptions: {
         output: {
           codeSplitting: {

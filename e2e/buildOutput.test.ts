@@ -66,6 +66,16 @@ describe('the start-up’s files', () => {
 });
 
 describe('the files of the build', () => {
+  it('make the page’s entry script one file, which imports no other before it runs', () => {
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const entry = /<script[^>]*type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toMatch(/^assets\/.+\.js$/);
+    const code = readFileSync(join(distDir, entry!), 'utf8');
+    // `import … from "./x.js"`, `import "./x.js"`, `export … from "./x.js"`; never `import("./x.js")`.
+    const staticImports = [...code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g)].map((m) => m[1]);
+    expect(staticImports).toEqual([]);
+  });
+
   it("hold no phone plugin's web twin, nor Firebase's web SDK: neither platform loads them", () => {
     const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
     const modules = Object.keys(manifest);

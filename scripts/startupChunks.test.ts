@@ -45,9 +45,9 @@ describe('the start-up files', () => {
 
   it.each([
     // What the entry loads stays in the entry script, whoever else uses it.
-    ['src/log.ts', []],
-    ['src/compose/core.ts', []],
-    ['src/main.tsx', []],
+    ['src/log.ts', ['index']],
+    ['src/compose/core.ts', ['index']],
+    ['src/main.tsx', ['index']],
     ['src/compose/services.ts', ['services']],
     ['src/content/controllerNews.ts', ['services']],
     ['src/base/italianNames.ts', ['services']],
@@ -72,13 +72,29 @@ describe('the start-up files', () => {
     expect(groupOf('src/content/controllerNews.ts')).toEqual(['services']);
   });
 
+  it('keeps with the entry what it shares with the services, the window and, through them, a later page', () => {
+    // The entry reads the configuration with the store; the news' controller in the services uses
+    // the store too, and a later page reaches it through the content pages' shared module.
+    const groupOf = groupsAfterBuild({
+      ...imports,
+      'src/main.tsx': ['src/log.ts', 'src/compose/core.ts', 'src/state/store.ts'],
+      'src/content/controllerNews.ts': ['src/base/italianNames.ts', 'src/state/store.ts'],
+      'src/mountWindow.tsx': ['src/ui/text.tsx', 'src/state/store.ts'],
+      'src/pages/viewMenu.tsx': ['src/pages/contentPage.ts'],
+      'src/state/store.ts': [],
+    });
+    expect(groupOf('src/state/store.ts')).toEqual(['index']);
+    expect(groupOf('src/content/controllerNews.ts')).toEqual(['services']);
+    expect(groupOf('src/pages/viewMenu.tsx')).toEqual([]);
+  });
+
   it('reads the graph again at every build', () => {
     const files = startUpFiles(root);
     const buildEnd = files.plugin.buildEnd as (this: unknown) => void;
     buildEnd.call(graphOf(imports));
     buildEnd.call(graphOf({ ...imports, 'src/main.tsx': ['src/log.ts', 'src/compose/core.ts', 'src/content/controllerNews.ts'] }));
     const groupOf = (path: string) => files.groups.filter((g) => g.test(at(path))).map((g) => g.name);
-    expect(groupOf('src/content/controllerNews.ts')).toEqual([]);
+    expect(groupOf('src/content/controllerNews.ts')).toEqual(['index']);
     expect(groupOf('src/compose/services.ts')).toEqual(['services']);
   });
 });

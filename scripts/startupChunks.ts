@@ -10,11 +10,20 @@ import type { Plugin } from 'vite';
  * modules that these load statically go into their two files, also when a later page shares
  * them. A module the entry script loads itself is never moved: the code that runs before the
  * configuration request stays what it was.
+ *
+ * The entry script's own modules make a group of their own, which is the entry script: left to
+ * the bundler, a module that the entry loads and that a group's module or a later page loads too
+ * may get a small file of its own, which the entry script would import before it runs (the store
+ * and the app's state did, once the pages that the window loads reached them through the news'
+ * controller). As one group they stay in one file, which the page loads and which imports nothing.
  */
 export const START_UP_GROUPS = [
   { name: 'services', heads: ['src/compose/services.ts'] },
   { name: 'mountWindow', heads: ['src/mountWindow.tsx', 'src/pages/viewLogin.tsx', 'src/pages/contentPage.ts'] },
 ] as const;
+
+/** The group of the entry script's own modules: the file the page loads, named as the bundler names the entry's. */
+const ENTRY_GROUP = 'index';
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -62,10 +71,10 @@ export function startUpFiles(root: string, entry = 'src/main.tsx') {
     apply: 'build',
     buildEnd() {
       owner.clear();
-      const fromEntry = staticClosure(absolute(entry), this);
+      for (const id of staticClosure(absolute(entry), this)) owner.set(id, ENTRY_GROUP);
       for (const group of START_UP_GROUPS) {
         for (const head of group.heads) {
-          for (const id of staticClosure(absolute(head), this)) if (!fromEntry.has(id) && !owner.has(id)) owner.set(id, group.name);
+          for (const id of staticClosure(absolute(head), this)) if (!owner.has(id)) owner.set(id, group.name);
         }
       }
     },
@@ -85,6 +94,9 @@ export function startUpFiles(root: string, entry = 'src/main.tsx') {
       this.emitFile({ type: 'asset', fileName: START_UP_NOTE, source: `${JSON.stringify([...heads], null, 2)}\n` });
     },
   };
-  const groups = START_UP_GROUPS.map(({ name }) => ({ name, test: (id: string) => owner.get(id) === name }));
+  const groups = [ENTRY_GROUP, ...START_UP_GROUPS.map((g) => g.name)].map((name) => ({
+    name,
+    test: (id: string) => owner.get(id) === name,
+  }));
   return { plugin, groups };
 }
