@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nativeJourneyWorld } from './nativeWorld';
 import { DEMO_CODNEG, DEMO_CUSTOMER, DEMO_PASSWORDS } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
-import { onSignedOutPersonalArea, openFromMenu, overlayGone, screenshot, signInDemoCustomer } from '../harness';
+import { loadedFontWeights, onSignedOutPersonalArea, openFromMenu, overlayGone, screenshot, signInDemoCustomer } from '../harness';
 import type { DeviceSetup } from './device/state';
 import { newNativePhone, type NativePhone } from './nativePhone';
 
@@ -47,11 +47,7 @@ async function demoPicturesAndFont(p: NativePhone): Promise<void> {
   await picture.waitFor();
   expect(await picture.evaluate((img: HTMLImageElement) => img.src)).toMatch(`${p.appOrigin}/assets-demo/img/`);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-  const loadedFaces = () =>
-    p.page.evaluate(() =>
-      [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Playfair Display' && f.status === 'loaded').map((f) => f.weight),
-    );
-  await expect.poll(loadedFaces).toContain('700');
+  await expect.poll(() => loadedFontWeights(p.page, 'Playfair Display')).toContain('700');
 }
 
 /** A token the salon's API issues for the demo customer, as an earlier version would have kept it. */
