@@ -213,6 +213,37 @@ describe("booking on the salon's page", () => {
     await p.context.close();
   });
 
+  it('a booking page that cannot be reached: the window says so, "Riprova" loads it once it answers, "Chiudi" closes it and refreshes', async () => {
+    const p = await phone();
+    await signedIn(p);
+    const { page } = p;
+    await page.route('**/booking/**', (r) => r.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Prendi appuntamento' }).click();
+    const said = page.getByRole('alert').filter({ hasText: 'Impossibile contattare il salone. Riprova più tardi.' });
+    await said.waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+    await screenshot(page, 'booking-unreachable');
+    await expectAccessible(page);
+    // Still out of reach: the message stays.
+    await said.getByRole('button', { name: 'Riprova' }).click();
+    await said.getByRole('button', { name: 'Riprova' }).waitFor();
+    expect(await said.count()).toBe(1);
+    await page.unroute('**/booking/**');
+    await said.getByRole('button', { name: 'Riprova' }).click();
+    await bookingFrame(page).getByRole('heading', { name: 'Prenota un appuntamento' }).waitFor();
+    expect(await said.count()).toBe(0);
+    await page.getByRole('button', { name: 'Chiudi' }).click();
+    await page.locator('iframe').waitFor({ state: 'detached' });
+    await expect.poll(p.checked, { timeout: 20_000 }).toBe(2);
+
+    await page.route('**/booking/**', (r) => r.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Prendi appuntamento' }).click();
+    await said.getByRole('button', { name: 'Chiudi' }).click();
+    await page.locator('iframe').waitFor({ state: 'detached' });
+    await expect.poll(p.checked, { timeout: 20_000 }).toBe(3);
+    await p.context.close();
+  });
+
   it("opened without a token (an account of the app's own): the page asks for the salon's credentials, then offers the booking", async () => {
     const { page, context } = await newPhonePage(world);
     await page.goto('/booking/#/login?codneg=DEMO01&token=');

@@ -10,7 +10,8 @@ const faults = new StackFaults();
 let world: World;
 
 beforeAll(async () => {
-  world = await startWorld({ stack: { faults } });
+  // The registrations below all come from this machine, more than one address's budget allows.
+  world = await startWorld({ stack: { faults, signInLimits: { registrationsPerClient: 100 } } });
 });
 afterAll(async () => {
   await world?.close();

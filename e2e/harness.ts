@@ -143,11 +143,11 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-/** Fails on any WCAG 2.x A/AA violation; contrast is left out while the page is dimmed on purpose. */
+/** Fails on any WCAG 2.x A/AA violation or breach of axe's best practices; contrast is left out while the page is dimmed on purpose. */
 export async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
   const dimmed = (await page.locator('.mainContainer.ui-disabled').count()) > 0;
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']);
   if (dimmed) builder = builder.disableRules(['color-contrast']);
   const { violations } = await builder.analyze();
   const summary = violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
@@ -275,4 +275,15 @@ export async function storedImage(page: Page, key = 'my.db'): Promise<Uint8Array
     return value instanceof Uint8Array ? Array.from(value) : undefined;
   }, key);
   return bytes ? Uint8Array.from(bytes) : undefined;
+}
+
+/** The salon's configuration record with `patch` over it, for every start-up of the page from now on. */
+export async function withConfiguration(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await page.route('**/dataserver/data/get**', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if ((JSON.parse(form.get('data') ?? '{}') as { table?: string }).table !== 'InfoGenerali') return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: Array<Record<string, unknown>> };
+    await route.fulfill({ response, json: { ...json, data: json.data.map((r, i) => (i === 0 ? { ...r, ...patch } : r)) } });
+  });
 }

@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { journeyWorld } from './journeyWorld';
 import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES } from '../stack/testing';
 import { imageTables } from '../src/testing/imageTables';
-import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, screenshot, storedImage, submitSignIn } from './harness';
+import {
+  expectAccessible,
+  newPhonePage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  screenshot,
+  storedImage,
+  submitSignIn,
+  withConfiguration,
+} from './harness';
 
 const [sofia, , elena, paolo] = DEMO_SOCIAL_PROFILES as [
   (typeof DEMO_SOCIAL_PROFILES)[number],
@@ -64,6 +73,14 @@ async function alertText(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   return text;
+}
+
+/** The account's sign-in is open with `email` in, and the focus on its password. */
+async function ledToAccountSignIn(page: Page, email: string): Promise<void> {
+  const form = page.getByRole('form', { name: 'Accedi con il tuo account' });
+  await form.waitFor();
+  expect(await form.getByLabel('La tua email').inputValue()).toBe(email);
+  await expect.poll(() => form.getByLabel('La tua password').evaluate((f) => f === document.activeElement)).toBe(true);
 }
 
 /** Taps the Facebook button and chooses the profile on the sign-in page that opens. */
@@ -136,6 +153,8 @@ describe('registration on the hosted user backend', () => {
     await overlayGone(page);
     expect(await page.getByLabel('Nome e Cognome').inputValue()).toBe('Elena Marino');
     expect(backendUsers('email = ?', DEMO_BACKEND_USER.Email)).toHaveLength(1);
+    // The customer is led to sign in with the account: the address in, the focus on the password.
+    await ledToAccountSignIn(page, DEMO_BACKEND_USER.Email);
     await context.close();
   });
 });
@@ -176,6 +195,11 @@ describe('sign-in with Facebook', () => {
       expect.objectContaining({ username: DEMO_BACKEND_USER.Username, facebook_id: null }),
     ]);
     expect(await page.getByRole('tab', { name: 'Registrati' }).count()).toBe(1);
+    // Led to sign in with that account, which the customer does.
+    await ledToAccountSignIn(page, elena.email!);
+    await page.getByLabel('La tua password').fill(DEMO_BACKEND_USER.password);
+    await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+    await page.getByRole('heading', { name: `Ciao ${DEMO_BACKEND_USER.DisplayName}.` }).waitFor();
     await context.close();
   });
 
@@ -240,6 +264,63 @@ describe("deleting an account of the app's own", () => {
     await page.getByRole('button', { name: 'Logout' }).waitFor();
     await overlayGone(page);
     expect(await page.getByRole('button', { name: 'Elimina il mio account' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("signing in again with an account of the app's own", () => {
+  it('from "Registrati": a wrong password keeps the address and asks again; the right one signs in as after a registration', async () => {
+    const { page, context, logs } = await newPhonePage(env.world);
+    const calls = backendCalls(page);
+    await onRegistrationTab(page);
+    await page.getByRole('button', { name: 'Hai già un account? Accedi' }).click();
+    const form = page.getByRole('form', { name: 'Accedi con il tuo account' });
+    await expect.poll(() => form.getByLabel('La tua email').evaluate((f) => f === document.activeElement)).toBe(true);
+    await expectAccessible(page);
+    await form.getByLabel('La tua email').fill(DEMO_BACKEND_USER.Email);
+    await form.getByLabel('La tua password').fill('sbagliata');
+    await form.getByRole('button', { name: 'Accedi', exact: true }).click();
+    await expect.poll(() => page.locator('#errorText').textContent()).toBe("errore nell'inserimento delle credenziali");
+    expect(await form.getByLabel('La tua email').inputValue()).toBe(DEMO_BACKEND_USER.Email);
+    expect(await form.getByLabel('La tua password').inputValue()).toBe('');
+    await expect.poll(() => form.getByLabel('La tua password').evaluate((f) => f === document.activeElement)).toBe(true);
+    await screenshot(page, 'account-sign-in-refused');
+
+    calls.length = 0;
+    await form.getByLabel('La tua password').fill(DEMO_BACKEND_USER.password);
+    await form.getByLabel('La tua password').press('Enter');
+    await page.getByRole('heading', { name: `Ciao ${DEMO_BACKEND_USER.DisplayName}.` }).waitFor();
+    await overlayGone(page);
+    expect(calls).toEqual(['POST oauth/token', 'GET Users/me', 'PUT Devices']);
+    await expect.poll(() => logs.filter((l) => l === 'loggato e scritto su db').length).toBe(1);
+    expect(imageTables(env.SQL, await storedImage(page)).settings?.[0]).toContain('Everlive');
+    const [device] = env.world.stack.desk.withDatabase(
+      (db) =>
+        db
+          .prepare('SELECT parameters FROM backend_devices WHERE user_id = (SELECT id FROM backend_users WHERE username = ?)')
+          .all(DEMO_BACKEND_USER.Username) as Array<{ parameters: string }>,
+    );
+    expect(JSON.parse(device!.parameters)).toMatchObject({ userNovaro: DEMO_BACKEND_USER.Username });
+    expect(logs.filter((l) => l.includes(DEMO_BACKEND_USER.password))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["the salon's own form off and no Facebook id", { loginNovaro: 0, facebookAppId: '' }],
+    ['every switch of the page on', { loginNovaro: 1 }],
+  ])('is in "Registrati" with %s, and "Login" stays as it was', async (_, patch) => {
+    const { page, context } = await newPhonePage(env.world);
+    await withConfiguration(page, patch);
+    await onRegistrationTab(page);
+    await page.getByRole('button', { name: 'Hai già un account? Accedi' }).waitFor();
+    await page.locator('[data-page="viewLogin"]').getByRole('tab', { name: 'Login' }).click();
+    const panel = page.getByRole('tabpanel');
+    expect(await panel.getByRole('button', { name: /Accedi/ }).count()).toBe(0);
+    expect((await panel.innerText()).split('\n').filter(Boolean)).toEqual(
+      patch.loginNovaro === 0
+        ? []
+        : ['Immetti le tue credenziali', 'User', 'password', 'Se non hai le credenziali, vieni in salone a richiederle.'],
+    );
     await context.close();
   });
 });

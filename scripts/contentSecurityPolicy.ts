@@ -2,26 +2,38 @@
  * The app's Content-Security-Policy, one text for the stack's header and the build's meta element.
  *
  * Scripts only from the app's own files (sql.js compiles WebAssembly, hence 'wasm-unsafe-eval';
- * no inline script, no eval). Styles and fonts also inline (Emotion, the salon's `css`) and from
- * any https host (the salon's `css` and `googleFont` name their hosts at run time), images also
- * from data: and https:. Connections only to the configured servers, frames only to the booking
- * page, workers only from the app's own files.
+ * no inline script, no eval). Styles also inline (Emotion, the salon's `css`); styles, fonts and
+ * images only from the app's own origin, `data:` (fonts and images) and the hosts the salon's
+ * style sheets may load from: the data server's (its pictures), the usual web-font hosts and the
+ * ones the build declares. A style sheet can select on what the page shows, so any other host it
+ * could load from would be a channel out of the page. Connections only to the configured servers
+ * (the booking page among them, which the in-app browser asks whether it answers), frames only to
+ * the booking page, workers only from the app's own files.
  */
 
-/** The servers the app talks to and frames, as origins or "'self'". */
+import { readOriginList } from '../src/settingsSchema.ts';
+
+// The stack reads the build's style hosts with the same rule.
+export { readOriginList };
+
+/** The servers the app talks to and frames, and the hosts its styles, fonts and images may come from, as origins or "'self'". */
 export interface PolicySources {
   connect: readonly string[];
   frame: readonly string[];
+  style: readonly string[];
 }
+
+/** The hosts of the usual web fonts (Google Fonts: its style sheets and its font files), allowed without declaring them. */
+export const WEB_FONT_ORIGINS: readonly string[] = ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'];
 
 export function contentSecurityPolicy(sources: PolicySources, { header = true }: { header?: boolean } = {}): string {
   const list = (items: readonly string[]) => [...new Set(items)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline' https:",
-    "font-src 'self' data: https:",
-    "img-src 'self' data: https:",
+    `style-src ${list(["'self'", "'unsafe-inline'", ...sources.style])}`,
+    `font-src ${list(["'self'", 'data:', ...sources.style])}`,
+    `img-src ${list(["'self'", 'data:', ...sources.style])}`,
     `connect-src ${list(["'self'", ...sources.connect])}`,
     `frame-src ${list(sources.frame)}`,
     "worker-src 'self'",
@@ -47,6 +59,7 @@ export function policySources(addresses: {
   socialUrl: string;
   pushBrokerUrl: string;
   urlappuntamenti: string;
+  styleOrigins: string;
 }): PolicySources {
   const origin = (address: string) => {
     const url = new URL(address, SELF_ORIGIN);
@@ -55,7 +68,13 @@ export function policySources(addresses: {
   const push = new URL(addresses.pushBrokerUrl, SELF_ORIGIN);
   const pushSources = push.origin === SELF_ORIGIN ? [] : [origin(push.href), `${push.protocol.replace(/^http/, 'ws')}//${push.host}`];
   return {
-    connect: [addresses.dataServerUrl, addresses.urlserver, addresses.userBackendUrl, addresses.socialUrl].map(origin).concat(pushSources),
+    // The booking page too: the in-app browser's window asks whether it answers before it says it cannot be reached.
+    connect: [addresses.dataServerUrl, addresses.urlserver, addresses.userBackendUrl, addresses.socialUrl, addresses.urlappuntamenti]
+      .map(origin)
+      .concat(pushSources),
     frame: [origin(addresses.urlappuntamenti)],
+    style: [origin(addresses.dataServerUrl), ...WEB_FONT_ORIGINS, ...readOriginList(addresses.styleOrigins).origins].filter(
+      (o) => o !== "'self'",
+    ),
   };
 }

@@ -4,8 +4,8 @@
 // npm ci says nothing until it ends when its output is not a terminal, and shows only a spinner
 // when it is; on a first run it takes a minute or two. So this says what it is doing before it
 // starts, reports how many packages are in place every few seconds when there is no terminal
-// (in a terminal npm's own spinner runs), and says how long it took at the end. npm's own
-// messages come through unchanged.
+// (in a terminal npm's own spinner runs), what it is waiting for once they are all there, and
+// how long it took at the end. npm's own messages come through unchanged.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,12 +28,16 @@ function admits(list, value) {
   return wanted.length === 0 || wanted.includes(value);
 }
 
-/** The package.json of every package npm ci installs here (other platforms' binaries left out). */
+/**
+ * The package.json of every package npm ci installs here: other platforms' binaries left out, and
+ * optional ones too, which npm may pass over (a WebAssembly build of an image library, say), so
+ * the count can reach its end.
+ */
 function lockedPaths() {
   const { packages = {} } = JSON.parse(readFileSync(lock, 'utf8'));
   const libc = process.platform !== 'linux' ? undefined : process.report.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl';
   return Object.entries(packages)
-    .filter(([path, entry]) => path !== '' && !entry.link)
+    .filter(([path, entry]) => path !== '' && !entry.link && !entry.optional)
     .filter(
       ([, entry]) =>
         admits(entry.os, process.platform) && admits(entry.cpu, process.arch) && (libc === undefined || admits(entry.libc, libc)),
@@ -44,6 +48,17 @@ function lockedPaths() {
 function seconds(ms) {
   const s = Math.round(ms / 1000);
   return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
+}
+
+const sqliteBuilt = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+
+/** How far npm ci is: packages still unpacking, then the one install script that takes long. */
+function progress(paths) {
+  const unpacked = paths.filter((p) => existsSync(p)).length;
+  if (unpacked < paths.length) return `${unpacked} of ${paths.length} packages unpacked`;
+  const withSqlite = paths.includes(join(root, 'node_modules', 'better-sqlite3', 'package.json'));
+  if (withSqlite && !existsSync(sqliteBuilt)) return 'packages unpacked; better-sqlite3 is being downloaded or built from source';
+  return 'packages unpacked, running their install scripts';
 }
 
 function install() {
@@ -58,10 +73,7 @@ function install() {
   const heartbeat = process.stderr.isTTY
     ? undefined
     : setInterval(() => {
-        const unpacked = paths.filter((p) => existsSync(p)).length;
-        const step =
-          unpacked < paths.length ? `${unpacked} of ${paths.length} packages unpacked` : 'packages unpacked, running their install scripts';
-        console.log(`  … ${step} (${seconds(Date.now() - started)})`);
+        console.log(`  … ${progress(paths)} (${seconds(Date.now() - started)})`);
       }, heartbeatMs);
   const stop = () => child.kill('SIGTERM');
   process.on('SIGINT', stop);

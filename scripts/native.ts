@@ -12,7 +12,7 @@
  * changes. With no settings, `sync` makes a development build for the demo stack on the
  * developer's machine.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -23,6 +23,7 @@ import { settingNames } from '../src/settingsSchema';
 import {
   demoNativeSettings,
   envFileProblems,
+  productionEnvFiles,
   readNativeSettings,
   type BuildKind,
   type NativeSettings,
@@ -64,8 +65,24 @@ function run(cmd: string, args: string[], env: Record<string, string> = {}, cwd 
   execFileSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
 }
 
-/** The `.env` files Vite reads for a production build, in its order. */
-const envFiles = ['.env', '.env.local', '.env.production', '.env.production.local'];
+/**
+ * `cap sync` (of `args`), its messages passed on but for those about Apple's tools on a machine
+ * without them: two warnings, then a tick for a "pod install" that did not run. One line says so.
+ */
+function capSync(args: string[], env: Record<string, string>, cwd = root): void {
+  const result = spawnSync('npx', ['cap', 'sync', ...args], { cwd, encoding: 'utf8', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    process.exit(result.status ?? 1);
+  }
+  const lines = `${result.stdout}${result.stderr}`.split('\n').filter((l) => l.trim() !== '');
+  const podsSkipped = lines.some((l) => l.includes('Skipping pod install because CocoaPods is not installed'));
+  const apple =
+    /Skipping pod install because CocoaPods is not installed|Unable to find "xcodebuild"|Updating iOS native dependencies with pod install/;
+  for (const line of lines) if (!(podsSkipped && apple.test(line))) console.log(line);
+  if (podsSkipped) console.log('ios: no CocoaPods or Xcode on this machine; the project is synced, "pod install" is left to a Mac');
+}
 
 /** The build environment as Vite reads it: `.env` files, then the shell's variables. */
 function buildEnv(): Record<string, string | undefined> {
@@ -167,7 +184,7 @@ function readSyncSettings(): ReturnType<typeof readNativeSettings> {
     readText: (p: string) => readFileSync(resolve(root, p), 'utf8'),
   };
   const read = readNativeSettings(buildEnv(), disk, { versionName: pkg.version }, bundleIdOf);
-  const files = envFiles.filter((f) => existsSync(at(f))).map((name) => ({ name, text: readFileSync(at(name), 'utf8') }));
+  const files = productionEnvFiles.filter((f) => existsSync(at(f))).map((name) => ({ name, text: readFileSync(at(name), 'utf8') }));
   read.problems.unshift(...envFileProblems(files));
   const written: string[] = [
     projectFiles.androidFirebase,
@@ -252,7 +269,7 @@ function writeNotificationIcon(notice: Awaited<ReturnType<typeof notificationIco
 function syncPlatform(s: NativeSettings, b: PlatformBuild, kind: BuildKind): void {
   rmSync(at('dist'), { recursive: true, force: true });
   cpSync(join(stagingDir, b.platform), at('dist'), { recursive: true });
-  run('npx', ['cap', 'sync', b.platform], capEnv(s));
+  capSync([b.platform], capEnv(s));
   writeFileSync(join(at(assetFolders[b.platform]), buildStampFile), buildStamp(s, b, kind));
 }
 
@@ -336,7 +353,7 @@ function check(): void {
 
 /** Syncs the scratch copy and lists what the projects lack. */
 function scratchCheckProblems(scratch: string): string[] {
-  run('npx', ['cap', 'sync'], capEnv(namesInProjects()), scratch);
+  capSync([], capEnv(namesInProjects()), scratch);
   const read = (dir: string, f: string) => (existsSync(join(dir, f)) ? readFileSync(join(dir, f), 'utf8') : undefined);
   // The committed projects, once the synced copy's generated files are found equal to theirs.
   const files = Object.fromEntries(Object.entries(projectFiles).map(([k, f]) => [k, read(root, f)])) as Record<

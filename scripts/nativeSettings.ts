@@ -241,6 +241,9 @@ export function readNativeSettings(
   return { settings, builds: builds.map(({ problems: _, ...b }) => b), kind, problems };
 }
 
+/** The `.env` files Vite reads for a production build, in its order. */
+export const productionEnvFiles = ['.env', '.env.local', '.env.production', '.env.production.local'];
+
 /**
  * Lines of the build's `.env` files whose value dotenv would cut: unquoted, everything from "#"
  * on is a comment, so `BRILVO_APP_ICON_BACKGROUND=#2a4d69` is read as empty and `…=x#y` as "x".

@@ -1,6 +1,7 @@
 import { composeCore } from './compose/core';
 import type { Ports } from './compose/ports';
 import { log } from './log';
+import { UNREACHABLE_PAGE } from './base/overlayControls';
 import { pageServicesOf } from './lumioApp';
 import { lazily } from './platform/lazily';
 import { createWebPorts } from './platform/webPorts';
@@ -28,7 +29,11 @@ async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
   const fetchFn: typeof fetch = (input, init) => window.fetch(input, init);
   if (isNativePlatform()) {
-    return { ...(await (await import('./platform/nativePorts')).createNativePorts()), fetch: fetchFn, viewport };
+    return {
+      ...(await (await import('./platform/nativePorts')).createNativePorts({ unreachablePage: UNREACHABLE_PAGE })),
+      fetch: fetchFn,
+      viewport,
+    };
   }
   const ports = createWebPorts({
     socialUrl: settings.socialUrl,

@@ -5,6 +5,7 @@ import './ui/base.css';
 import type { PageServices } from './lumioApp';
 import { PageContext } from './pages/appContext';
 import { AppShell } from './pages/appShell';
+import { showPresses } from './ui/pressed';
 
 export { preloadPage } from './pages/pageComponents';
 
@@ -14,6 +15,7 @@ export { preloadPage } from './pages/pageComponents';
  */
 export function mountWindow(root: HTMLElement, services: PageServices): void {
   const reactRoot = createRoot(root);
+  showPresses(root.ownerDocument);
   flushSync(() =>
     reactRoot.render(
       <PageContext.Provider value={services}>
@@ -21,4 +23,6 @@ export function mountWindow(root: HTMLElement, services: PageServices): void {
       </PageContext.Provider>,
     ),
   );
+  // The page's own picture of the loading window goes in the frame that draws the window itself.
+  root.ownerDocument.getElementById('brilvo-boot')?.remove();
 }

@@ -36,6 +36,7 @@ describe('build settings', () => {
     ['BRILVO_URLSERVER', 'http://10.0.2.2:8100/salon/', 'http://10.0.2.2:8100/salon/'],
     ['BRILVO_PUSH_BROKER_URL', 'ws://localhost:8100/push', 'ws://localhost:8100/push'],
     ['BRILVO_PUSH_BROKER_URL', 'wss://push.example.com/push', 'wss://push.example.com/push'],
+    ['BRILVO_STYLE_ORIGINS', 'https://cdn.salone.example, https://use.typekit.net', 'https://cdn.salone.example, https://use.typekit.net'],
   ])('accepts %s %j', (name, given, read) => {
     const { settings, problems } = readSettings({ [name]: given }, origin);
     expect(problems).toEqual([]);
@@ -69,6 +70,12 @@ describe('build settings', () => {
       'ws://push.example.com/push',
       'must use https (or wss): plain http only to a development machine (loopback, or 10.0.2.2 from the Android emulator)',
     ],
+    [
+      'BRILVO_STYLE_ORIGINS',
+      'https://cdn.salone.example/css/, http://immagini.example',
+      'must list https origins, comma-separated: "https://cdn.salone.example/css/" must be an origin alone (scheme, host and port); "http://immagini.example" must be an https origin',
+    ],
+    ['BRILVO_STYLE_ORIGINS', 'https:', 'must list https origins, comma-separated: "https:" is not an address'],
   ])('reports %s %j, which stops the build', (name, given, problem) => {
     expect(readSettings({ [name]: given }, origin).problems).toEqual([`${name} ${problem}`]);
   });

@@ -24,6 +24,11 @@ export interface Settings {
   socialUrl: string;
   /** Push topic broker address (web build only). */
   pushBrokerUrl: string;
+  /**
+   * Hosts, besides the data server's and the usual web-font hosts, that the salon's style sheet
+   * and font markup load styles, fonts or images from: comma-separated https origins.
+   */
+  styleOrigins: string;
 }
 
 type Check = (value: string) => string | undefined;
@@ -48,6 +53,11 @@ const wsAddress: Check = (v) => {
   } catch {
     return 'must be an address or a path';
   }
+};
+
+const originList: Check = (v) => {
+  const { problems } = readOriginList(v);
+  return problems.length ? `must list https origins, comma-separated: ${problems.join('; ')}` : undefined;
 };
 
 interface Field {
@@ -88,7 +98,36 @@ const fields: Record<keyof Settings, Field> = {
   },
   socialUrl: { env: 'BRILVO_SOCIAL_URL', fallback: '/social/', check: folderAddress, isAddress: true },
   pushBrokerUrl: { env: 'BRILVO_PUSH_BROKER_URL', fallback: '/push', check: wsAddress, isAddress: true },
+  styleOrigins: { env: 'BRILVO_STYLE_ORIGINS', fallback: '', check: originList, isAddress: false },
 };
+
+/**
+ * The origins of a comma-separated list of addresses (the build setting of the style hosts):
+ * each must be an https origin (http only on a loopback host), with no path beyond "/".
+ * Returns the origins and the problems found.
+ */
+export function readOriginList(text: string): { origins: string[]; problems: string[] } {
+  const origins: string[] = [];
+  const problems: string[] = [];
+  for (const item of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      problems.push(`"${item}" is not an address`);
+      continue;
+    }
+    const loopback = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) problems.push(`"${item}" must be an https origin`);
+    else if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password)
+      problems.push(`"${item}" must be an origin alone (scheme, host and port)`);
+    else origins.push(url.origin);
+  }
+  return { origins, problems };
+}
 
 /**
  * Hosts of a developer's machine as a browser or a simulator on it reaches it (loopback), and as

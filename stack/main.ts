@@ -1,9 +1,10 @@
-// The salon stack on one port: `tsx stack/main.ts [--port N] [--reset] [--data DIR] [--dist DIR] [--host H]`.
+// The salon stack on one port: `tsx stack/main.ts [--port N] [--reset] [--data DIR] [--dist DIR] [--host H] [--verbose]`.
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { repoRoot, StackStartError, startStack } from './core/server';
+import { welcome } from './core/welcome';
 
-const usage = 'usage: tsx stack/main.ts [--port N] [--reset] [--data DIR] [--dist DIR] [--host H]';
+const usage = 'usage: tsx stack/main.ts [--port N] [--reset] [--data DIR] [--dist DIR] [--host H] [--verbose]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -20,6 +21,7 @@ async function main() {
         data: { type: 'string', default: join(repoRoot, 'stack-data') },
         dist: { type: 'string', default: join(repoRoot, 'dist') },
         host: { type: 'string' },
+        verbose: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -43,13 +45,13 @@ async function main() {
       dataDir: resolve(values.data),
       distDir: resolve(values.dist),
       reset: values.reset,
+      verbose: values.verbose,
     });
   } catch (e) {
     if (e instanceof StackStartError) fail(`Brilvo stack: ${e.message}`, 1);
     throw e;
   }
-  console.log(`Brilvo demo salon: ${stack.url}/`);
-  console.log(`Phone preview: ${stack.url}/phone`);
+  console.log(welcome(stack.url, values.verbose));
 
   const stop = () => {
     void stack.close().then(() => process.exit(0));

@@ -154,3 +154,18 @@ export async function readTable(stack: RunningStack, table: string, extra: Recor
   if (status !== 200) throw new Error(`reading ${table}: ${status} ${json.error ?? ''}`);
   return json.data;
 }
+
+/** The messages the stack's user backend has sent, the latest first, as its mailbox lists them to this machine. */
+export async function sentMessages(stack: RunningStack): Promise<Array<{ to: string; subject: string; body: string }>> {
+  const reply = await fetch(`${stack.url}/accounts/mailbox`, { headers: { Accept: 'application/json' } });
+  if (reply.status !== 200) throw new Error(`the mailbox answered ${reply.status}`);
+  return ((await reply.json()) as { result: Array<{ to: string; subject: string; body: string }> }).result;
+}
+
+/** Opens the latest confirmation link the user backend sent to `email`, as its owner would; resolves with the page's status. */
+export async function confirmEmail(stack: RunningStack, email: string): Promise<number> {
+  const message = (await sentMessages(stack)).find((m) => m.to === email);
+  const link = message?.body.match(/https?:\/\/\S+/)?.[0];
+  if (!link) throw new Error(`no confirmation link was sent to ${email}`);
+  return (await fetch(link)).status;
+}

@@ -10,6 +10,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
+import { productionEnvFiles } from '../../scripts/nativeSettings';
 import type { Platform } from './nativeHttp';
 import { assetFolders, folderOf, readStamp, stampFile, type BuildStamp } from './phoneBundle';
 
@@ -23,9 +24,6 @@ const SYNC = '`npm run native -- sync`';
  */
 const sourcePaths = ['src', 'public', 'assets', 'stack/web/assets', 'index.html', 'vite.config.ts', 'capacitor.config.ts', 'package.json'];
 const notInBundle = (path: string) => /\.test\.tsx?$/.test(path) || path.startsWith('src/testing/') || path === 'src/testSetup.ts';
-
-/** The `.env` files a production build reads, in Vite's order. */
-const envFiles = ['.env', '.env.local', '.env.production', '.env.production.local'];
 
 export type FolderState =
   | { kind: 'missing' }
@@ -90,7 +88,7 @@ export function refusal(states: Record<Platform, FolderState>): string | undefin
 
 /** A `.env` file with build settings in it: the development sync would take them. */
 function settingsFile(base = root): string | undefined {
-  return envFiles.find((f) => existsSync(join(base, f)) && /^\s*(export\s+)?BRILVO_/m.test(readFileSync(join(base, f), 'utf8')));
+  return productionEnvFiles.find((f) => existsSync(join(base, f)) && /^\s*(export\s+)?BRILVO_/m.test(readFileSync(join(base, f), 'utf8')));
 }
 
 const webBuild = join(root, 'dist');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testClock } from '../../stack/testing';
 import { usablePhoneBuild } from './phoneBuild';
 import { storeScreenshots, storeSizes } from './storeScreenshots';
 
@@ -12,7 +13,7 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe('the store screenshots', () => {
   it('draw each screen, signed out and signed in, at every size the stores ask for', async () => {
-    const files = await storeScreenshots(out);
+    const files = await storeScreenshots(out, testClock());
     const screens = ['01-news', '02-chi-siamo', '03-accedi', '04-area-personale', '05-news-per-te'];
     expect(files.map((f) => `${basename(dirname(f))}/${basename(f, '.png')}`)).toEqual(
       storeSizes.flatMap((s) => screens.map((name) => `${s.name}/${name}`)),

@@ -11,7 +11,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { DEMO_CUSTOMER, DEMO_PASSWORDS, startDemoStack, systemClock } from '../../stack/testing';
+import { DEMO_CUSTOMER, DEMO_PASSWORDS, startDemoStack, systemClock, type Clock } from '../../stack/testing';
 import { launchBrowser, onSignedOutPersonalArea, openFromMenu, overlayGone, submitSignIn, type World } from '../harness';
 import type { Platform } from './nativeHttp';
 import { newNativePhone } from './nativePhone';
@@ -126,8 +126,12 @@ async function drawSize(
   return shots;
 }
 
-/** Draws every store size of each platform whose asset folder holds a synced build; returns the files. */
-export async function storeScreenshots(outDir = join(root, 'store-screenshots')): Promise<string[]> {
+/**
+ * Draws every store size of each platform whose asset folder holds a synced build; returns the
+ * files. The demo stack of a development build runs on `now`: the machine's clock for the stores,
+ * a fixed one in a test.
+ */
+export async function storeScreenshots(outDir = join(root, 'store-screenshots'), now: Clock = systemClock): Promise<string[]> {
   const stamps = { android: readStamp('android'), ios: readStamp('ios') };
   const synced = (['android', 'ios'] as const).filter((p) => stamps[p]);
   if (synced.length === 0) throw new Error('no synced phone build: run `npm run native -- sync` first');
@@ -143,7 +147,7 @@ export async function storeScreenshots(outDir = join(root, 'store-screenshots'))
 
   // A development build's servers are the demo stack on the developer's machine: one is started here.
   const devFolder = synced.find((p) => !isSalon(p));
-  const stack = devFolder ? await startDemoStack({ distDir: folderOf(devFolder), now: systemClock }) : undefined;
+  const stack = devFolder ? await startDemoStack({ distDir: folderOf(devFolder), now }) : undefined;
   const browser = await launchBrowser();
   const world = { url: stack?.url ?? '', browser, stack } as unknown as World;
   rmSync(outDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { openStackDatabase, type RunningStack, startTestStack, tempDir } from '.
 import { UserBackend } from '../remote/userBackend';
 import { createAppState, type UserNow } from '../state/appState';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
-import { AccountDeletion, DELETION_FAILED } from './accountDeletion';
+import { ACCOUNT_DELETED, AccountDeletion, DELETION_FAILED } from './accountDeletion';
 
 let stack: RunningStack;
 let data: ReturnType<typeof tempDir>;
@@ -40,7 +40,8 @@ async function signedIn(email: string, provider: UserNow['provider'] = 'Everlive
     appState,
     backend,
     transitions: { sloggato: () => void said.push('sloggato') },
-    store: { db_forgetUser: () => (said.push('db_forgetUser'), settled()) },
+    store: { db_forgetUser: () => void said.push('db_forgetUser') },
+    overlay: { loaderOn: (m: string, mode: number) => (said.push(`loaderOn ${m} ${mode}`), settled()) },
     alert: (t) => (said.push(`alert ${t}`), settled()),
     log: (l) => void said.push(`log ${l}`),
   });
@@ -53,10 +54,11 @@ describe("deleting an account of the app's own", () => {
     const p = await signedIn(email);
     expect(p.deletion.canDelete()).toBe(true);
     expect(rows('SELECT 1 FROM backend_devices WHERE user_id = ?', p.id)).toHaveLength(1);
-    p.deletion.eliminaAccount();
-    p.deletion.eliminaAccount(); // a second tap while the first runs starts nothing
+    const form = { deleted: () => void p.said.push('form emptied') };
+    p.deletion.eliminaAccount(form);
+    p.deletion.eliminaAccount(form); // a second tap while the first runs starts nothing
     await p.done;
-    expect(p.said).toEqual(['log account eliminato', 'sloggato', 'db_forgetUser']);
+    expect(p.said).toEqual(['log account eliminato', 'sloggato', 'db_forgetUser', 'form emptied', `loaderOn ${ACCOUNT_DELETED} 0`]);
     expect(rows('SELECT 1 FROM backend_users WHERE id = ?', p.id)).toHaveLength(0);
     expect(rows('SELECT 1 FROM backend_devices WHERE user_id = ?', p.id)).toHaveLength(0);
     const again = await signedIn(email);

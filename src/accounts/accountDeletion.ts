@@ -1,4 +1,5 @@
 import type { Log } from '../log';
+import type { OverlayControls } from '../base/overlayControls';
 import type { UserBackend } from '../remote/userBackend';
 import { issuedByUserBackend, type AppStateStore } from '../state/appState';
 import type { Db } from '../storage/db';
@@ -6,12 +7,21 @@ import type { SignInTransitions } from './transitions';
 
 /** The alert when the user backend did not delete the account. */
 export const DELETION_FAILED = "Non è stato possibile eliminare l'account. Riprova più tardi.";
+/** The self-hiding message once the account is gone. */
+export const ACCOUNT_DELETED = 'Account eliminato';
+
+/** What a deletion tells the page it was asked from. */
+export interface DeletionForm {
+  /** The account is gone: nothing of it may stay in the page's forms. */
+  deleted?(): void;
+}
 
 export interface AccountDeletionDeps {
   appState: AppStateStore;
   backend: Pick<UserBackend, 'deleteUser'>;
   transitions: Pick<SignInTransitions, 'sloggato'>;
   store: Pick<Db, 'db_forgetUser'>;
+  overlay: Pick<OverlayControls, 'loaderOn'>;
   alert: (text: string) => void;
   log: Log;
 }
@@ -32,7 +42,7 @@ export class AccountDeletion {
     return record !== undefined && issuedByUserBackend(record.provider);
   };
 
-  eliminaAccount = (): void => {
+  eliminaAccount = (form: DeletionForm = {}): void => {
     const { deps } = this;
     const record = deps.appState.get().userNow;
     if (this.running || !record || !issuedByUserBackend(record.provider)) return;
@@ -44,6 +54,8 @@ export class AccountDeletion {
         // The customer may have signed out meanwhile; the account is gone all the same.
         if (deps.appState.get().userNow === record) deps.transitions.sloggato();
         deps.store.db_forgetUser(() => deps.log('utente dimenticato su db'));
+        form.deleted?.();
+        deps.overlay.loaderOn(ACCOUNT_DELETED, 0);
       },
       (e: unknown) => {
         this.running = false;

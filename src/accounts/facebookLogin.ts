@@ -10,7 +10,7 @@ import {
 import { describeBackendError, firstMatchingId } from '../remote/telerikCalls';
 import { UserBackendError, type BackendRecord, type UserBackend } from '../remote/userBackend';
 import type { UserNow } from '../state/appState';
-import { registerPushParameters } from './registration';
+import { afterAlert, registerPushParameters } from './registration';
 import type { SignInTransitions } from './transitions';
 
 /** The permissions the Facebook sign-in asks for. */
@@ -37,8 +37,15 @@ export interface FacebookSignInDeps {
     | 'updatePushRegistration'
   >;
   transitions: Pick<SignInTransitions, 'loggato'>;
-  alert: (text: string) => void;
+  /** Shows an alert; what it returns, if anything, settles once the customer has closed it. */
+  alert: (text: string) => unknown;
   log: Log;
+}
+
+/** What the Facebook sign-in tells the page it was started from, beyond its alerts. */
+export interface FacebookSignInForm {
+  /** The profile's address belongs to an account of the app's own: its customer is led to sign in with it (after the alert). */
+  accountExists?(email: string): void;
 }
 
 function isRecord(value: unknown): value is BackendRecord {
@@ -66,13 +73,13 @@ export class FacebookSignIn {
 
   constructor(private readonly deps: FacebookSignInDeps) {}
 
-  loginFB = (): void => {
+  loginFB = (form: FacebookSignInForm = {}): void => {
     if (this.signingIn) return;
     this.signingIn = true;
-    this.run().catch((e: unknown) => this.deps.log(`loginFB: errore (${e instanceof Error ? e.name : 'errore'})`));
+    this.run(form).catch((e: unknown) => this.deps.log(`loginFB: errore (${e instanceof Error ? e.name : 'errore'})`));
   };
 
-  private async run(): Promise<void> {
+  private async run(form: FacebookSignInForm): Promise<void> {
     const { deps } = this;
     let signIn: FacebookSignInResult;
     try {
@@ -83,11 +90,11 @@ export class FacebookSignIn {
     } finally {
       this.signingIn = false;
     }
-    if (isAuthenticationSignIn(signIn)) await this.withAuthenticationToken(signIn);
-    else await this.withAccessToken(signIn.access_token);
+    if (isAuthenticationSignIn(signIn)) await this.withAuthenticationToken(signIn, form);
+    else await this.withAccessToken(signIn.access_token, form);
   }
 
-  private async withAccessToken(facebookToken: string): Promise<void> {
+  private async withAccessToken(facebookToken: string, form: FacebookSignInForm): Promise<void> {
     const { deps } = this;
     try {
       await deps.backend.loginWithFacebook(facebookToken);
@@ -110,10 +117,13 @@ export class FacebookSignIn {
       return;
     }
     const current = await this.currentUser();
-    if (current) await this.settle(current, email, facebookToken);
+    if (current) await this.settle(current, email, facebookToken, form);
   }
 
-  private async withAuthenticationToken({ authentication_token: token, nonce }: FacebookAuthenticationSignIn): Promise<void> {
+  private async withAuthenticationToken(
+    { authentication_token: token, nonce }: FacebookAuthenticationSignIn,
+    form: FacebookSignInForm,
+  ): Promise<void> {
     const { deps } = this;
     let backendToken: string;
     try {
@@ -132,7 +142,7 @@ export class FacebookSignIn {
       this.noEmail();
       return;
     }
-    await this.settle(current, email, backendToken);
+    await this.settle(current, email, backendToken, form);
   }
 
   private noEmail(): void {
@@ -152,7 +162,7 @@ export class FacebookSignIn {
   }
 
   /** The address is the profile's: another user's already, or the current user's from now on. */
-  private async settle(current: BackendRecord, email: string, token: string): Promise<void> {
+  private async settle(current: BackendRecord, email: string, token: string, form: FacebookSignInForm): Promise<void> {
     const { deps } = this;
     let others: unknown;
     try {
@@ -168,7 +178,7 @@ export class FacebookSignIn {
         () => deps.log('User successfully deleted.'),
         (e: unknown) => deps.log(describeBackendError(e)),
       );
-      deps.alert(EMAIL_BELONGS_TO_ACCOUNT);
+      afterAlert(deps.alert(EMAIL_BELONGS_TO_ACCOUNT), () => form.accountExists?.(email));
       return;
     }
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_BACKEND_USER, openStackDatabase, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
+import { confirmEmail, DEMO_BACKEND_USER, openStackDatabase, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { CREDENTIALS_REFUSED, TelerikCalls } from '../remote/telerikCalls';
 import { BusyOverlay, FADE_MS, SELF_HIDE_WAIT_MS } from '../shell/overlay';
 import { UserBackend, UserBackendError } from '../remote/userBackend';
 import { createAppState } from '../state/appState';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
-import { EMAIL_TAKEN, Registration, REGISTRATION_RUNNING } from './registration';
+import { ACCOUNT_SIGN_IN_RUNNING, EMAIL_TAKEN, Registration, REGISTRATION_RUNNING } from './registration';
 import type { RegistrationFields } from './registrationForm';
 
 let stack: RunningStack;
@@ -48,7 +48,8 @@ function phone() {
     transitions: { loggato },
     appState,
     overlay,
-    alert: (t) => void said.push(`alert ${t}`),
+    // The alert closes at once: what follows it comes after.
+    alert: (t) => (said.push(`alert ${t}`), Promise.resolve()),
     log,
   });
   return { registration, said, appState, loggato, backend };
@@ -99,10 +100,26 @@ describe('registerUser against the stack', () => {
     expect(JSON.stringify(p.said)).not.toContain('Una password lunga');
     expect(JSON.stringify(p.said)).not.toContain(token);
 
+    // Until its owner confirms it the address blocks nobody; its user name, the same text, is taken all the same.
+    const early = phone();
+    early.registration.registerUser(form({ regname: 'Altra Marta', regpassword: 'altra' }));
+    await vi.waitFor(() => expect(early.said.at(-1)).toBe('loaderOff'));
+    expect(early.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, expect.stringMatching(/^log /), 'loaderOff']);
+    expect(early.loggato).not.toHaveBeenCalled();
+
+    expect(await confirmEmail(stack, 'marta.gallo@esempio.it')).toBe(200);
     const again = phone();
-    again.registration.registerUser(form({ regname: 'Altra Marta', regpassword: 'altra' }));
-    await vi.waitFor(() => expect(again.said.at(-1)).toBe('loaderOff'));
-    expect(again.said).toEqual([`loaderOn ${REGISTRATION_RUNNING} 1`, 'log Utente gia registrato.', `alert ${EMAIL_TAKEN}`, 'loaderOff']);
+    again.registration.registerUser(form({ regname: 'Altra Marta', regpassword: 'altra' }), {
+      emailTaken: (email) => void again.said.push(`to the account's sign-in with ${email}`),
+    });
+    await vi.waitFor(() => expect(again.said.at(-1)).toMatch(/^to the account/));
+    expect(again.said).toEqual([
+      `loaderOn ${REGISTRATION_RUNNING} 1`,
+      'log Utente gia registrato.',
+      `alert ${EMAIL_TAKEN}`,
+      'loaderOff',
+      "to the account's sign-in with marta.gallo@esempio.it",
+    ]);
     expect(again.loggato).not.toHaveBeenCalled();
     expect(usersWithEmail('marta.gallo@esempio.it')).toBe(1);
   });
@@ -128,7 +145,8 @@ describe('registerUser against the stack', () => {
     const backend = q.backend;
     await backend.login('preso@esempio.it', 'Una password lunga');
     await backend.updateUser({ Id: backend.userId, Email: 'cambiata@esempio.it' });
-    q.registration.registerUser(form({ regemail: 'preso@esempio.it' }));
+    // Someone else: with the same name and password it would be the same user, signed in again.
+    q.registration.registerUser(form({ regemail: 'preso@esempio.it', regpassword: 'Un’altra password' }));
     await vi.waitFor(() => expect(q.said.at(-1)).toBe('loaderOff'));
     expect(q.said).toEqual([
       `loaderOn ${REGISTRATION_RUNNING} 1`,
@@ -174,5 +192,55 @@ describe('registerUser against the stack', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('signInWithAccount against the stack', () => {
+  /** The push registration parameters of the backend user's devices. */
+  const pushParameters = (username: string): string => {
+    const db = openStackDatabase(data.path);
+    try {
+      const rows = db
+        .prepare('SELECT parameters FROM backend_devices WHERE user_id = (SELECT id FROM backend_users WHERE username = ?)')
+        .all(username) as Array<{ parameters: string }>;
+      return rows.map((r) => r.parameters).join();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('the address and password of an account made in the app sign in again as after its registration', async () => {
+    const p = phone();
+    const refused = vi.fn();
+    p.registration.signInWithAccount({ email: DEMO_BACKEND_USER.Email, password: DEMO_BACKEND_USER.password }, { refused });
+    expect(p.said).toEqual([`loaderOn ${ACCOUNT_SIGN_IN_RUNNING} 1`]);
+    await vi.waitFor(() => expect(p.said).toContain('log ok'));
+    expect(p.said.filter((l) => l !== 'log ok')).toEqual([
+      `loaderOn ${ACCOUNT_SIGN_IN_RUNNING} 1`,
+      'loggato Everlive',
+      'log loggato',
+      'loaderOff',
+    ]);
+    expect(p.loggato.mock.calls[0]![0]).toMatchObject({ Username: DEMO_BACKEND_USER.Username, DisplayName: DEMO_BACKEND_USER.DisplayName });
+    expect(p.appState.get().dataService.loggato).toBe(true);
+    expect(JSON.parse(pushParameters(DEMO_BACKEND_USER.Username))).toMatchObject({ userNovaro: DEMO_BACKEND_USER.Username });
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a wrong password', DEMO_BACKEND_USER.Email, 'sbagliata'],
+    ['an address of no account', 'nessuno@esempio.it', DEMO_BACKEND_USER.password],
+  ])('%s: the credentials notice, the form told, nobody signed in', async (_, email, password) => {
+    const p = phone();
+    const refused = vi.fn();
+    p.registration.signInWithAccount({ email, password }, { refused });
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledOnce());
+    expect(p.said).toEqual([
+      `loaderOn ${ACCOUNT_SIGN_IN_RUNNING} 1`,
+      expect.stringMatching(/^log telerikCalls login: accesso non riuscito/),
+      `loaderOn ${CREDENTIALS_REFUSED} 0`,
+    ]);
+    expect(p.loggato).not.toHaveBeenCalled();
+    expect(JSON.stringify(p.said)).not.toContain(password);
   });
 });

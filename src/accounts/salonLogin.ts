@@ -5,6 +5,7 @@ import { updateDataService, type AppStateStore, type UserNow } from '../state/ap
 import { readInfoGenerali } from '../state/infoGenerali';
 import type { AccountsStore } from '../state/accountsState';
 import { displayNameOf } from './tokenCheck';
+import { afterAlert } from './registration';
 import type { SignInTransitions } from './transitions';
 import { isFilledText, memberText } from '../base/outsideValues';
 
@@ -18,6 +19,8 @@ export interface Credentials {
 export interface CredentialsForm {
   /** Empties the password field and the user name field. */
   emptyFields(): void;
+  /** Runs once the alert of refused credentials has been closed: the customer types them again. */
+  afterRefusal?(): void;
 }
 
 /** Both fields set and not empty: only then is "Entra" offered. */
@@ -31,7 +34,8 @@ export interface SalonSignInDeps {
   salonApi: Pick<SalonApi, 'auth' | 'nomeCliente' | 'infoattivita'>;
   transitions: Pick<SignInTransitions, 'loggato' | 'sloggato'>;
   overlay: OverlayControls;
-  alert: (text: string) => void;
+  /** Shows an alert; what it returns, if anything, settles once the customer has closed it. */
+  alert: (text: string) => unknown;
   log: Log;
 }
 
@@ -62,7 +66,7 @@ export class SalonSignIn {
           deps.log('sloggato');
           form.emptyFields();
           deps.overlay.loaderOff();
-          deps.alert('credenziali errate');
+          afterAlert(deps.alert('credenziali errate'), () => form.afterRefusal?.());
           return;
         }
         deps.salonApi.nomeCliente(

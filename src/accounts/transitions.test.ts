@@ -46,6 +46,10 @@ function world(opts: { failing?: Write[]; path?: string } = {}) {
     setPath: (p) => (path = p.startsWith('/') ? p : `/${p}`),
     retrieveAppointment: () => refreshes.push({ storeWrites: writes.length }),
     overlay: { loaderOff: () => void loaderOff++ },
+    afterCustomerSignOut: () =>
+      void lines.push(
+        `after sign-out: ${pushCalls.length} unsubscriptions, ${writes.length} store writes, record ${appState.get().userNow ? 'kept' : 'gone'}`,
+      ),
     log: (l) => void lines.push(l),
   });
   return { appState, transitions, writes, flush, pushCalls, lines, refreshes, path: () => path, loaderOff: () => loaderOff };
@@ -151,6 +155,22 @@ describe('sloggato', () => {
     expect(w.path()).toBe('/news');
     w.flush();
     expect(w.path()).toBe('/login');
+    // What the customer left in the browser goes once the steps have run; their log lines stay as they are.
+    expect(w.lines).toEqual([
+      'after sign-out: 1 unsubscriptions, 2 store writes, record gone',
+      'password azzerata',
+      'sloggato e scritto su db',
+    ]);
+  });
+
+  it.each([
+    ['the start-up with nothing stored (a record with the business code only)', { attivita: 'DEMO01' }],
+    ['no record at all', undefined],
+  ])('after %s nothing else runs: no customer was here', (_case, record) => {
+    const w = world();
+    w.appState.set({ userNow: record });
+    w.transitions.sloggato();
+    w.flush();
     expect(w.lines).toEqual(['password azzerata', 'sloggato e scritto su db']);
   });
 
@@ -178,7 +198,7 @@ describe('sloggato', () => {
     w.appState.set({ userNow: giulia, loggato: true });
     w.transitions.userLogout();
     expect(w.loaderOff()).toBe(1);
-    expect(w.lines).toEqual(['sloggato']);
+    expect(w.lines).toEqual(['after sign-out: 1 unsubscriptions, 2 store writes, record gone', 'sloggato']);
     expect(w.appState.get().loggato).toBe(false);
   });
 });

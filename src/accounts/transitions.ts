@@ -33,6 +33,11 @@ export interface TransitionsDeps {
   /** The personal-area refresh, as the personal area page published it last. */
   retrieveAppointment: () => void;
   overlay: Pick<OverlayControls, 'loaderOff'>;
+  /**
+   * Runs after the sign-out of a customer (a record with a user name or a token), once its steps
+   * are done: what the customer left in this browser goes (the web build's calendar copy).
+   */
+  afterCustomerSignOut?: () => void;
   log: Log;
 }
 
@@ -84,6 +89,7 @@ export class SignInTransitions {
   /** The sign-out transition; returns at once. It ends on the personal area once the store is emptied. */
   sloggato = (): void => {
     const { appState, store, push, log } = this.deps;
+    const before = appState.get().userNow;
     appState.set({ loggato: false });
     // The topics are named from the record, so they go while it is still in place.
     push.telerik_unreg_push();
@@ -96,6 +102,7 @@ export class SignInTransitions {
     });
     updateDataService(appState, { loggato: false });
     this.deps.inbox?.signedOut();
+    if (isGiven(before?.Username) || isGiven(before?.accessToken)) this.deps.afterCustomerSignOut?.();
   };
 
   /** The "Logout" button: signs out and hides a busy overlay that may still be showing. */

@@ -1,4 +1,5 @@
 import type { Log } from '../log';
+import type { CalendarFileExport } from '../platform/calendar/definitions';
 import type { Settings } from '../settingsSchema';
 import { AccountDeletion } from '../accounts/accountDeletion';
 import { BackendRestore } from '../accounts/backendRestore';
@@ -29,6 +30,14 @@ export interface AccountsServices {
   accountDeletion: AccountDeletion;
 }
 
+/**
+ * Removes the appointments copied into the browser's calendar (a browser may be shared: the next
+ * customer's calendar file holds only their own); a failure is only logged.
+ */
+function forgetCalendarCopy(calendarFile: CalendarFileExport, log: Log): () => void {
+  return () => void calendarFile.forgetEvents().catch(() => log('appuntamenti del calendario non cancellati'));
+}
+
 const noFacebook: FacebookSignInPort = { tokenKind: 'access', login: () => Promise.reject(new FacebookUnavailableError()) };
 
 function facebookSignInOf(
@@ -38,6 +47,31 @@ function facebookSignInOf(
 ): FacebookSignIn {
   const graph = new HttpFacebookGraph(settings.socialUrl, ports.fetch);
   return new FacebookSignIn({ appId: settings.socialAppId, facebook: ports.facebook ?? noFacebook, graph, ...deps });
+}
+
+/** The moves between signed out and signed in, with what each keeps in step. */
+function composeTransitions(
+  ports: Ports,
+  shell: ShellServices,
+  clients: Clients,
+  push: PushTopics,
+  inbox: TransitionsInbox,
+  personalArea: PublishedPersonalArea,
+  log: Log,
+): SignInTransitions {
+  const { appState, overlay, navigation } = shell;
+  return new SignInTransitions({
+    appState,
+    store: clients.db,
+    push,
+    inbox,
+    currentPath: () => navigation.route.get().path,
+    setPath: navigation.setPath,
+    retrieveAppointment: () => personalArea.retrieveAppointment(),
+    overlay,
+    afterCustomerSignOut: ports.calendarFile && forgetCalendarCopy(ports.calendarFile, log),
+    log,
+  });
 }
 
 export function composeAccounts(
@@ -52,19 +86,10 @@ export function composeAccounts(
 ): AccountsServices {
   const { appState, overlay, navigation } = shell;
   const { salonApi, userBackend, telerikCalls } = clients;
-  const alert = (text: string) => void ports.notices.alert(text);
+  // Settles once the customer has closed it: a flow may lead on from there.
+  const alert = (text: string) => ports.notices.alert(text);
   const accounts = createAccountsState();
-  const transitions = new SignInTransitions({
-    appState,
-    store: clients.db,
-    push,
-    inbox,
-    currentPath: () => navigation.route.get().path,
-    setPath: navigation.setPath,
-    retrieveAppointment: () => personalArea.retrieveAppointment(),
-    overlay,
-    log,
-  });
+  const transitions = composeTransitions(ports, shell, clients, push, inbox, personalArea, log);
   // Until the personal area page first opens: nothing to refresh, and the sign-out's own work.
   personalArea.publish({ retrieveAppointment: () => undefined, userLogout: transitions.userLogout });
   const facebookSignIn = facebookSignInOf(settings, ports, { backend: userBackend, transitions, alert, log });
@@ -97,6 +122,6 @@ export function composeAccounts(
     salonSignIn: new SalonSignIn({ appState, accounts, salonApi, transitions, overlay, alert, log }),
     registration: new Registration({ telerikCalls, backend: userBackend, transitions, appState, overlay, alert, log }),
     facebookSignIn,
-    accountDeletion: new AccountDeletion({ appState, backend: userBackend, transitions, store: clients.db, alert, log }),
+    accountDeletion: new AccountDeletion({ appState, backend: userBackend, transitions, store: clients.db, overlay, alert, log }),
   };
 }

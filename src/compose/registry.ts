@@ -58,6 +58,7 @@ export function pageControllers(
         resumeCheck: accounts.resumeCheck,
         salonSignIn: accounts.salonSignIn,
         registration: accounts.registration,
+        overlay: shell.overlay,
         facebookSignIn: accounts.facebookSignIn,
         accountDeletion: accounts.accountDeletion,
         inbox,

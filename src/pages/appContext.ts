@@ -26,7 +26,7 @@ const noItems = [] as const;
 
 /**
  * Stands for the notice board where the platform draws its own notices (the native shell). Its
- * value is one array for good: a new one at each read would make React draw the window forever.
+ * value is one array for good: a new one at each read would make Preact draw the window forever.
  */
 export const noNotices = { get: () => noItems, subscribe: () => () => undefined };
 

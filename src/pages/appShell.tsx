@@ -43,7 +43,7 @@ const entries = [
   { label: 'Area Personale', path: '/login' },
 ] as const;
 
-const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
+const SideMenuContent = memo(function SideMenuContent({ current, onChoose }: { current: string; onChoose: (path: string) => void }) {
   return (
     <nav aria-label="Menu principale">
       <Text className="tit2 brilvo-sideMenuHeading" component="p" variant="h6">
@@ -54,6 +54,7 @@ const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: 
           <ListItem key={e.path}>
             <ListItemButton
               href={e.path}
+              aria-current={e.path === current ? 'page' : undefined}
               onClick={(ev: React.MouseEvent<HTMLElement>) => {
                 ev.preventDefault();
                 onChoose(e.path);
@@ -146,14 +147,15 @@ function SideMenu({ docked, disabled }: { docked: boolean; disabled: boolean }) 
   const { LumioCtrl: vm, navigation } = usePageServices();
   const open = useOpenUntilNextFrame(useStoreField(vm.state, 'leftDrawerOpen'));
   const choose = useCallback((path: string) => navigation.setPath(path), [navigation]);
+  const current = useStore(navigation.route).path;
   return docked ? (
     <DockedDrawer width={DRAWER_WIDTH}>
-      <SideMenuContent onChoose={choose} />
+      <SideMenuContent current={current} onChoose={choose} />
     </DockedDrawer>
   ) : (
     // The open menu is drawn over the window, outside its container: it takes the mark's look and stillness itself.
-    <Drawer open={open} onClose={vm.closeDrawerFromView} width={260} inert={disabled}>
-      <SideMenuContent onChoose={choose} />
+    <Drawer open={open} onClose={vm.closeDrawerFromView} label="Menu" width={260} inert={disabled}>
+      <SideMenuContent current={current} onChoose={choose} />
     </Drawer>
   );
 }

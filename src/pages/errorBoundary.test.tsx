@@ -1,9 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { Suspense, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
 import { retryableLazy } from './retryableLazy';
+
+/** The app's log lines of each test: a failure provoked on purpose is asserted, not printed. */
+let logged: string[] = [];
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+});
+afterEach(() => vi.restoreAllMocks());
 
 /** A page's code whose first load fails as a dropped connection does, and loads on the next. */
 const failsOnceThenChiSiamo = () =>
@@ -66,6 +74,7 @@ describe('a page that cannot be drawn', () => {
     record = { titolo: 'Nuovi colori' };
     fireEvent.click(screen.getByRole('button', { name: 'Riprova' }));
     expect(screen.getByRole('heading', { name: 'Nuovi colori' })).toBeInTheDocument();
+    expect(logged).toEqual(['pagina non disegnata (TypeError)', 'pagina non disegnata (TypeError)']);
   });
 
   it('loads a page whose code failed to load again on "Riprova"', async () => {
@@ -82,6 +91,7 @@ describe('a page that cannot be drawn', () => {
     });
     expect(await screen.findByRole('heading', { name: 'Chi siamo' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+    expect(logged).toEqual(['pagina non disegnata (TypeError)']);
   });
 });
 
@@ -135,6 +145,7 @@ describe('a part of the window that cannot be drawn', () => {
     fails = false;
     fireEvent.click(screen.getByRole('button', { name: 'avanti' }));
     expect(screen.getByText('avviso 2')).toBeInTheDocument();
+    expect(logged).toEqual(['parte della finestra non disegnata (Error)']);
   });
 });
 

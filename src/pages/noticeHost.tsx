@@ -14,7 +14,8 @@ export function NoticeHost() {
   const toast = items.find((n) => n.kind === 'toast');
   return (
     <>
-      <Dialog open={alert !== undefined} onClose={() => alert?.close()} aria-describedby="alertText">
+      {/* Named by its own text: the alert has no title. */}
+      <Dialog open={alert !== undefined} onClose={() => alert?.close()} aria-labelledby="alertText">
         <DialogContent>
           <DialogContentText id="alertText" className="brilvo-alertText">
             {alert?.text}
@@ -27,9 +28,11 @@ export function NoticeHost() {
         </DialogActions>
       </Dialog>
       {/* At the top of the screen, but below the toolbar: the salon's name and the menu button stay in view. */}
-      {toast ? (
-        <Snackbar key={`t${toast.id}`} message={toast.text} autoHideMs={2500} onClose={() => toast.close()} top={BELOW_TOOLBAR} />
-      ) : null}
+      <Snackbar
+        message={toast ? { key: `t${toast.id}`, text: toast.text, onClose: () => toast.close() } : undefined}
+        autoHideMs={2500}
+        top={BELOW_TOOLBAR}
+      />
     </>
   );
 }

@@ -4,6 +4,13 @@ import { Spinner } from '../ui/spinner';
 import { Paper } from '../ui/surfaces';
 import { usePageServices, useStore } from './appContext';
 
+/**
+ * Where the block sits before any call has placed it, as the app loads: at the top of the window
+ * just under the toolbar (56 px), which it would otherwise hide, "Brilvo" and all; the page's own
+ * loading picture (index.html) puts it there too.
+ */
+const UNPLACED_TOP = 60;
+
 function opacityOf(phase: OverlayState['phase']): number {
   return phase === 'fadingIn' || phase === 'shown' ? 1 : 0;
 }
@@ -20,7 +27,7 @@ export function OverlayBlock() {
       aria-live="polite"
       aria-hidden={s.phase === 'hidden'}
       style={{
-        top: s.top === undefined ? 0 : `${s.top}px`,
+        top: s.top === undefined ? `${UNPLACED_TOP}px` : `${s.top}px`,
         display: s.phase === 'hidden' ? 'none' : 'block',
         opacity: opacityOf(s.phase),
         transition: `opacity ${FADE_MS}ms linear`,

@@ -6,7 +6,15 @@ import { createAppState, updateDataService } from '../state/appState';
 import { LoginCtrl, pageSwitches } from './loginCtrl';
 import { PublishedPersonalArea } from './personalArea';
 
-function setUp(opts: { loggato?: boolean; userNameold?: string; passwordold?: string; resumeFills?: [string, string] } = {}) {
+function setUp(
+  opts: {
+    loggato?: boolean;
+    userNameold?: string;
+    passwordold?: string;
+    resumeFills?: [string, string];
+    overlay?: { loaderOn(m: string, mode: number): void };
+  } = {},
+) {
   const order: string[] = [];
   const appState = createAppState();
   appState.set({ loggato: opts.loggato ?? false });
@@ -38,6 +46,7 @@ function setUp(opts: { loggato?: boolean; userNameold?: string; passwordold?: st
     personalArea: { publish: (ops) => (order.push('publish'), published.publish(ops)) },
     refresh: (page) => order.push(page === ctrl.state ? 'refresh of this page' : 'refresh of another page'),
     goToPage: () => undefined,
+    overlay: opts.overlay,
   });
   ctrl.state.set({ regname: 'left over', regemail: 'x@y.it', regpassword: 'pw', appuntamenti: [{ subject: 'old' }] });
   return { ctrl, order, published, appState, form: () => form, sent: () => sent };
@@ -139,5 +148,46 @@ describe('pageSwitches', () => {
     const appState = createAppState();
     updateDataService(appState, { infoGenerali: info });
     expect(pageSwitches(appState.get())).toMatchObject(expected);
+  });
+});
+
+describe('"Scopri il tuo regalo"', () => {
+  const premi = [
+    { punti: 50, titolo: 'Maschera ristrutturante' },
+    { punti: 100, titolo: 'Piega gratuita' },
+  ];
+
+  function signedInPage(provider = 'NOVARO') {
+    const said: string[] = [];
+    const t = setUp({ loggato: true, overlay: { loaderOn: (m, mode) => void said.push(`${m} ${mode}`) } });
+    t.appState.set({ userNow: { provider, DisplayName: 'Giulia Rossi' } });
+    return { ctrl: t.ctrl, said };
+  }
+
+  it('before the points and the prizes, waits for both; then sets the prize the points reach', () => {
+    const { ctrl, said } = signedInPage();
+    ctrl.scopriRegalo();
+    ctrl.scopriRegalo();
+    expect(ctrl.state.get()).toMatchObject({ giftWaiting: true, premio: undefined });
+    ctrl.state.set({ punti: 120 });
+    expect(ctrl.state.get().premio).toBeUndefined();
+    ctrl.state.set({ premi });
+    expect(ctrl.state.get()).toMatchObject({ giftWaiting: false, premio: 'Piega gratuita' });
+    expect(said).toEqual([]);
+  });
+
+  it('no prize reached: the self-hiding message with the points missing, and the button stays', () => {
+    const { ctrl, said } = signedInPage();
+    ctrl.state.set({ punti: '45', premi });
+    ctrl.scopriRegalo();
+    expect(said).toEqual(['Ti mancano 5 punti per Maschera ristrutturante. 0']);
+    expect(ctrl.state.get()).toMatchObject({ giftWaiting: false, premio: undefined });
+  });
+
+  it("an account of the app's own has no points: the prizes alone decide", () => {
+    const { ctrl, said } = signedInPage('Everlive');
+    ctrl.scopriRegalo();
+    ctrl.state.set({ premi });
+    expect(said).toEqual(['Ti mancano 50 punti per Maschera ristrutturante. 0']);
   });
 });

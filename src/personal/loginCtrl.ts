@@ -3,17 +3,19 @@ import type { PrefillTarget, ResumeCheck } from '../accounts/resumeCheck';
 import type { AccountDeletion } from '../accounts/accountDeletion';
 import type { FacebookSignIn } from '../accounts/facebookLogin';
 import type { Registration } from '../accounts/registration';
+import type { OverlayControls } from '../base/overlayControls';
 import { inputRegInseriti, validateEmail } from '../accounts/registrationForm';
 import { inputInseriti, type SalonSignIn } from '../accounts/salonLogin';
 import type { SideMenu } from '../base/pageController';
 import type { PageController } from '../base/pageController';
 import type { InboxState, NoticeInbox } from '../push/inbox';
-import type { AppState, AppStateStore } from '../state/appState';
+import { issuedByUserBackend, type AppState, type AppStateStore } from '../state/appState';
 import { readInfoGenerali } from '../state/infoGenerali';
 import { Store } from '../state/store';
 import { prizeLines, type PrizeLine } from './appointments';
 import type { BookingWindow } from './booking';
 import type { PersonalAreaOps, PublishedPersonalArea } from './personalArea';
+import { NO_PRIZES, pointsMissing, revealGift } from './gift';
 
 /** The state of one opening of the personal area page. */
 export interface LoginState {
@@ -35,7 +37,19 @@ export interface LoginState {
   regpassword: string;
   regphone: string | undefined;
   regaddress: string | undefined;
+  /** Whether the sign-in with an account of the app's own is open in the "Registrati" tab. */
+  accountFormOpen: boolean;
+  /** That sign-in's e-mail address and password, as typed. */
+  accountEmail: string;
+  accountPassword: string;
+  /** A field the page is asked to focus; `asked` changes with each request. */
+  focus: { field: FocusableField; asked: number } | undefined;
+  /** "Scopri il tuo regalo" was tapped before the points and the prizes arrived. */
+  giftWaiting: boolean;
 }
+
+/** The fields the controller may send the focus to. */
+export type FocusableField = 'userName' | 'accountEmail' | 'accountPassword';
 
 /** How a refresh was asked for. */
 export interface RefreshRequest {
@@ -79,8 +93,10 @@ export interface LoginCtrlDeps {
   vm: Pick<SideMenu, 'toggleSidenav'>;
   resumeCheck: Pick<ResumeCheck, 'check'>;
   salonSignIn: Pick<SalonSignIn, 'checkLogin'>;
-  /** Registration on the hosted user backend ("Registrati"). */
-  registration?: Pick<Registration, 'registerUser'>;
+  /** Registration on the hosted user backend ("Registrati"), and the sign-in with an account made there. */
+  registration?: Pick<Registration, 'registerUser' | 'signInWithAccount'>;
+  /** The gift's self-hiding messages. */
+  overlay?: Pick<OverlayControls, 'loaderOn'>;
   /** "Elimina il mio account", offered to accounts of the app's own. */
   accountDeletion?: Pick<AccountDeletion, 'canDelete' | 'eliminaAccount'>;
   /** The signed-in customer's kept notices ("Le tue notifiche"). */
@@ -114,7 +130,14 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
     regpassword: '',
     regphone: undefined,
     regaddress: undefined,
+    accountFormOpen: false,
+    accountEmail: '',
+    accountPassword: '',
+    focus: undefined,
+    giftWaiting: false,
   });
+
+  private focusAsked = 0;
 
   constructor(private readonly deps: LoginCtrlDeps) {}
 
@@ -153,11 +176,18 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
 
   validateEmail = validateEmail;
 
-  /** "Entra": the sign-in with salon credentials; refused credentials empty both fields. */
+  /** "Entra": the sign-in with salon credentials; refused credentials empty both fields, and the customer types them again. */
   checkLogin = (): void => {
     const { userName, password } = this.state.get();
-    this.deps.salonSignIn.checkLogin({ userName, password }, { emptyFields: () => this.state.set({ password: '', userName: '' }) });
+    this.deps.salonSignIn.checkLogin(
+      { userName, password },
+      { emptyFields: () => this.state.set({ password: '', userName: '' }), afterRefusal: () => this.askFocus('userName') },
+    );
   };
+
+  private askFocus(field: FocusableField): void {
+    this.state.set({ focus: { field, asked: ++this.focusAsked } });
+  }
 
   userLogout = (): void => this.deps.userLogout();
 
@@ -170,8 +200,21 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
   /** Whether the signed-in customer's account is one of the app's own, which the app can delete. */
   canDeleteAccount = (): boolean => this.deps.accountDeletion?.canDelete() ?? false;
 
-  /** "Elimina" in the confirmation of "Elimina il mio account". */
-  eliminaAccount = (): void => this.deps.accountDeletion?.eliminaAccount();
+  /** "Elimina" in the confirmation of "Elimina il mio account": once it is gone, nothing of the account stays in the forms. */
+  eliminaAccount = (): void => this.deps.accountDeletion?.eliminaAccount({ deleted: this.emptyAccountForms });
+
+  private emptyAccountForms = (): void =>
+    this.state.set({
+      regname: '',
+      regemail: '',
+      regemailText: '',
+      regpassword: '',
+      regphone: undefined,
+      regaddress: undefined,
+      accountFormOpen: false,
+      accountEmail: '',
+      accountPassword: '',
+    });
 
   /** "Aggiorna": the same refresh, started by the customer. */
   aggiorna = (): void => this.deps.refresh(this.state, { byCustomer: true });
@@ -181,13 +224,79 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
   /** "Prendi appuntamento": the salon's booking page in the in-app browser. */
   prendiAppuntamento = (): void => this.deps.booking?.prendiAppuntamento();
 
-  /** "Registrati": registers the form's customer on the hosted user backend and signs in. */
-  registerUser = (): void => this.deps.registration?.registerUser(this.state.get());
+  /** "Registrati": registers the form's customer on the hosted user backend and signs in; an address registered before leads to the account's sign-in. */
+  registerUser = (): void => this.deps.registration?.registerUser(this.state.get(), { emailTaken: this.openAccountSignIn });
 
-  /** The Facebook picture button. */
-  loginFB = (): void => this.deps.facebookSignIn?.loginFB();
-  /** "Scopri il tuo regalo": no gift text is known to the app, so there is nothing to reveal. */
-  scopriRegalo = (): void => undefined;
+  /** The Facebook picture button; an address that belongs to an account of the app's own leads to its sign-in. */
+  loginFB = (): void => this.deps.facebookSignIn?.loginFB({ accountExists: this.openAccountSignIn });
+
+  /**
+   * Opens the sign-in with an account of the app's own; with an address, that one is filled in
+   * and the focus goes to the password, else to the address.
+   */
+  openAccountSignIn = (email?: string): void => {
+    this.state.set(email === undefined ? { accountFormOpen: true } : { accountFormOpen: true, accountEmail: email, accountPassword: '' });
+    this.askFocus(email === undefined ? 'accountEmail' : 'accountPassword');
+  };
+
+  setAccountEmail = (accountEmail: string): void => this.state.set({ accountEmail });
+  setAccountPassword = (accountPassword: string): void => this.state.set({ accountPassword });
+
+  /** Both fields of the account's sign-in filled: "Accedi" can go. */
+  accountInputFilled = (): boolean => {
+    const { accountEmail, accountPassword } = this.state.get();
+    return accountEmail !== '' && accountPassword !== '';
+  };
+
+  /** "Accedi": signs in with the account's address and password; a refusal keeps the address and asks for the password again. */
+  signInWithAccount = (): void => {
+    if (!this.accountInputFilled()) return;
+    const { accountEmail, accountPassword } = this.state.get();
+    this.deps.registration?.signInWithAccount(
+      { email: accountEmail, password: accountPassword },
+      {
+        refused: () => {
+          this.state.set({ accountPassword: '' });
+          this.askFocus('accountPassword');
+        },
+      },
+    );
+  };
+
+  /**
+   * "Scopri il tuo regalo": the prize the customer's points reach; none reached, the points still
+   * missing for the cheapest, in a self-hiding message. Before the points and the prizes have
+   * arrived, it waits for them. Nothing is kept beyond this opening of the page.
+   */
+  scopriRegalo = (): void => {
+    if (this.state.get().giftWaiting) return;
+    if (this.giftKnown()) {
+      this.revealGift();
+      return;
+    }
+    this.state.set({ giftWaiting: true });
+    let revealed = false;
+    const stop = this.state.subscribe(() => {
+      if (revealed || !this.giftKnown()) return;
+      revealed = true;
+      stop();
+      this.revealGift();
+    });
+  };
+
+  /** The prizes are in, and the points of a customer who has any (an account of the app's own has none). */
+  private giftKnown(): boolean {
+    const { punti, premi } = this.state.get();
+    return premi !== undefined && (punti !== undefined || issuedByUserBackend(this.deps.appState.get().userNow?.provider));
+  }
+
+  private revealGift(): void {
+    const { punti, premi } = this.state.get();
+    const gift = revealGift(punti, premi ?? []);
+    this.state.set({ giftWaiting: false, ...('premio' in gift ? { premio: gift.premio } : {}) });
+    if ('mancano' in gift) this.deps.overlay?.loaderOn(pointsMissing(gift.mancano, gift.titolo), 0);
+    else if ('nessuno' in gift) this.deps.overlay?.loaderOn(NO_PRIZES, 0);
+  }
 
   /** The prize rows in ascending points. */
   prizes = (): PrizeLine[] => prizeLines(this.state.get().premi);

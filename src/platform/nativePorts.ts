@@ -7,9 +7,9 @@ import type { CredentialsPort } from './credentials/definitions';
 import type { SqlitePort } from './sqlite/definitions';
 import type { KeyValuePort } from './keyValue/definitions';
 import { PushUnavailableError, type PushPort } from './push/definitions';
-import type { FacebookSignInPort } from './facebook/definitions';
+import { nativeTokenKind, type FacebookSignInPort } from './facebook/definitions';
 import type { CalendarPort } from './calendar/definitions';
-import type { InAppBrowserPort } from './inAppBrowser/definitions';
+import type { InAppBrowserPort, UnreachablePageWords } from './inAppBrowser/definitions';
 import { lazily } from './lazily';
 
 /** The device ports of the native shell. */
@@ -48,15 +48,19 @@ function lazyNativeFacebook(platform: string): FacebookSignInPort {
       ([{ FacebookLogin }, facebook]) => new facebook.NativeFacebookSignIn(FacebookLogin, platform),
     ),
   );
-  // iOS's plugin signs in with Limited Login only (see NativeFacebookSignIn).
   return {
-    tokenKind: platform === 'ios' ? 'authentication' : 'access',
+    tokenKind: nativeTokenKind(platform),
     login: async (appId, scope) => (await adapter()).login(appId, scope),
   };
 }
 
 /** Builds the native adapters, loading their plugins only now, so the web build never runs them. */
-export async function createNativePorts(): Promise<NativePorts> {
+/** The app's own words that a device window shows (the in-app browser's page that cannot be reached). */
+export interface NativeWords {
+  unreachablePage: UnreachablePageWords;
+}
+
+export async function createNativePorts(words: NativeWords): Promise<NativePorts> {
   const pushPort = createNativePush();
   const { Capacitor } = await import('@capacitor/core');
   const platform = Capacitor.getPlatform();
@@ -109,6 +113,6 @@ export async function createNativePorts(): Promise<NativePorts> {
     facebook: lazyNativeFacebook(platform),
     // The calendar permission is asked when the calendar is first needed, not here.
     calendar: new calendar.NativeCalendar(CapacitorCalendar, platform),
-    inAppBrowser: new inAppBrowser.NativeInAppBrowser(InAppBrowser),
+    inAppBrowser: new inAppBrowser.NativeInAppBrowser(InAppBrowser, words.unreachablePage),
   };
 }

@@ -15,7 +15,7 @@ import { lazyWebCalendar } from './calendar/lazyWeb';
 import { WebCredentials } from './credentials/web';
 import { lazyWebFacebookSignIn, type LazyFacebookSignIn } from './facebook/lazyWeb';
 import { InAppBrowserBoard } from './inAppBrowser/board';
-import { WebInAppBrowser } from './inAppBrowser/web';
+import { pageAnswers, WebInAppBrowser } from './inAppBrowser/web';
 import { WebKeyValue } from './keyValue/web';
 import { NoticeBoard } from './notices/board';
 import { WebNotices } from './notices/web';
@@ -94,7 +94,11 @@ export function createWebPorts(options: WebPortsOptions): WebPorts {
     facebook: lazyWebFacebookSignIn(window, options.socialUrl),
     calendar,
     calendarFile: calendar,
-    inAppBrowser: new WebInAppBrowser(inAppBrowserBoard),
+    inAppBrowser: new WebInAppBrowser(
+      inAppBrowserBoard,
+      () => window.location.href,
+      pageAnswers((input, init) => window.fetch(input, init)),
+    ),
     inAppBrowserBoard,
     noticeBoard,
   };

@@ -52,7 +52,6 @@ function bodiesOf(run: (calls: BigDataCalls) => void): string[] {
   return bodies;
 }
 
-/** Runs an operation and waits for its continuation, or for the request to finish without one. */
 /**
  * Runs one call: whether its continuation was called, and with what. A failure is logged where
  * the continuation would have been called, so a log line without a call means it never will be.

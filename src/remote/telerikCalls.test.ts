@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RunningStack, startTestStack, tempDir } from '../../stack/testing';
+import { confirmEmail, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
 import { CREDENTIALS_REFUSED, firstMatchingId, TelerikCalls, type TelerikCallsDeps } from './telerikCalls';
 import { UserBackend, UserBackendError, type BackendRecord } from './userBackend';
@@ -166,6 +166,9 @@ describe('TelerikCalls against the stack', () => {
     const reply = await new Promise<{ result: { Id: unknown } }>((r) =>
       calls.registerUser(email, 'pw', { Email: email, DisplayName: 'Catena' }, r),
     );
+    // The address is the user's once its owner has opened the link sent to it.
+    expect(await found(email)).toBeUndefined();
+    expect(await confirmEmail(stack, email)).toBe(200);
     expect(await found(email)).toBe(reply.result.Id);
     const [me, token] = await new Promise<[BackendRecord, string]>((r) => calls.login(email, 'pw', (u, t) => r([u.result, t])));
     expect(me).toMatchObject({ Id: reply.result.Id, DisplayName: 'Catena' });

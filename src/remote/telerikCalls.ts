@@ -45,8 +45,16 @@ export interface TelerikCallsDeps {
 export class TelerikCalls {
   constructor(private readonly deps: TelerikCallsDeps) {}
 
-  /** Logs in, then reads the current user; the continuation gets that reply and the access token. */
-  login = (username: string, password: string, done: (currentUser: BackendReply<BackendRecord>, accessToken: string) => void): void => {
+  /**
+   * Logs in, then reads the current user; the continuation gets that reply and the access token.
+   * `refused`, when given, runs after a refused log-in, beside the notice.
+   */
+  login = (
+    username: string,
+    password: string,
+    done: (currentUser: BackendReply<BackendRecord>, accessToken: string) => void,
+    refused?: () => void,
+  ): void => {
     void this.run('login', async () => {
       const { deps } = this;
       let accessToken: string;
@@ -55,8 +63,10 @@ export class TelerikCalls {
       } catch (e) {
         deps.log(`telerikCalls login: accesso non riuscito ${describeBackendError(e)}`);
         // Only a refusal is about the credentials; a backend out of reach is not the customer's typing.
-        if (e instanceof UserBackendError && e.refused) deps.overlay.loaderOn(CREDENTIALS_REFUSED, 0);
-        else deps.overlay.loaderOff();
+        if (e instanceof UserBackendError && e.refused) {
+          deps.overlay.loaderOn(CREDENTIALS_REFUSED, 0);
+          refused?.();
+        } else deps.overlay.loaderOff();
         return undefined;
       }
       try {

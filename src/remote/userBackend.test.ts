@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
+import { confirmEmail, DEMO_BACKEND_USER, DEMO_SOCIAL_PROFILES, type RunningStack, startTestStack, tempDir } from '../../stack/testing';
 import { MemoryKeyValue } from '../testing/memoryKeyValue';
 import { standInToken } from '../testing/standIn';
 import { backendAddress, INSTALLATION_KEY, UserBackend, UserBackendError } from './userBackend';
@@ -88,6 +88,7 @@ describe('UserBackend against the stack', () => {
     await mine.register('primo@esempio.it', 'x', { Email: 'primo@esempio.it' });
     await mine.login('primo@esempio.it', 'x');
     const id = mine.userId;
+    await confirmEmail(stack, 'primo@esempio.it');
     expect((await mine.listUsers('Email', 'primo@esempio.it')).result).toEqual([{ Id: id, Email: 'primo@esempio.it' }]);
     expect((await mine.listUsers('Email', undefined)).result).toEqual([]);
 

@@ -52,6 +52,8 @@ export interface AppTheme {
 }
 
 const WHITE_TEXT = '#fff';
+/** The light band under the fixed dark red titles on a dark background. */
+const TITLE_BAND = '#fafafa';
 const DARK_TEXT = 'rgba(0, 0, 0, 0.87)';
 
 /** What each mode gives a theme that does not choose it, as Material Design's light and dark themes have it. */
@@ -105,6 +107,8 @@ export function themeVariables(palette: AppTheme['palette']): ThemeVariables {
     '--brilvo-secondary-contrast': secondary.contrastText,
     '--brilvo-error': error.main,
     '--brilvo-error-contrast': error.contrastText,
+    // Small error text (a field's hint) on a dark background needs the lighter shade to be read.
+    '--brilvo-error-text': palette.mode === 'dark' ? error.light : error.main,
     '--brilvo-bg': background.default,
     '--brilvo-paper': background.paper,
     '--brilvo-text': text.primary,
@@ -117,6 +121,10 @@ export function themeVariables(palette: AppTheme['palette']): ThemeVariables {
     '--brilvo-paper-lift': palette.mode === 'dark' ? '1' : '0',
     '--brilvo-message': message.surface,
     '--brilvo-message-text': message.text,
+    // The toolbar title and the menu's heading keep their fixed dark red: on a dark background they stand on a light band.
+    '--brilvo-title-surface': palette.mode === 'dark' ? TITLE_BAND : background.paper,
+    '--brilvo-title-surface-text': palette.mode === 'dark' ? DARK_TEXT : text.primary,
+    '--brilvo-title-surface-icon': palette.mode === 'dark' ? 'rgba(0, 0, 0, 0.54)' : action.active,
     'color-scheme': palette.mode,
   };
 }

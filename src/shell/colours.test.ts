@@ -116,6 +116,7 @@ describe('a theme from its options', () => {
       '--brilvo-secondary-contrast': 'rgba(0, 0, 0, 0.87)',
       '--brilvo-error': '#d32f2f',
       '--brilvo-error-contrast': '#fff',
+      '--brilvo-error-text': '#d32f2f',
       '--brilvo-bg': '#ffffff',
       '--brilvo-paper': '#fafafa',
       '--brilvo-text': 'rgba(0, 0, 0, 0.87)',
@@ -127,6 +128,9 @@ describe('a theme from its options', () => {
       '--brilvo-paper-lift': '0',
       '--brilvo-message': 'rgb(50, 50, 50)',
       '--brilvo-message-text': '#fff',
+      '--brilvo-title-surface': '#fafafa',
+      '--brilvo-title-surface-text': 'rgba(0, 0, 0, 0.87)',
+      '--brilvo-title-surface-icon': 'rgba(0, 0, 0, 0.54)',
       'color-scheme': 'light',
     });
   });

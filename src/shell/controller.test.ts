@@ -267,7 +267,7 @@ describe('navigation', () => {
     t.navigation.route.subscribe(() => seen.push('route'));
     t.navigation.goToPage('login', () => seen.push('callback'));
     expect(t.navigation.route.get().path).toBe('/login');
-    // The store tells its page subscriber synchronously, but React draws the new page only after this call returns.
+    // The store tells its page subscriber synchronously, but Preact draws the new page only after this call returns.
     expect(seen).toEqual(['route', 'callback']);
     t.navigation.goToPage('/login');
     expect(seen).toHaveLength(2);

@@ -20,6 +20,10 @@ export interface TextFieldProps extends Omit<
   children?: ReactNode;
   /** The class of the field's outer element. */
   rootClassName?: string;
+  /** A line under the field, tied to it; with `error`, what is wrong with its text. */
+  helperText?: string;
+  /** The field's text is refused: the field says so, in the error colour. */
+  error?: boolean;
   onChange?: (e: FieldChange) => void;
 }
 
@@ -49,10 +53,14 @@ export function TextField({
   id,
   onChange,
   disabled,
+  helperText,
+  error,
   ...rest
 }: TextFieldProps) {
   const ownId = useId();
   const fieldId = id ?? `field${ownId}`;
+  const helperId = helperText !== undefined ? `${fieldId}-helper` : undefined;
+  const described = { 'aria-invalid': error || undefined, 'aria-describedby': helperId };
   const isFilled = select || (filled ?? (rest.value !== undefined ? filledText(rest.value) : filledText(rest.defaultValue)));
   const change = (e: ChangeEvent<HTMLInputElement & HTMLSelectElement>) => {
     // A field the page does not control marks its own filling; a controlled one is drawn again anyway.
@@ -70,6 +78,7 @@ export function TextField({
         isFilled && FILLED,
         label !== undefined && 'brilvo-labelled',
         disabled && 'Mui-disabled',
+        error && 'Mui-error',
         rootClassName,
       )}
     >
@@ -86,6 +95,7 @@ export function TextField({
             ref={inputRef as Ref<HTMLSelectElement>}
             onChange={change}
             disabled={disabled}
+            {...described}
             {...(rest as InputHTMLAttributes<HTMLSelectElement>)}
           >
             {children}
@@ -97,6 +107,7 @@ export function TextField({
             ref={inputRef as Ref<HTMLInputElement>}
             onChange={change}
             disabled={disabled}
+            {...described}
             {...(rest as InputHTMLAttributes<HTMLInputElement>)}
           />
         )}
@@ -104,6 +115,11 @@ export function TextField({
           <legend>{label !== undefined ? <span>{label}</span> : null}</legend>
         </fieldset>
       </div>
+      {helperText !== undefined ? (
+        <p id={helperId} className={cx('MuiFormHelperText-root', error && 'Mui-error')}>
+          {helperText}
+        </p>
+      ) : null}
     </div>
   );
 }

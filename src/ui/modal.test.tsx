@@ -12,7 +12,7 @@ function MenuWithAlert({ onAlertClose }: { onAlertClose?: () => void }) {
       <button type="button" onClick={() => setMenu(true)}>
         apri
       </button>
-      <Drawer open={menu} onClose={() => setMenu(false)} width={260}>
+      <Drawer open={menu} onClose={() => setMenu(false)} label="Menu" width={260}>
         <a href="/news">News</a>
         <button type="button" onClick={() => setAlert(true)}>
           avviso
@@ -47,7 +47,8 @@ describe('modal surfaces', () => {
     act(() => screen.getByRole('link', { name: 'News', hidden: true }).focus());
     expect(screen.getByRole('dialog', { name: 'Avviso' }).contains(document.activeElement)).toBe(true);
     fireEvent.keyDown(ok, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Avviso' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
     expect(document.activeElement).toBe(opener);
   });
 

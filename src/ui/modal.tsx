@@ -159,6 +159,8 @@ export function DialogActions({ className, ...rest }: WithClassName<HTMLAttribut
 interface DrawerProps {
   open: boolean;
   onClose: () => void;
+  /** The name it is announced by, as the modal it is. */
+  label: string;
   /** The paper's width in px. */
   width: number;
   className?: string;
@@ -173,7 +175,7 @@ const DRAWER_LEAVING_MS = 195;
  * The side menu as a drawer over the page, from the left: it slides in over 225 ms and out over
  * 195 ms, and is in the page only from its opening to the end of its slide away.
  */
-export function Drawer({ open, onClose, width, className, inert, children }: DrawerProps) {
+export function Drawer({ open, onClose, label, width, className, inert, children }: DrawerProps) {
   const surface = useRef<HTMLDivElement>(null);
   const [present, setPresent] = useState(open);
   if (open && !present) setPresent(true);
@@ -195,6 +197,9 @@ export function Drawer({ open, onClose, width, className, inert, children }: Dra
       <div className="MuiBackdrop-root" aria-hidden="true" onClick={onClose} />
       <div
         ref={surface}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
         tabIndex={-1}
         className="MuiPaper-root MuiPaper-elevation16 MuiDrawer-paper MuiDrawer-paperAnchorLeft"
         style={{ width }}

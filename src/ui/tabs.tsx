@@ -58,7 +58,8 @@ export function Tab({ label, selected, onSelect, id, controls }: TabProps) {
       type="button"
       role="tab"
       id={id}
-      aria-controls={controls}
+      // Only the chosen tab's panel is in the page: the others name none that is not there.
+      aria-controls={selected ? controls : undefined}
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
       className={cx('MuiButtonBase-root MuiTab-root MuiTab-textColorPrimary', selected && 'Mui-selected')}

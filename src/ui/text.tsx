@@ -3,7 +3,7 @@ import { cx, type WithClassName } from './cx';
 
 export type TextVariant = 'h5' | 'h6' | 'subtitle1' | 'body1' | 'body2';
 
-const elementOf: Record<TextVariant, ElementType> = { h5: 'h5', h6: 'h6', subtitle1: 'h6', body1: 'p', body2: 'p' };
+const elementOf: Record<TextVariant, ElementType> = { h5: 'h5', h6: 'h6', subtitle1: 'p', body1: 'p', body2: 'p' };
 
 export interface TextProps extends WithClassName<HTMLAttributes<HTMLElement>> {
   variant?: TextVariant;
@@ -16,7 +16,7 @@ export interface TextProps extends WithClassName<HTMLAttributes<HTMLElement>> {
   dateTime?: string;
 }
 
-/** A run of text in one of the window's type styles; its `ref` is the element's. */
+/** A run of text in one of the window's type styles; its `ref` is the element's. A subtitle is a line of text, not a heading. */
 export const Text = forwardRef<HTMLElement, TextProps>(function Text(
   { variant = 'body1', component, muted, noWrap, gutterBottom, className, ...rest },
   ref,

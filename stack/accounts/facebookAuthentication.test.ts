@@ -280,4 +280,13 @@ describe("the issuer's keys", () => {
     const unreachable = new IssuerKeys('http://127.0.0.1:9/social', fetch, () => now);
     await expect(unreachable.key(kid)).rejects.toThrow();
   });
+
+  it('come from a configuration served apart from the issuer when given, which must still name that issuer', async () => {
+    // Facebook serves Limited Login's configuration from another host than its issuer's.
+    const served = `${stack.url}/social/.well-known/openid-configuration/`;
+    const apart = new IssuerKeys(issuer, fetch, () => 0, served);
+    expect(await apart.key(standInKey().kid)).toBeDefined();
+    const otherIssuer = new IssuerKeys('https://www.facebook.com', fetch, () => 0, served);
+    await expect(otherIssuer.key(standInKey().kid)).rejects.toThrow('another issuer');
+  });
 });

@@ -74,8 +74,10 @@ function signingKeyOf(jwk: unknown): [string, KeyObject] | undefined {
 
 /**
  * The issuer's published keys, found as OpenID discovery finds them: its configuration document
- * under the issuer's address names the key set (`jwks_uri`). The set is kept, and fetched again
- * when a token names a key it lacks, at most once a minute.
+ * names the key set (`jwks_uri`). The document sits under the issuer's address unless it is
+ * given (Facebook's Limited Login serves it from `https://limited.facebook.com`, for the issuer
+ * `https://www.facebook.com`). The set is kept, and fetched again when a token names a key it
+ * lacks, at most once a minute.
  */
 export class IssuerKeys implements KeySource {
   private keys = new Map<string, KeyObject>();
@@ -86,6 +88,7 @@ export class IssuerKeys implements KeySource {
     private readonly issuer: string,
     private readonly fetchFn: FetchFn,
     private readonly now: () => number = Date.now,
+    private readonly configurationUrl = `${issuer}/.well-known/openid-configuration/`,
   ) {}
 
   async key(kid: string): Promise<KeyObject | undefined> {
@@ -98,7 +101,7 @@ export class IssuerKeys implements KeySource {
   }
 
   private async refresh(): Promise<void> {
-    const configuration = await fetchJson(this.fetchFn, `${this.issuer}/.well-known/openid-configuration/`);
+    const configuration = await fetchJson(this.fetchFn, this.configurationUrl);
     if (configuration.issuer !== this.issuer || typeof configuration.jwks_uri !== 'string')
       throw new Error('the configuration names another issuer or no key set');
     const set = await fetchJson(this.fetchFn, configuration.jwks_uri);

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultStackConfig } from '../core/config';
 import { openStackDatabase } from '../core/db';
 import type { RunningStack } from '../core/server';
 import { DEMO_SOCIAL_PROFILES } from '../social/socialStandIn';
-import { startTestStack, tempDir } from '../testing';
+import { confirmEmail, sentMessages, startTestStack, tempDir } from '../testing';
+import { userBackendApp } from './userBackend';
 import { DEMO_BACKEND_USER } from './userBackendStore';
 
 const appId = 'brilvodemoapp001';
@@ -13,7 +15,13 @@ let data: ReturnType<typeof tempDir>;
 beforeAll(async () => {
   data = tempDir('brilvo-userbackend-');
   // The dev server's origin is registered for the demo application, besides the stack's own.
-  stack = await startTestStack({ dataDir: data.path, reset: true, config: { socialOrigins: 'http://localhost:5173' } });
+  // Every registration here comes from one address, more than one client's budget allows.
+  stack = await startTestStack({
+    dataDir: data.path,
+    reset: true,
+    config: { socialOrigins: 'http://localhost:5173' },
+    signInLimits: { registrationsPerClient: 1000 },
+  });
 });
 afterAll(async () => {
   await stack?.close();
@@ -143,6 +151,7 @@ describe('the user backend', () => {
 
   it('lets nobody list the customers: a lookup answers exact matches with Id and the member only', async () => {
     const first = await registered({ telefono: '333' });
+    await confirmEmail(stack, first.email);
     expect(await call('POST', 'Users/lookup', { member: 'Email', value: first.email })).toEqual({
       status: 200,
       json: { result: [{ Id: first.id, Email: first.email }] },
@@ -157,12 +166,83 @@ describe('the user backend', () => {
     expect((await call('GET', 'Users')).status).toBe(404);
   });
 
-  it('lists users sharing an e-mail address in the order they registered', async () => {
+  it('sends a link to the registered address; until it is opened the address blocks nobody, and its owner then takes it', async () => {
     const shared = 'condivisa@esempio.it';
-    const a = await call('POST', 'Users', { Username: 'a-condivisa', Password: 'x', Email: shared });
-    const b = await call('POST', 'Users', { Username: 'b-condivisa', Password: 'x', Email: shared });
-    const ids = ((await call('POST', 'Users/lookup', { member: 'Email', value: shared })).json.result as Json[]).map((r) => r.Id);
-    expect(ids).toEqual([(a.json.result as Json).Id, (b.json.result as Json).Id]);
+    const owner = await call('POST', 'Users', { Username: 'a-condivisa', Password: 'x', Email: shared, DisplayName: 'Anna' });
+    const squatter = await call('POST', 'Users', { Username: 'b-condivisa', Password: 'x', Email: shared });
+    const lookUp = async () =>
+      ((await call('POST', 'Users/lookup', { member: 'Email', value: shared })).json.result as Json[]).map((r) => r.Id);
+    expect(await lookUp()).toEqual([]);
+    const [latest, earlier] = await sentMessages(stack);
+    expect([latest!.to, latest!.subject, earlier!.to]).toEqual([shared, 'Conferma il tuo indirizzo email', shared]);
+    expect(earlier!.body).toMatch(
+      new RegExp(`^Ciao Anna,\\n.*${shared}.*\\nhttp://localhost:\\d+/accounts/v1/${appId}/confirm\\?token=[\\w-]+\\n`),
+    );
+    // The first owner's link: the address is theirs, and the other account no longer holds it.
+    const link = earlier!.body.match(/http\S+/)![0];
+    expect((await fetch(link)).status).toBe(200);
+    expect(await lookUp()).toEqual([(owner.json.result as Json).Id]);
+    expect((await fetch(latest!.body.match(/http\S+/)![0])).status).toBe(404);
+    expect((await fetch(link)).status).toBe(404);
+    const login = await call('POST', 'oauth/token', { username: 'b-condivisa', password: 'x', grant_type: 'password' });
+    const theirs = await call('GET', 'Users/me', undefined, (login.json.result as Json).access_token as string);
+    expect(theirs.json.result).toEqual({ Id: (squatter.json.result as Json).Id, Username: 'b-condivisa' });
+  });
+
+  it('a registration tried again with the same name and password is the same user; another password finds the name taken', async () => {
+    const body = { Username: 'di.nuovo@esempio.it', Password: 'la stessa', Email: 'di.nuovo@esempio.it' };
+    const first = await call('POST', 'Users', body);
+    expect(await call('POST', 'Users', body)).toEqual({ status: 200, json: { result: { Id: (first.json.result as Json).Id } } });
+    expect(await call('POST', 'Users', { ...body, Password: 'un’altra' })).toMatchObject({ status: 409, json: { code: 'username_taken' } });
+  });
+
+  it('serves its mailbox only to this machine or with the maker key', async () => {
+    const dir = tempDir('brilvo-mailbox-');
+    const db = openStackDatabase(dir.path);
+    const app = userBackendApp(db, { ...defaultStackConfig, dataServerMakerKey: 'chiave-del-produttore' });
+    const from = async (remoteAddress: string, headers: Record<string, string> = {}) =>
+      (await app.request('/mailbox', { headers }, { incoming: { socket: { remoteAddress } } })).status;
+    expect(await from('127.0.0.1')).toBe(200);
+    expect(await from('::ffff:127.0.0.1')).toBe(200);
+    expect(await from('192.0.2.10')).toBe(404);
+    expect(await from('192.0.2.10', { Authorization: 'Bearer sbagliata' })).toBe(404);
+    expect(await from('192.0.2.10', { Authorization: 'Bearer chiave-del-produttore' })).toBe(200);
+    const page = await app.request('/mailbox', {}, { incoming: { socket: { remoteAddress: '127.0.0.1' } } });
+    expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'.*frame-ancestors 'none'$/);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    db.close();
+    dir.remove();
+  });
+
+  it('a token acts for 30 days: then the current-user request is refused and the customer signs in again', async () => {
+    const dir = tempDir('brilvo-expiry-');
+    const db = openStackDatabase(dir.path);
+    let now = Date.UTC(2026, 0, 13, 8, 0);
+    const app = userBackendApp(db, defaultStackConfig, { now: () => now });
+    const send = async (method: string, path: string, body?: unknown, token?: string) => {
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      };
+      const reply = await app.request(`/v1/${appId}/${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: reply.status, json: (await reply.json()) as Json };
+    };
+    await send('POST', 'Users', { Username: 'scade@esempio.it', Password: 'x' });
+    const logIn = async () =>
+      ((await send('POST', 'oauth/token', { username: 'scade@esempio.it', password: 'x', grant_type: 'password' })).json.result as Json)
+        .access_token as string;
+    const token = await logIn();
+    now += 30 * 24 * 60 * 60 * 1000 - 1;
+    expect((await send('GET', 'Users/me', undefined, token)).status).toBe(200);
+    now += 1;
+    expect(await send('GET', 'Users/me', undefined, token)).toMatchObject({ status: 401, json: { code: 'not_authorized' } });
+    expect((await send('GET', 'Users/me', undefined, await logIn())).status).toBe(200);
+    db.close();
+    dir.remove();
   });
 
   it('lets a user change and delete its own record only', async () => {
@@ -295,5 +375,45 @@ describe('the Facebook log-in and the stand-in', () => {
     const html = await reply.text();
     expect(html).toMatch(/postMessage\(m,"http:\/\/localhost:5173"\)/);
     expect(reply.headers.get('Content-Security-Policy')).toMatch(/script-src 'nonce-/);
+  });
+});
+
+describe('addresses taken before their Facebook owner came', () => {
+  const [sofia, luca] = DEMO_SOCIAL_PROFILES as unknown as [{ id: string; email: string }, { id: string; email: string }];
+
+  /** The backend's steps of a Facebook sign-in that finds no other user with the profile's address. */
+  async function facebookSignIn(profile: { id: string; email: string }) {
+    const logIn = (await call('POST', 'oauth/facebook', { access_token: await facebookToken(profile.id) })).json.result as Json;
+    const token = logIn.access_token as string;
+    const others = (await call('POST', 'Users/lookup', { member: 'Email', value: profile.email })).json.result as Json[];
+    const update = await call('PUT', `Users/${String(logIn.principal_id)}`, { Username: profile.email, Email: profile.email }, token);
+    return { others: others.filter((o) => o.Id !== logIn.principal_id), update: update.status, token };
+  }
+
+  it.each([
+    ['as its e-mail address', () => sofia, (p: { email: string }) => ({ Username: `estraneo-${p.email}`, Email: p.email })],
+    ['as its user name', () => luca, (p: { email: string }) => ({ Username: p.email, Email: 'estraneo@esempio.it' })],
+  ])('a stranger who registered the address %s does not stop the sign-in, and loses the address', async (_how, profile, fields) => {
+    const p = profile();
+    const stranger = await call('POST', 'Users', { Password: 'x', ...fields(p) });
+    expect(stranger.status).toBe(200);
+    const { others, update, token } = await facebookSignIn(p);
+    expect([others, update]).toEqual([[], 200]);
+    expect((await call('GET', 'Users/me', undefined, token)).json.result).toMatchObject({ Username: p.email, Email: p.email });
+    expect((await call('POST', 'Users/lookup', { member: 'Email', value: p.email })).json.result).toHaveLength(1);
+    // The stranger's account keeps neither the address nor the user name spelt like it.
+    const login = await call('POST', 'oauth/token', { username: fields(p).Username, password: 'x', grant_type: 'password' });
+    if (fields(p).Username === p.email) expect(login.status).toBe(401);
+    else {
+      const theirs = await call('GET', 'Users/me', undefined, (login.json.result as Json).access_token as string);
+      expect((theirs.json.result as Json).Email).toBeUndefined();
+    }
+  });
+
+  it("an address that is not the profile's own is not confirmed by setting it", async () => {
+    const logIn = (await call('POST', 'oauth/facebook', { access_token: await facebookToken(sofia.id) })).json.result as Json;
+    const other = 'altra.persona@esempio.it';
+    await call('PUT', `Users/${String(logIn.principal_id)}`, { Email: other }, logIn.access_token as string);
+    expect((await call('POST', 'Users/lookup', { member: 'Email', value: other })).json.result).toEqual([]);
   });
 });

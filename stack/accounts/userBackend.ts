@@ -3,9 +3,10 @@ import { bodyLimit } from 'hono/body-limit';
 import type { StackConfig } from '../core/config';
 import type { StackDatabase } from '../core/db';
 import { hashPasswordAsync } from '../salon/salonStore';
-import { clientOf, SignInGuard } from '../core/signInGuard';
+import { clientOf, SignInGuard, TooManyAttempts, tooManyAttemptsReply } from '../core/signInGuard';
 import { SocialTokens } from '../social/socialStandIn';
 import { AuthenticationTokenRefused, verifyAuthenticationToken, type KeySource } from './facebookAuthentication';
+import { confirmationMessage, confirmationPage, mailboxPage, mayReadMailbox } from './mailbox';
 import {
   LOOKUP_MEMBERS,
   USER_ATTRIBUTES,
@@ -46,6 +47,13 @@ const refuse = (status: Status, code: string, message: string): never => {
 };
 
 const noStore = { 'Cache-Control': 'no-store' };
+/** The backend's own pages (the mailbox, a confirmation) hold links that confirm addresses: kept from caches, referrers and framing, and run nothing. */
+const pageHeaders = {
+  ...noStore,
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+};
 
 function ok(c: Context, result: unknown): Response {
   return c.json({ result }, 200, noStore);
@@ -83,9 +91,16 @@ function onlyMembers(body: Record<string, unknown>, allowed: readonly string[]):
   if (extra !== undefined) refuse(400, 'unknown_field', `Campo non previsto: ${extra.slice(0, 40)}.`);
 }
 
+/** A Facebook profile as a token shows it: its address only when the sign-in granted it. */
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email?: string;
+}
+
 export interface UserBackendOptions {
   /** The Facebook profile a Facebook access token belongs to, when it was issued for this app's Facebook application. */
-  facebookProfile?: (token: string) => { id: string; name: string } | undefined;
+  facebookProfile?: (token: string) => FacebookProfile | undefined;
   now?: () => number;
   /** Paces password checks and hashes; shared with the salon API in the stack. */
   guard?: SignInGuard;
@@ -101,11 +116,14 @@ export function standInFacebookProfile(
   db: StackDatabase,
   config: StackConfig,
   now?: () => number,
-): (token: string) => { id: string; name: string } | undefined {
+): (token: string) => FacebookProfile | undefined {
   const tokens = new SocialTokens(db, now);
   return (token) => {
     const grant = tokens.grant(token);
-    return grant && grant.appId === config.socialAppId ? grant.profile : undefined;
+    if (!grant || grant.appId !== config.socialAppId) return undefined;
+    // The address only when the sign-in granted it, as the Graph would answer.
+    const email = grant.scope.includes('email') ? grant.profile.email : undefined;
+    return { id: grant.profile.id, name: grant.profile.name, ...(email ? { email } : {}) };
   };
 }
 
@@ -118,6 +136,8 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
 
   app.onError((err, c) => {
     if (err instanceof Refused) return c.json({ code: err.code, message: err.message }, err.status, noStore);
+    if (err instanceof TooManyAttempts)
+      return tooManyAttemptsReply(c, err, { code: 'too_many_requests', message: 'Troppe richieste: riprova più tardi.' });
     throw err;
   });
 
@@ -157,8 +177,8 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     if (body.grant_type !== 'password') refuse(400, 'unsupported_grant', 'Tipo di accesso non supportato.');
     const username = text(body, 'username', { required: true }) ?? '';
     const password = text(body, 'password', { required: true, max: MAX_PASSWORD }) ?? '';
-    const user = await guard.attempt(username, clientOf(c), async () => {
-      const found = await guard.hash(() => store.checkPassword(username, password));
+    const user = await guard.attempt(username, clientOf(c), async (hash) => {
+      const found = await hash(() => store.checkPassword(username, password));
       return { passed: found !== undefined, reply: found };
     });
     if (!user) refuse(401, 'invalid_credentials', 'Nome utente o password non validi.');
@@ -179,7 +199,7 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
       if (e instanceof AuthenticationTokenRefused) refuse(e.status, e.code, e.message);
       throw e;
     }
-    return signInAnswer(c, store.facebookUser(profile));
+    return signInAnswer(c, store.facebookUser(profile, true));
   };
 
   app.post('/v1/:appId/oauth/facebook', async (c) => {
@@ -188,8 +208,8 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
     const token = text(body, 'access_token', { required: true, max: 4096 }) ?? '';
     const profile = facebookProfile(token);
     if (!profile) refuse(401, 'facebook_token_invalid', 'Token di Facebook non valido o scaduto.');
-    // A Graph token tells no address: the app writes the one "/me" gives.
-    return signInAnswer(c, store.facebookUser({ id: profile!.id, name: profile!.name }));
+    // The profile's address is only noted: the app writes the one "/me" gives.
+    return signInAnswer(c, store.facebookUser(profile!));
   });
 
   app.get('/v1/:appId/Users/me', (c) => ok(c, signedIn(c)));
@@ -205,18 +225,48 @@ export function userBackendApp(db: StackDatabase, config: StackConfig, options: 
       const value = text(body, member);
       if (value !== undefined) attributes[member] = value;
     }
+    guard.registration(clientOf(c));
     const passwordHash = await guard.hash(() => hashPasswordAsync(password));
+    let user: UserRecord;
     try {
-      return ok(c, { Id: store.register(username, passwordHash, attributes).Id });
+      user = store.register(username, passwordHash, attributes);
     } catch (e) {
-      if (e instanceof UsernameTakenError) refuse(409, 'username_taken', 'Nome utente già registrato.');
-      throw e;
+      if (!(e instanceof UsernameTakenError)) throw e;
+      // The same name and password again: a registration whose sign-in did not go through, tried
+      // again before its address was confirmed. It is the same user; the check is paced as a sign-in.
+      const same = await guard.attempt(username, clientOf(c), async (hash) => {
+        const found = await hash(() => store.checkPassword(username, password));
+        return { passed: found !== undefined, reply: found };
+      });
+      if (!same) refuse(409, 'username_taken', 'Nome utente già registrato.');
+      return ok(c, { Id: same!.Id });
     }
+    // The new user is signed in at once; the address counts as the user's once its link is opened.
+    if (user!.Email) {
+      const link = new URL(`confirm?token=${store.confirmationToken(user!.Id, user!.Email)}`, new URL(c.req.url).href.replace(/Users$/, ''))
+        .href;
+      store.send(confirmationMessage(user!.DisplayName, user!.Email, link));
+    }
+    return ok(c, { Id: user!.Id });
+  });
+
+  app.get('/v1/:appId/confirm', (c) => {
+    const confirmed = store.confirm(c.req.query('token') ?? '') !== undefined;
+    return c.html(confirmationPage(confirmed), confirmed ? 200 : 404, pageHeaders);
+  });
+
+  app.get('/mailbox', (c) => {
+    if (!mayReadMailbox(c, clientOf(c), config.dataServerMakerKey))
+      return c.json({ code: 'not_found', message: 'Operazione sconosciuta.' }, 404, noStore);
+    const messages = store.mailbox();
+    if ((c.req.header('Accept') ?? '').includes('application/json')) return c.json({ result: messages }, 200, noStore);
+    return c.html(mailboxPage(messages), 200, pageHeaders);
   });
 
   // Answers only the users whose member equals the value exactly, with only `Id` and that
   // member: nobody can list the customers or read their records this way.
   app.post('/v1/:appId/Users/lookup', async (c) => {
+    guard.lookup(clientOf(c));
     const body = await jsonBody(c);
     onlyMembers(body, ['member', 'value']);
     const member = body.member;

@@ -4,8 +4,16 @@ import { hashPassword, verifyPassword } from '../salon/salonStore';
 
 /**
  * The hosted user backend's records: users with salted password hashes (none for users who
- * came through Facebook), their bearer tokens (only the SHA-256 of each is kept) and the push
- * registration parameters of each app installation. Every statement binds its values.
+ * came through Facebook), their bearer tokens (only the SHA-256 of each is kept, and each lasts
+ * `TOKEN_LIFETIME_MS`), the push registration parameters of each app installation, the links
+ * that confirm an e-mail address and the messages the backend has sent (its mailbox). Every
+ * statement binds its values.
+ *
+ * An e-mail address counts as its user's only once it is confirmed: by the link sent to it at
+ * registration, or by Facebook, which confirmed the addresses of its profiles. Only a confirmed
+ * address is found by a look-up (so only a confirmed address blocks another account), and a
+ * user who confirms an address takes it, and the user name spelt like it, from every account
+ * that holds them unconfirmed.
  */
 
 /** The attributes a user record carries besides `Id`, as the app names them. */
@@ -36,6 +44,24 @@ interface UserRow {
   email: string | null;
   telefono: string | null;
   indirizzo: string | null;
+  email_confirmed: number;
+  /** The address the user's Facebook profile gave at its last Facebook sign-in. */
+  social_email: string | null;
+}
+
+/** How long a bearer token acts for its user. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** How long the link that confirms an address works. */
+export const CONFIRMATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+/** Messages the mailbox keeps; the oldest go first. */
+export const MAILBOX_SIZE = 500;
+
+/** A message the backend has sent. */
+export interface SentMessage {
+  to: string;
+  subject: string;
+  body: string;
+  sentAt: number;
 }
 
 function toRecord(row: UserRow): UserRecord {
@@ -77,6 +103,19 @@ export function initUserBackendSchema(db: StackDatabase): void {
       issued_at INTEGER NOT NULL
     ) STRICT;
     CREATE INDEX IF NOT EXISTS backend_tokens_user ON backend_tokens (user_id);
+    CREATE TABLE IF NOT EXISTS backend_confirmations (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES backend_users (id) ON DELETE CASCADE,
+      email TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE TABLE IF NOT EXISTS backend_mailbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      to_address TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      body TEXT NOT NULL,
+      sent_at INTEGER NOT NULL
+    ) STRICT;
     CREATE TABLE IF NOT EXISTS backend_devices (
       installation_id TEXT PRIMARY KEY,
       user_id TEXT NOT NULL REFERENCES backend_users (id) ON DELETE CASCADE,
@@ -84,6 +123,10 @@ export function initUserBackendSchema(db: StackDatabase): void {
       modified_at INTEGER NOT NULL
     ) STRICT;
   `);
+  // Databases made before addresses were confirmed: their users' addresses count as unconfirmed.
+  const columns = new Set((db.prepare('PRAGMA table_info(backend_users)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('email_confirmed')) db.exec('ALTER TABLE backend_users ADD COLUMN email_confirmed INTEGER NOT NULL DEFAULT 0');
+  if (!columns.has('social_email')) db.exec('ALTER TABLE backend_users ADD COLUMN social_email TEXT');
 }
 
 export class UserBackendStore {
@@ -105,6 +148,8 @@ export class UserBackendStore {
       email: attributes.Email ?? null,
       telefono: attributes.telefono ?? null,
       indirizzo: attributes.indirizzo ?? null,
+      email_confirmed: 0,
+      social_email: null,
     };
     this.insert(row);
     return toRecord(row);
@@ -115,8 +160,10 @@ export class UserBackendStore {
     try {
       this.db
         .prepare(
-          `INSERT INTO backend_users (id, username, password_hash, facebook_id, display_name, email, telefono, indirizzo, created_at, modified_at)
-           VALUES (@id, @username, @password_hash, @facebook_id, @display_name, @email, @telefono, @indirizzo, @at, @at)`,
+          `INSERT INTO backend_users (id, username, password_hash, facebook_id, display_name, email, telefono, indirizzo,
+             email_confirmed, social_email, created_at, modified_at)
+           VALUES (@id, @username, @password_hash, @facebook_id, @display_name, @email, @telefono, @indirizzo,
+             @email_confirmed, @social_email, @at, @at)`,
         )
         .run({ ...row, at });
     } catch (e) {
@@ -139,14 +186,24 @@ export class UserBackendStore {
   }
 
   /**
-   * The user a Facebook profile signs in as; created on the first sign-in. An e-mail address comes
-   * only with a verified authentication token's claims: the user takes it, at creation and when
-   * the profile's address has changed since. A Graph access token brings none.
+   * The user a Facebook profile signs in as; created on the first sign-in. The profile's address,
+   * when the sign-in granted it, is noted as the one Facebook vouches for: an address the user
+   * then sets to that one counts as confirmed. With `takesEmail` (a verified authentication token,
+   * whose claims carry the address) the user also takes that address, at creation and whenever it
+   * has changed since; after a Graph sign-in the app writes the address itself.
    */
-  facebookUser(profile: { id: string; name: string; email?: string }): UserRecord {
+  facebookUser(profile: { id: string; name: string; email?: string }, takesEmail = false): UserRecord {
+    const user = this.facebookUserNoted(profile);
+    const email = takesEmail ? profile.email : undefined;
+    return email !== undefined && user.Email !== email ? this.update(user.Id, { Email: email })! : user;
+  }
+
+  private facebookUserNoted(profile: { id: string; name: string; email?: string }): UserRecord {
     const found = this.db.prepare('SELECT * FROM backend_users WHERE facebook_id = ?').get(profile.id) as UserRow | undefined;
-    if (found && profile.email !== undefined && found.email !== profile.email) return this.update(found.id, { Email: profile.email })!;
-    if (found) return toRecord(found);
+    if (found) {
+      this.db.prepare('UPDATE backend_users SET social_email = ? WHERE id = ?').run(profile.email ?? null, found.id);
+      return toRecord(found);
+    }
     const base = `facebook_${profile.id}`;
     for (let attempt = 0; ; attempt += 1) {
       const row: UserRow = {
@@ -155,9 +212,11 @@ export class UserBackendStore {
         password_hash: null,
         facebook_id: profile.id,
         display_name: profile.name,
-        email: profile.email ?? null,
+        email: null,
         telefono: null,
         indirizzo: null,
+        email_confirmed: 0,
+        social_email: profile.email ?? null,
       };
       try {
         this.insert(row);
@@ -176,26 +235,32 @@ export class UserBackendStore {
   /** Issues a new bearer token for the user; only its hash is kept. */
   issueToken(userId: string): string {
     const token = randomBytes(32).toString('base64url');
+    // Tokens past their time are of no use to anyone.
+    this.db.prepare('DELETE FROM backend_tokens WHERE issued_at <= ?').run(this.now() - TOKEN_LIFETIME_MS);
     this.db.prepare('INSERT INTO backend_tokens (token_hash, user_id, issued_at) VALUES (?, ?, ?)').run(sha256(token), userId, this.now());
     return token;
   }
 
-  /** The user a bearer token acts for. */
+  /** The user a bearer token acts for, while the token lasts. */
   userForToken(token: string): UserRecord | undefined {
     if (token === '') return undefined;
     const row = this.db
-      .prepare('SELECT u.* FROM backend_tokens t JOIN backend_users u ON u.id = t.user_id WHERE t.token_hash = ?')
-      .get(sha256(token)) as UserRow | undefined;
+      .prepare('SELECT u.* FROM backend_tokens t JOIN backend_users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.issued_at > ?')
+      .get(sha256(token), this.now() - TOKEN_LIFETIME_MS) as UserRow | undefined;
     return row && toRecord(row);
   }
 
-  /** The users whose member holds exactly `value`, oldest first, with only `Id` and that member. */
+  /**
+   * The users whose member holds exactly `value`, oldest first, with only `Id` and that member;
+   * by `Email`, only the users who confirmed that address.
+   */
   lookup(member: LookupMember, value: string): Array<Pick<UserRecord, 'Id'> & Partial<Record<LookupMember, string>>> {
     if (value === '') return [];
     const column = COLUMN[member];
+    const confirmed = member === 'Email' ? ' AND email_confirmed = 1' : '';
     // The column comes from the fixed table above, never from the request.
     const rows = this.db
-      .prepare(`SELECT id, ${column} AS value FROM backend_users WHERE ${column} = ? ORDER BY rowid`)
+      .prepare(`SELECT id, ${column} AS value FROM backend_users WHERE ${column} = ?${confirmed} ORDER BY rowid`)
       .all(value) as Array<{
       id: string;
       value: string;
@@ -213,19 +278,105 @@ export class UserBackendStore {
       const value = changes[member];
       (next as unknown as Record<string, string | null>)[COLUMN[member]] = value ?? null;
     }
+    if (next.email !== current.email) next.email_confirmed = next.email !== null && next.email === current.social_email ? 1 : 0;
     try {
-      this.db
-        .prepare(
-          `UPDATE backend_users SET username = @username, display_name = @display_name, email = @email, telefono = @telefono,
-           indirizzo = @indirizzo, modified_at = @at WHERE id = @id`,
-        )
-        .run({ ...next, at: this.now() });
+      this.db.transaction(() => {
+        if (next.email_confirmed && next.email !== null) this.releaseFromUnconfirmed(next.email, id);
+        this.db
+          .prepare(
+            `UPDATE backend_users SET username = @username, display_name = @display_name, email = @email, telefono = @telefono,
+             indirizzo = @indirizzo, email_confirmed = @email_confirmed, modified_at = @at WHERE id = @id`,
+          )
+          .run({ ...next, at: this.now() });
+      })();
     } catch (e) {
       if (e instanceof Error && /UNIQUE constraint failed: backend_users\.username/.test(e.message))
         throw new UsernameTakenError(next.username);
       throw e;
     }
     return toRecord(next);
+  }
+
+  /**
+   * Takes `address` from every other account that holds it unconfirmed, as its e-mail address or
+   * as its user name: the address is emptied, the user name becomes one of the account's own.
+   */
+  private releaseFromUnconfirmed(address: string, ownerId: string): void {
+    this.db
+      .prepare(
+        `UPDATE backend_users SET email = NULL, modified_at = @at
+         WHERE email = @address AND email_confirmed = 0 AND id <> @ownerId`,
+      )
+      .run({ address, ownerId, at: this.now() });
+    this.db
+      .prepare(
+        `UPDATE backend_users SET username = 'released_' || id, modified_at = @at
+         WHERE username = @address AND id <> @ownerId AND NOT (email_confirmed = 1 AND email = @address)`,
+      )
+      .run({ address, ownerId, at: this.now() });
+  }
+
+  /** A link's token that confirms the user's present address; only its hash is kept. */
+  confirmationToken(userId: string, email: string): string {
+    const token = randomBytes(24).toString('base64url');
+    this.db
+      .prepare('INSERT INTO backend_confirmations (token_hash, user_id, email, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), userId, email, this.now() + CONFIRMATION_LIFETIME_MS);
+    return token;
+  }
+
+  /**
+   * Confirms the address a link's token was made for, while the user still has that address and
+   * the link still works; the address is then taken from the accounts that hold it unconfirmed.
+   * Returns the confirmed user, or undefined.
+   */
+  confirm(token: string): UserRecord | undefined {
+    return this.db.transaction(() => {
+      const found = this.db
+        .prepare(
+          `SELECT c.user_id, c.email FROM backend_confirmations c JOIN backend_users u ON u.id = c.user_id
+           WHERE c.token_hash = ? AND c.expires_at > ? AND u.email = c.email`,
+        )
+        .get(sha256(token), this.now()) as { user_id: string; email: string } | undefined;
+      if (!found) return undefined;
+      this.db.prepare('DELETE FROM backend_confirmations WHERE user_id = ?').run(found.user_id);
+      this.markConfirmed(found.user_id, found.email);
+      return this.user(found.user_id);
+    })();
+  }
+
+  /** Counts the user's present address as confirmed and takes it from the accounts that hold it unconfirmed. */
+  markConfirmed(userId: string, email: string): void {
+    this.releaseFromUnconfirmed(email, userId);
+    this.db
+      .prepare('UPDATE backend_users SET email_confirmed = 1, modified_at = ? WHERE id = ? AND email = ?')
+      .run(this.now(), userId, email);
+  }
+
+  /** Whether the user's present address is confirmed. */
+  emailConfirmed(userId: string): boolean {
+    const row = this.db.prepare('SELECT email_confirmed FROM backend_users WHERE id = ?').get(userId) as
+      { email_confirmed: number } | undefined;
+    return row?.email_confirmed === 1;
+  }
+
+  /** Keeps a message the backend sends; the mailbox holds the latest `MAILBOX_SIZE`. */
+  send(message: Omit<SentMessage, 'sentAt'>): void {
+    this.db
+      .prepare('INSERT INTO backend_mailbox (to_address, subject, body, sent_at) VALUES (?, ?, ?, ?)')
+      .run(message.to, message.subject, message.body, this.now());
+    this.db.prepare('DELETE FROM backend_mailbox WHERE seq <= (SELECT max(seq) FROM backend_mailbox) - ?').run(MAILBOX_SIZE);
+  }
+
+  /** The messages sent, the latest first. */
+  mailbox(): SentMessage[] {
+    const rows = this.db.prepare('SELECT to_address, subject, body, sent_at FROM backend_mailbox ORDER BY seq DESC').all() as Array<{
+      to_address: string;
+      subject: string;
+      body: string;
+      sent_at: number;
+    }>;
+    return rows.map((r) => ({ to: r.to_address, subject: r.subject, body: r.body, sentAt: r.sent_at }));
   }
 
   /** Removes the user with its tokens and installations. */
@@ -251,7 +402,9 @@ export class UserBackendStore {
 
   /** Empties every user backend table (the seed starts from nothing). */
   clear(): void {
-    this.db.exec('DELETE FROM backend_devices; DELETE FROM backend_tokens; DELETE FROM backend_users;');
+    this.db.exec(
+      'DELETE FROM backend_devices; DELETE FROM backend_tokens; DELETE FROM backend_confirmations; DELETE FROM backend_mailbox; DELETE FROM backend_users;',
+    );
   }
 }
 
@@ -270,5 +423,6 @@ export function seedUserBackend(db: StackDatabase, now: () => number): void {
   const store = new UserBackendStore(db, now);
   store.clear();
   const { Username, password, ...attributes } = DEMO_BACKEND_USER;
-  store.register(Username, hashPassword(password), attributes);
+  const user = store.register(Username, hashPassword(password), attributes);
+  store.markConfirmed(user.Id, attributes.Email);
 }

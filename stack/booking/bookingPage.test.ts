@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookingPageApp, freeDays, TREATMENTS, type FreeDay } from './bookingPage';
+import { bookingPageApp, freeDays, MAX_APPOINTMENTS_PER_DAY, MAX_FUTURE_APPOINTMENTS, TREATMENTS, type FreeDay } from './bookingPage';
 import { openStackDatabase, type StackDatabase } from '../core/db';
 import { DEMO_PASSWORDS, seedSalon } from '../salon/salonSeed';
 import { SalonStore } from '../salon/salonStore';
@@ -32,7 +32,7 @@ describe('the booking page over HTTP', () => {
   beforeAll(async () => {
     dataDir = tempDir();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    stack = await startStack({ port: 0, dataDir, distDir: tempDir(), now: clock });
+    stack = await startStack({ port: 0, dataDir, distDir: tempDir(), now: clock, verbose: true });
     token = await withDesk((store) => store.signIn(DEMO_CODNEG, giulia, DEMO_PASSWORDS[giulia]!)).then((s) => s!.token);
   });
   // The request log, which the stack writes to the console; spied again before each test, as mocks are restored between tests.
@@ -120,6 +120,36 @@ describe('the booking page over HTTP', () => {
     expect(again.status).toBe(409);
     const after = (await (await api('orari', { codneg: DEMO_CODNEG, token, trattamento: 'piega' })).json()) as { giorni: FreeDay[] };
     expect(after.giorni.find((d) => d.data === day.data)?.orari ?? []).not.toContain(ora);
+  });
+
+  it(`takes at most ${MAX_APPOINTMENTS_PER_DAY} appointments a day and ${MAX_FUTURE_APPOINTMENTS} to come per customer, and says why`, async () => {
+    const marco = await withDesk((store) => store.signIn(DEMO_CODNEG, 'marco.bianchi', DEMO_PASSWORDS['marco.bianchi']!)).then(
+      (s) => s!.token,
+    );
+    const freeTimes = async () =>
+      ((await (await api('orari', { codneg: DEMO_CODNEG, token: marco, trattamento: 'piega' })).json()) as { giorni: FreeDay[] }).giorni;
+    const book = async (day: FreeDay, ora: string) => {
+      const reply = await api('prenota', { codneg: DEMO_CODNEG, token: marco, trattamento: 'piega', giorno: day.data, ora });
+      return [reply.status, ((await reply.json()) as { errore?: string }).errore];
+    };
+    const days = (await freeTimes()).filter((d) => d.orari.length >= 3);
+    // Marco has one appointment to come already (the seed's).
+    expect(await book(days[0]!, days[0]!.orari[0]!)).toEqual([200, undefined]);
+    expect(await book(days[0]!, days[0]!.orari.at(-1)!)).toEqual([200, undefined]);
+    expect(await book(days[0]!, days[0]!.orari[1]!)).toEqual([
+      422,
+      'Hai già 2 appuntamenti in questo giorno, il massimo che si può prenotare qui: scegli un altro giorno.',
+    ]);
+    for (const day of days.slice(1, MAX_FUTURE_APPOINTMENTS - 2)) expect((await book(day, day.orari[0]!))[0]).toBe(200);
+    const next = days[MAX_FUTURE_APPOINTMENTS]!;
+    expect(await book(next, next.orari[0]!)).toEqual([
+      422,
+      'Hai già 6 appuntamenti in programma, il massimo che si può prenotare qui: per un altro aspetta che uno sia passato o contatta il salone.',
+    ]);
+    // The times stay free for the others.
+    expect((await freeTimes()).find((d) => d.data === next.data)?.orari).toContain(next.orari[0]);
+    const other = await api('prenota', { codneg: DEMO_CODNEG, token, trattamento: 'piega', giorno: next.data, ora: next.orari[0]! });
+    expect(other.status).toBe(200);
   });
 
   it.each<[string, unknown, number]>([

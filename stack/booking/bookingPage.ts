@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { readFileSync } from 'node:fs';
 import { limitBody } from '../core/bodyLimit';
 import type { StackDatabase } from '../core/db';
-import { clientOf, SignInGuard } from '../core/signInGuard';
+import { clientOf, SignInGuard, TooManyAttempts, tooManyAttemptsReply } from '../core/signInGuard';
 import { salonDateTime } from '../salon/salonSeed';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from '../salon/salonStore';
 
@@ -51,6 +51,10 @@ const SLOT_STEP_MIN = 30;
 /** A time is offered only this far ahead of now. */
 const LEAD_MIN = 60;
 const MAX_BODY_BYTES = 4096;
+/** Appointments still to come that one customer may hold: one customer cannot take every time. */
+export const MAX_FUTURE_APPOINTMENTS = 6;
+/** Appointments one customer may hold on one day. */
+export const MAX_APPOINTMENTS_PER_DAY = 2;
 
 const MESSAGES = {
   badRequest: 'Richiesta non valida.',
@@ -58,6 +62,9 @@ const MESSAGES = {
   unknownTreatment: 'Il trattamento scelto non è tra quelli prenotabili.',
   taken: "L'orario scelto non è più libero: scegline un altro.",
   badCredentials: 'Nome utente o password non corretti.',
+  tooManyFuture: `Hai già ${MAX_FUTURE_APPOINTMENTS} appuntamenti in programma, il massimo che si può prenotare qui: per un altro aspetta che uno sia passato o contatta il salone.`,
+  tooManyInDay: `Hai già ${MAX_APPOINTMENTS_PER_DAY} appuntamenti in questo giorno, il massimo che si può prenotare qui: scegli un altro giorno.`,
+  tooManyAttempts: (seconds: number) => `Troppi tentativi di accesso: riprova tra ${seconds === 1 ? 'un secondo' : `${seconds} secondi`}.`,
 } as const;
 
 /** A free time of one day. */
@@ -117,7 +124,7 @@ export function freeDays(db: StackDatabase, codneg: string, durata: number, now:
 
 type Body = Record<string, unknown>;
 
-function json(c: Context, status: 200 | 400 | 401 | 409 | 413 | 415, body: unknown): Response {
+function json(c: Context, status: 200 | 400 | 401 | 409 | 413 | 415 | 422, body: unknown): Response {
   return c.json(body, status, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
 }
 
@@ -163,6 +170,19 @@ const treatmentOf = (id: unknown) => TREATMENTS.find((t) => t.id === id);
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;
+
+/** Why the customer may book nothing more (on `day`, "YYYY-MM-DD"), or undefined while they may. */
+function bookingLimitReached(db: StackDatabase, customerId: string, nowText: string, day: string): string | undefined {
+  const count = (sql: string, ...values: string[]) => (db.prepare(sql).get(customerId, ...values) as { n: number }).n;
+  if (count('SELECT count(*) AS n FROM salon_appointments WHERE customer_id = ? AND startdatetime > ?', nowText) >= MAX_FUTURE_APPOINTMENTS)
+    return MESSAGES.tooManyFuture;
+  if (
+    count('SELECT count(*) AS n FROM salon_appointments WHERE customer_id = ? AND substr(startdatetime, 1, 10) = ?', day) >=
+    MAX_APPOINTMENTS_PER_DAY
+  )
+    return MESSAGES.tooManyInDay;
+  return undefined;
+}
 
 export interface BookingPageOptions {
   tokenLifetimeMs?: number;
@@ -224,11 +244,17 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
     if (body instanceof Response) return body;
     const { codneg, user, pwd } = body;
     if (!shortText(codneg, 64) || !shortText(user, 128) || !shortText(pwd, 256)) return json(c, 401, { errore: MESSAGES.badCredentials });
-    // The same pacing as the salon API's sign-in: a few hashes at once, repeated failures slowed.
-    const signedIn = await guard.attempt(user, clientOf(c), async () => {
-      const result = await guard.hash(() => store.signIn(codneg, user, pwd));
-      return { passed: result !== undefined, reply: result };
-    });
+    // The same pacing as the salon API's sign-in: a few hashes at once, repeated failures spaced.
+    let signedIn;
+    try {
+      signedIn = await guard.attempt(user, clientOf(c), async (hash) => {
+        const result = await hash(() => store.signIn(codneg, user, pwd));
+        return { passed: result !== undefined, reply: result };
+      });
+    } catch (e) {
+      if (e instanceof TooManyAttempts) return tooManyAttemptsReply(c, e, { errore: MESSAGES.tooManyAttempts(e.retryAfterSeconds) });
+      throw e;
+    }
     if (!signedIn) return json(c, 401, { errore: MESSAGES.badCredentials });
     return json(c, 200, { token: signedIn.token });
   });
@@ -265,6 +291,8 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
     const start = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), Number(time[1]), Number(time[2]));
     // Only a time the page would offer now can be booked; the check and the write are one transaction.
     const booked = db.transaction(() => {
+      const limit = bookingLimitReached(db, who.customer.id, salonDateTime(now()), String(body.giorno));
+      if (limit) return limit;
       const offered = freeDays(db, who.codneg, treatment.durata, now()).find((d) => d.data === body.giorno);
       if (!offered?.orari.includes(String(body.ora))) return undefined;
       const appointment = {
@@ -276,6 +304,7 @@ export function bookingPageApp(db: StackDatabase, options: BookingPageOptions = 
       return { ...appointment, etichetta: `${offered.etichetta}, ore ${String(body.ora)}` };
     })();
     if (!booked) return json(c, 409, { errore: MESSAGES.taken });
+    if (typeof booked === 'string') return json(c, 422, { errore: booked });
     return json(c, 200, { appuntamento: booked });
   });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type StackDatabase = Database.Database;
@@ -12,8 +12,12 @@ export const DATABASE_FILE = 'stack.db';
  * carry on while a write is in progress.
  */
 export function openStackDatabase(dataDir: string, options: { reset?: boolean } = {}): StackDatabase {
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory())
+    throw new DataPathError(`the data folder ${dataDir} is not a folder: name a folder with --data, or move the file away`);
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, DATABASE_FILE);
+  if (existsSync(file) && !statSync(file).isFile())
+    throw new DataPathError(`the database ${file} is not a file: move it away, or name another data folder with --data`);
   if (options.reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }
@@ -39,6 +43,9 @@ export function openStackDatabase(dataDir: string, options: { reset?: boolean } 
     throw e;
   }
 }
+
+/** The data folder, or the database in it, is something else than a folder and a file: nothing was changed. */
+export class DataPathError extends Error {}
 
 /** The stack's database file is not a sound SQLite database: what is wrong, where it was put, how to go on. */
 export class DamagedDatabaseError extends Error {

@@ -19,7 +19,7 @@ const config = loadStackConfig({}, { dataServerMakerKey: 'brilvoprop0001' });
 let booking: Hono;
 let backend: Hono;
 let data: Hono;
-const noWait = new SignInGuard({ clock: { now: () => 0, sleep: async () => undefined } });
+const noWait = new SignInGuard({ clock: { now: () => 0 } });
 
 beforeAll(() => {
   db = openStackDatabase(dir.path);

@@ -1,11 +1,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAssetsDir, StackStartError, type RunningStack } from './server';
 import { demoTables } from '../seed/demoSalon';
-import { credentials, formBody, post, readTable, startTestStack, tempDir } from '../testing';
+import { credentials, formBody, post, readTable, StackFaults, startTestStack, tempDir } from '../testing';
 
 describe('the data folder', () => {
   const dir = tempDir('brilvo-folder-');
@@ -197,7 +198,8 @@ describe("the app's page names the start-up's files", () => {
 
   it("keeps the build's notes for the stack to itself", async () => {
     for (const file of ['manifest.json', 'startup.json', 'routes.json'])
-      expect((await fetch(`${stack.url}/.vite/${file}`)).status).toBe(404);
+      for (const path of [`/.vite/${file}`, `/x/..%2F.vite/${file}`, `/x/..%2f..%2f.vite/${file}`, `/a/b/..%2F..%2F.vite/${file}`])
+        expect([path, (await fetch(`${stack.url}${path}`)).status]).toEqual([path, 404]);
   });
 
   it("each file once, the entry left out, SQLite's left to its worker, the salon's first page among them; the page revalidated", async () => {
@@ -236,7 +238,7 @@ describe('the request log', () => {
   it('has one line per request with method, path, status and time, never the query or the body', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await post(stack, 'data/put', formBody({ table: 'Segreti', data: [{ nota: 'riservata' }] }));
     await post(stack, 'data/get', formBody({ table: 'Segreti' }), 'apikey=sbagliata&token=sbagliato');
@@ -248,10 +250,25 @@ describe('the request log', () => {
     expect(lines.join('\n')).not.toMatch(new RegExp(`${credentials.split('&')[0]}|sbagliat|riservata|Segreti`));
   });
 
+  it('without --verbose, only a request answered with a server error has a line, on the error stream', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+    const faults = new StackFaults().set(/^\/salon\//, { kind: 'status', status: 502 });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, faults });
+    lines.length = 0;
+    await post(stack, 'data/get', formBody({ table: 'News' }));
+    await fetch(`${stack.url}/salon/auth?x=1`);
+    await stack.close();
+    expect(lines).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/^GET \/salon\/auth 502 \d+ms$/)]);
+  });
+
   it('writes a line break or another control character in the path as an escape: one request, one line', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await fetch(`${stack.url}/nulla%0APOST%20/dataserver/data/delete%20200%201ms%0D%1B`);
     await stack.close();
@@ -259,13 +276,77 @@ describe('the request log', () => {
     expect(lines[0]).toMatch(/^GET \/nulla\\u000aPOST \/dataserver\/data\/delete 200 1ms\\u000d\\u001b \d{3} \d+ms$/);
   });
 
+  it('logs an upload the client abandoned as such, not as a server error', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
+    lines.length = 0;
+    const paths = ['/dataserver/data/put', '/accounts/v1/brilvodemoapp001/Users', '/booking/api/accesso'];
+    for (const path of paths) {
+      const socket = connect(stack.port, '127.0.0.1');
+      await new Promise((done) => socket.once('connect', done));
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"a":\r\n`,
+      );
+      // The server has started reading the body when the client goes.
+      await vi.waitFor(() => expect(socket.bytesWritten).toBeGreaterThan(0));
+      socket.destroy();
+    }
+    await vi.waitFor(() => expect(lines).toHaveLength(paths.length));
+    await stack.close();
+    expect(lines.map((l) => l.replace(/ \d+ms$/, '')).sort()).toEqual(
+      paths.map((p) => `POST ${p.replace('brilvodemoapp001', '<appId>')} aborted by the client`).sort(),
+    );
+    expect(errors).toEqual([]);
+  });
+
   it("leaves the user backend's application key out of its paths", async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const stack = await startTestStack({ dataDir: dir.path, quiet: false });
+    const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await fetch(`${stack.url}/accounts/v1/brilvodemoapp001/Users/me`);
     await stack.close();
     expect(lines).toEqual([expect.stringMatching(/^GET \/accounts\/v1\/<appId>\/Users\/me \d{3} \d+ms$/)]);
+  });
+});
+
+describe('the host names it answers to', () => {
+  const data = tempDir('brilvo-hosts-');
+  let stack: RunningStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ dataDir: data.path, publicHost: 'salone.example.it' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    data.remove();
+  });
+
+  const statusFor = (host: string, path = '/assets-demo/img/logo.svg') =>
+    new Promise<number>((resolve, reject) => {
+      get(`${stack.url}${path}`, { headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST.', true],
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['[::1]', true],
+    ["10.0.2.2 (the emulator's name for this machine)", true],
+    ['salone.example.it (the configured public host)', true],
+    ['attacco.example (a name that was made to resolve here)', false],
+    ['salone.example.it.attacco.example', false],
+    ['localhost@attacco.example', false],
+  ])('%s: answered %s', async (given, answered) => {
+    const name = given.split(' ')[0]!;
+    const status = await statusFor(`${name}:${stack.port}`);
+    // Refused as a host the stack does not serve (421), or as no host at all (400).
+    expect(answered ? status : [421, 400].includes(status)).toBe(answered ? 200 : true);
   });
 });

@@ -1,5 +1,5 @@
 import { createAdaptorServer } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from './clock';
 import { loadStackConfig, type StackConfig } from './config';
 import { dataServerApp } from '../dataServer/dataServer';
-import { DamagedDatabaseError, openStackDatabase, type StackDatabase } from './db';
+import { DamagedDatabaseError, DataPathError, openStackDatabase, type StackDatabase } from './db';
 import { pushBrokerApp } from '../push/pushBroker';
 import { salonServerApp } from '../salon/salonServer';
 import { bookingPageApp } from '../booking/bookingPage';
@@ -21,8 +21,9 @@ import { appFilesApp, assetFilesApp, phonePageApp } from '../web/web';
 import { buildNotesReader, firstPageModule, withStartupPreloads } from '../web/preloads';
 import { TableStore } from '../dataServer/tableStore';
 import { limitOtherBodies } from './bodyLimit';
-import { SignInGuard, type GuardClock } from './signInGuard';
-import { contentSecurityPolicy } from '../../scripts/contentSecurityPolicy';
+import { SignInGuard, type GuardClock, type SignInGuardOptions } from './signInGuard';
+import { contentSecurityPolicy, readOriginList, WEB_FONT_ORIGINS } from '../../scripts/contentSecurityPolicy';
+import { hostCheck, servedHosts } from './hosts';
 import type { StackFaults } from './faults';
 
 /** The repository's root folder. */
@@ -44,16 +45,27 @@ export interface StackOptions {
   reset?: boolean;
   /** The built app; default `dist/` at the repository root. */
   distDir?: string;
-  /** No request log lines. */
+  /** No log lines at all, errors no server handled aside. */
   quiet?: boolean;
+  /** A line for every request; without it only the requests answered with a server error have one. */
+  verbose?: boolean;
   /** Overrides of the settings taken from the environment. */
   config?: Partial<StackConfig>;
   /** The clock every server, store and the seed read; default the machine's. */
   now?: Clock;
-  /** The clock that paces repeated failed sign-ins; tests pass one that does not wait. */
+  /** The clock that paces repeated failed sign-ins; tests pass one they move themselves. */
   signInClock?: GuardClock;
+  /** The pacing's budgets, where a test needs others than the defaults (many registrations from one address). */
+  signInLimits?: Omit<SignInGuardOptions, 'clock'>;
   /** Origins besides the stack's own the app's page may connect to (a build whose salon API is elsewhere). */
   connectOrigins?: string[];
+  /**
+   * Origins besides the stack's own and the usual web-font hosts the app's page may take styles,
+   * fonts and images from; default `BRILVO_STYLE_ORIGINS`, the build's own setting.
+   */
+  styleOrigins?: string[];
+  /** The host name the stack is reached at from elsewhere (a public name); default `STACK_PUBLIC_HOST`. */
+  publicHost?: string;
   /** The fault mode: slow, failing or dropped answers, as a test sets them. */
   faults?: StackFaults;
 }
@@ -75,10 +87,17 @@ export interface StackParts {
   config: StackConfig;
   distDir: string;
   now: Clock;
+  /** A request's line. */
   log: (line: string) => void;
+  /** The line of a request answered with a server error. */
+  logFailed?: (line: string) => void;
+  /** An error no server handled. */
   logError: (line: string) => void;
   guard?: SignInGuard;
   connectOrigins?: readonly string[];
+  styleOrigins?: readonly string[];
+  /** The host names requests may be addressed to (their Host header); default any. */
+  hosts?: ReadonlySet<string>;
   faults?: StackFaults;
   /**
    * The stack's own address as it reaches itself (loopback, no final "/"). The Facebook stand-in's
@@ -101,6 +120,12 @@ function logSafe(path: string): string {
   );
 }
 
+/** Whether `err` is the client closing the connection before its request body was all there. */
+function abortedByClient(err: Error, c: Context): boolean {
+  const incoming = (c.env as { incoming?: { aborted?: boolean; readableAborted?: boolean } } | undefined)?.incoming;
+  return incoming?.readableAborted === true || incoming?.aborted === true || (err as NodeJS.ErrnoException).code === 'ECONNRESET';
+}
+
 /** The whole stack as one Hono app: each server mounted under its path, the app's files last. */
 export function buildStackApp({
   db,
@@ -109,25 +134,40 @@ export function buildStackApp({
   now,
   log,
   logError,
+  logFailed = logError,
   guard = new SignInGuard(),
   connectOrigins = [],
+  styleOrigins = [],
+  hosts,
   faults,
   selfUrl,
 }: StackParts): Hono {
   const app = new Hono();
   const socialIssuer = selfUrl === undefined ? undefined : `${selfUrl}/social`;
+  /** Requests whose client went away while sending the body: no answer reaches anyone. */
+  const abandoned = new WeakSet<Request>();
 
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    log(`${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    const outcome = abandoned.has(c.req.raw) ? 'aborted by the client' : String(c.res.status);
+    const line = `${c.req.method} ${logSafe(c.req.path)} ${outcome} ${Math.round(performance.now() - started)}ms`;
+    // A walk through the app makes thousands of requests: only the failed ones are worth a line unasked.
+    if (c.res.status >= 500) logFailed(line);
+    else log(line);
   });
 
   app.onError((err, c) => {
+    if (abortedByClient(err, c)) {
+      abandoned.add(c.req.raw);
+      return c.body(null, 400);
+    }
     logError(`error on ${c.req.method} ${logSafe(c.req.path)}: ${err.stack ?? String(err)}`);
     return c.json({ error: 'internal server error' }, 500);
   });
 
+  // A page of another name that resolves here (DNS rebinding) must not be answered as the stack.
+  if (hosts) app.use('*', hostCheck(hosts));
   app.use('*', limitOtherBodies());
   if (faults) app.use('*', faults.middleware());
 
@@ -142,7 +182,7 @@ export function buildStackApp({
   app.route('/assets-demo', assetFilesApp(demoAssetsDir, '/assets-demo'));
   app.route('/phone', phonePageApp());
   // The app's servers are the stack's own paths, the booking page among them.
-  const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"] });
+  const policy = contentSecurityPolicy({ connect: connectOrigins, frame: ["'self'"], style: [...WEB_FONT_ORIGINS, ...styleOrigins] });
   // The app's page names the start-up's files and the salon's first page, for the browser to fetch early.
   const buildNotes = buildNotesReader(distDir);
   const tables = new TableStore(db);
@@ -189,8 +229,11 @@ function selfAddress({ address, family, port }: AddressInfo): string {
  */
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const config = loadStackConfig(process.env, opts.config);
-  const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const say = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const logRequest = opts.verbose && !opts.quiet ? say : () => undefined;
   const logError = (line: string) => console.error(line);
+  // A quiet stack (a test's, which provokes failed answers on purpose) writes no request line at all.
+  const logFailed = opts.quiet ? () => undefined : logError;
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? join(repoRoot, 'dist'));
   const now = opts.now ?? systemClock;
@@ -212,24 +255,27 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     opened = openStackDatabase(dataDir, { reset: opts.reset });
     if (opts.reset || !isSeeded(opened)) {
       seedDemoSalon(opened, now);
-      log(`Seeded the demo salon in ${dataDir}`);
+      say(`Seeded the demo salon in ${dataDir}`);
     }
     app = buildStackApp({
       db: opened,
       config,
       distDir,
       now,
-      log,
+      log: logRequest,
+      logFailed,
       logError,
-      guard: new SignInGuard({ clock: opts.signInClock }),
+      guard: new SignInGuard({ ...opts.signInLimits, clock: opts.signInClock }),
       connectOrigins: opts.connectOrigins,
+      styleOrigins: opts.styleOrigins ?? readOriginList(process.env.BRILVO_STYLE_ORIGINS ?? '').origins,
+      hosts: servedHosts(opts.host ?? '127.0.0.1', opts.publicHost ?? process.env.STACK_PUBLIC_HOST),
       faults: opts.faults,
       selfUrl: selfAddress(server.address() as AddressInfo),
     });
   } catch (e) {
     opened?.close();
     server.close();
-    if (e instanceof DamagedDatabaseError) throw new StackStartError(e.message);
+    if (e instanceof DamagedDatabaseError || e instanceof DataPathError) throw new StackStartError(e.message);
     throw e;
   }
   const db = opened;

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db';
@@ -19,6 +19,24 @@ describe('starting the stack', () => {
     } finally {
       await stack.close();
     }
+  });
+
+  it.each([
+    ['a data folder that is a file', (d: string) => writeFileSync(d, 'un file'), (d: string) => d, /data folder .* is not a folder/],
+    [
+      'a database that is a folder',
+      (d: string) => mkdirSync(join(d, DATABASE_FILE), { recursive: true }),
+      (d: string) => join(d, DATABASE_FILE),
+      /database .* is not a file/,
+    ],
+  ])('%s stops it with what is wrong, and is left as it was', async (name, make, made, message) => {
+    const dataDir = join(dir.path, name.replaceAll(' ', '-'));
+    make(dataDir);
+    const before = statSync(made(dataDir));
+    const start = startTestStack({ dataDir });
+    await expect(start).rejects.toThrow(StackStartError);
+    await expect(start).rejects.toThrow(message);
+    expect(statSync(made(dataDir)).mtimeMs).toBe(before.mtimeMs);
   });
 
   it('a damaged database stops it with what is wrong and how to recover, the damaged file kept aside; the next start is fresh', async () => {

@@ -5,7 +5,14 @@ import { bodyLimit } from 'hono/body-limit';
 import type { WSContext } from 'hono/ws';
 import type { StackConfig } from '../core/config';
 import type { StackDatabase } from '../core/db';
-import { EventBudget, MAX_MESSAGES_PER_WINDOW, MAX_NEW_DEVICES_PER_CLIENT, MESSAGE_WINDOW_MS, NEW_DEVICE_WINDOW_MS } from './pushLimits';
+import {
+  EventBudget,
+  MAX_MESSAGES_PER_CLIENT,
+  MAX_MESSAGES_PER_WINDOW,
+  MAX_NEW_DEVICES_PER_CLIENT,
+  MESSAGE_WINDOW_MS,
+  NEW_DEVICE_WINDOW_MS,
+} from './pushLimits';
 import { clientOf } from '../core/signInGuard';
 
 /*
@@ -45,6 +52,17 @@ export const NOTICE_LIFETIME_MS = 28 * 24 * 60 * 60 * 1000;
 export const MAX_TOPICS_PER_DEVICE = 2000;
 /** Notices kept for one device that is away; the oldest go first. */
 export const MAX_WAITING_PER_DEVICE = 100;
+/**
+ * Subscriptions in force that one client address may have made: the customers of a salon
+ * behind one network (a few topics each) fit many times over; a flood of throw-away devices does not.
+ */
+export const MAX_SUBSCRIPTIONS_PER_CLIENT = 1000;
+/** A device not seen for this long is dropped with its subscriptions and notices: nothing is delivered to it any more. */
+export const DEVICE_IDLE_LIMIT_MS = 2 * NOTICE_LIFETIME_MS;
+/** A device that holds no subscription and no notice is dropped once not seen for this long; it is made again when it comes back. */
+export const UNUSED_DEVICE_LIMIT_MS = 60 * 60_000;
+/** The broker sweeps its store at most this often. */
+const SWEEP_INTERVAL_MS = 60_000;
 /** The push service's limit on a message's payload. */
 export const MAX_PAYLOAD_BYTES = 4096;
 /** A device message is small; anything longer is refused. */
@@ -72,21 +90,46 @@ export class PushStore {
         first_seen INTEGER NOT NULL,
         last_seen INTEGER NOT NULL
       ) STRICT;
+      CREATE INDEX IF NOT EXISTS push_devices_by_last_seen ON push_devices (last_seen);
       CREATE TABLE IF NOT EXISTS push_subscriptions (
         device TEXT NOT NULL REFERENCES push_devices (id) ON DELETE CASCADE,
         topic TEXT NOT NULL,
         PRIMARY KEY (device, topic)
       ) STRICT, WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS push_subscriptions_by_topic ON push_subscriptions (topic, device);
-      CREATE TABLE IF NOT EXISTS push_waiting (
+      CREATE TABLE IF NOT EXISTS push_notices (
+        id TEXT PRIMARY KEY,
+        payload TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX IF NOT EXISTS push_notices_by_expiry ON push_notices (expires_at);
+      CREATE TABLE IF NOT EXISTS push_pending (
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
         device TEXT NOT NULL REFERENCES push_devices (id) ON DELETE CASCADE,
-        notice TEXT NOT NULL,
-        payload TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
+        notice TEXT NOT NULL REFERENCES push_notices (id) ON DELETE CASCADE,
         UNIQUE (device, notice)
       ) STRICT;
+      CREATE INDEX IF NOT EXISTS push_pending_by_notice ON push_pending (notice);
     `);
+    this.upgrade();
+  }
+
+  /**
+   * Databases of earlier versions: subscriptions note the address that made them (the old ones
+   * none), and a notice waiting for many devices is kept once, not once per device.
+   */
+  private upgrade(): void {
+    const columns = (table: string) => (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    if (!columns('push_subscriptions').includes('client')) this.db.exec('ALTER TABLE push_subscriptions ADD COLUMN client TEXT');
+    this.db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_by_client ON push_subscriptions (client)');
+    if (columns('push_waiting').length === 0) return;
+    this.db.transaction(() => {
+      this.db.exec(`
+        INSERT OR IGNORE INTO push_notices (id, payload, expires_at) SELECT notice, payload, max(expires_at) FROM push_waiting GROUP BY notice;
+        INSERT OR IGNORE INTO push_pending (device, notice) SELECT device, notice FROM push_waiting ORDER BY seq;
+        DROP TABLE push_waiting;
+      `);
+    })();
   }
 
   /** Records that the device is here (creating it on its first visit). */
@@ -109,12 +152,25 @@ export class PushStore {
 
   /** Adds the subscription; false when the device already holds as many topics as it may. */
   subscribe(device: string, topic: string): boolean {
+    return this.subscribeFrom(device, topic, undefined) === 'done';
+  }
+
+  /**
+   * Adds the subscription, made from the client address `client`: refused when the device holds
+   * `MAX_TOPICS_PER_DEVICE` topics, or the address has made `MAX_SUBSCRIPTIONS_PER_CLIENT` that are
+   * still in force. A subscription the device already holds is no new one.
+   */
+  subscribeFrom(device: string, topic: string, client: string | undefined): 'done' | 'device full' | 'address full' {
     return this.db.transaction(() => {
-      if (this.db.prepare('SELECT 1 FROM push_subscriptions WHERE device = ? AND topic = ?').get(device, topic)) return true;
+      if (this.db.prepare('SELECT 1 FROM push_subscriptions WHERE device = ? AND topic = ?').get(device, topic)) return 'done';
       const { n } = this.db.prepare('SELECT count(*) AS n FROM push_subscriptions WHERE device = ?').get(device) as { n: number };
-      if (n >= MAX_TOPICS_PER_DEVICE) return false;
-      this.db.prepare('INSERT INTO push_subscriptions (device, topic) VALUES (?, ?)').run(device, topic);
-      return true;
+      if (n >= MAX_TOPICS_PER_DEVICE) return 'device full';
+      if (client !== undefined) {
+        const made = this.db.prepare('SELECT count(*) AS n FROM push_subscriptions WHERE client = ?').get(client) as { n: number };
+        if (made.n >= MAX_SUBSCRIPTIONS_PER_CLIENT) return 'address full';
+      }
+      this.db.prepare('INSERT INTO push_subscriptions (device, topic, client) VALUES (?, ?, ?)').run(device, topic, client ?? null);
+      return 'done';
     })();
   }
 
@@ -131,33 +187,78 @@ export class PushStore {
     return rows.map((r) => r.device);
   }
 
-  /** Keeps the notice for each device until it acknowledges it or the notice expires. */
+  /** Keeps the notice, once, for each device until it acknowledges it or the notice expires. */
   keep(devices: readonly string[], notice: string, payload: NoticePayload, now: number): void {
-    const insert = this.db.prepare('INSERT INTO push_waiting (device, notice, payload, expires_at) VALUES (?, ?, ?, ?)');
+    if (devices.length === 0) return;
+    const insert = this.db.prepare('INSERT OR IGNORE INTO push_pending (device, notice) VALUES (?, ?)');
     const trim = this.db.prepare(
-      'DELETE FROM push_waiting WHERE device = ? AND seq NOT IN (SELECT seq FROM push_waiting WHERE device = ? ORDER BY seq DESC LIMIT ?)',
+      'DELETE FROM push_pending WHERE device = ? AND seq NOT IN (SELECT seq FROM push_pending WHERE device = ? ORDER BY seq DESC LIMIT ?)',
     );
-    const text = JSON.stringify(payload);
     this.db.transaction(() => {
+      this.db
+        .prepare('INSERT OR IGNORE INTO push_notices (id, payload, expires_at) VALUES (?, ?, ?)')
+        .run(notice, JSON.stringify(payload), now + NOTICE_LIFETIME_MS);
       for (const device of devices) {
-        insert.run(device, notice, text, now + NOTICE_LIFETIME_MS);
+        insert.run(device, notice);
         trim.run(device, device, MAX_WAITING_PER_DEVICE);
       }
+      this.dropUnwanted();
     })();
   }
 
   /** The notices still waiting for the device, oldest first; expired ones are dropped. */
   waiting(device: string, now: number): { notice: string; payload: NoticePayload }[] {
-    this.db.prepare('DELETE FROM push_waiting WHERE expires_at <= ?').run(now);
-    const rows = this.db.prepare('SELECT notice, payload FROM push_waiting WHERE device = ? ORDER BY seq').all(device) as {
-      notice: string;
-      payload: string;
-    }[];
+    this.db.prepare('DELETE FROM push_notices WHERE expires_at <= ?').run(now);
+    const rows = this.db
+      .prepare('SELECT p.notice, n.payload FROM push_pending p JOIN push_notices n ON n.id = p.notice WHERE p.device = ? ORDER BY p.seq')
+      .all(device) as { notice: string; payload: string }[];
     return rows.map((r) => ({ notice: r.notice, payload: JSON.parse(r.payload) as NoticePayload }));
   }
 
   delivered(device: string, notice: string): void {
-    this.db.prepare('DELETE FROM push_waiting WHERE device = ? AND notice = ?').run(device, notice);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM push_pending WHERE device = ? AND notice = ?').run(device, notice);
+      this.dropUnwanted();
+    })();
+  }
+
+  /** Notices no device waits for any longer. */
+  private dropUnwanted(): void {
+    this.db.exec('DELETE FROM push_notices WHERE id NOT IN (SELECT notice FROM push_pending)');
+  }
+
+  /**
+   * Drops what nobody will read: notices past their delivery window, devices not seen for
+   * `DEVICE_IDLE_LIMIT_MS` (with their subscriptions and notices), and devices that hold no
+   * subscription and no notice and have not been seen for `UNUSED_DEVICE_LIMIT_MS` (`keep`: the
+   * devices connected now, which stay).
+   */
+  sweep(now: number, keep: ReadonlySet<string> = new Set()): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM push_notices WHERE expires_at <= ?').run(now);
+      const idle = this.db.prepare('SELECT id FROM push_devices WHERE last_seen <= ?').all(now - DEVICE_IDLE_LIMIT_MS) as { id: string }[];
+      const unused = this.db
+        .prepare(
+          `SELECT id FROM push_devices d WHERE last_seen <= ?
+           AND NOT EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.device = d.id)
+           AND NOT EXISTS (SELECT 1 FROM push_pending p WHERE p.device = d.id)`,
+        )
+        .all(now - UNUSED_DEVICE_LIMIT_MS) as { id: string }[];
+      const remove = this.db.prepare('DELETE FROM push_devices WHERE id = ?');
+      for (const { id } of [...idle, ...unused]) if (!keep.has(id)) remove.run(id);
+      this.dropUnwanted();
+    })();
+  }
+
+  /** The rows the broker keeps, table by table. */
+  size(): { devices: number; subscriptions: number; notices: number; pending: number } {
+    const count = (table: string) => (this.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return {
+      devices: count('push_devices'),
+      subscriptions: count('push_subscriptions'),
+      notices: count('push_notices'),
+      pending: count('push_pending'),
+    };
   }
 }
 
@@ -293,6 +394,14 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
 
   const app = new Hono();
   const newDevices = new EventBudget(MAX_NEW_DEVICES_PER_CLIENT, NEW_DEVICE_WINDOW_MS, now);
+  const clientMessages = new EventBudget(MAX_MESSAGES_PER_CLIENT, MESSAGE_WINDOW_MS, now);
+  let swept = Number.NEGATIVE_INFINITY;
+  /** Drops what nobody will read, now and then; the devices connected now stay. */
+  const sweepNowAndThen = () => {
+    if (now() - swept < SWEEP_INTERVAL_MS) return;
+    swept = now();
+    store.sweep(swept, new Set(online.keys()));
+  };
 
   app.get(
     '/',
@@ -334,9 +443,13 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
           if (!messages.take('')) return refuse(ws, 'too many messages');
           const msg = readDeviceMessage(event.data);
           if (typeof msg === 'string') return refuse(ws, msg);
+          // Hellos have a budget of their own (new devices per address) and heartbeats come from every device
+          // behind the address; the requests share the address's budget, which a new connection does not reset.
+          if (msg.type !== 'hello' && msg.type !== 'pong' && !clientMessages.take(client)) return refuse(ws, 'too many messages');
           if (msg.type === 'pong') return;
           if (msg.type === 'hello') {
             if (device !== undefined) return refuse(ws, 'hello was already said on this connection');
+            sweepNowAndThen();
             if (!store.knows(msg.device) && !newDevices.take(client)) return refuse(ws, 'too many new devices from this address');
             device = msg.device;
             store.seen(device, now());
@@ -352,9 +465,19 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
           const { ref, topic } = msg;
           if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic))
             return send(ws, { type: 'refused', ref, error: `invalid topic name: ${topicRule}` });
+          // A device that is here is seen: it stays while it is in use (and is made again if swept meanwhile).
+          store.seen(device, now());
           if (msg.type === 'unsubscribe') store.unsubscribe(device, topic);
-          else if (!store.subscribe(device, topic)) {
-            return send(ws, { type: 'refused', ref, error: `too many topics for this device (at most ${MAX_TOPICS_PER_DEVICE})` });
+          else {
+            const outcome = store.subscribeFrom(device, topic, client);
+            if (outcome === 'device full')
+              return send(ws, { type: 'refused', ref, error: `too many topics for this device (at most ${MAX_TOPICS_PER_DEVICE})` });
+            if (outcome === 'address full')
+              return send(ws, {
+                type: 'refused',
+                ref,
+                error: `too many subscriptions from this address (at most ${MAX_SUBSCRIPTIONS_PER_CLIENT})`,
+              });
           }
           send(ws, { type: 'done', ref });
         },
@@ -388,6 +511,7 @@ export function pushBrokerApp(db: StackDatabase, config: StackConfig, options: P
       return c.json({ error: 'the request must be a JSON object' }, 400);
     }
     try {
+      sweepNowAndThen();
       const { target, payload } = readSendRequest(body);
       if ('device' in target && !store.knows(target.device)) throw new SendRefusal(404, 'no such device');
       const sent = deliver(target, payload);

@@ -4,10 +4,17 @@
 export const MAX_MESSAGES_PER_WINDOW = 100;
 export const MESSAGE_WINDOW_MS = 10_000;
 /**
- * Device ids one client address may introduce within `NEW_DEVICE_WINDOW_MS`: a phone keeps its
- * id, and a family or a salon's desk behind one address needs a few; browser tests make many.
+ * Requests one client address may send within `MESSAGE_WINDOW_MS` over all its connections, so
+ * that opening a new connection does not start a new budget; many customers behind one network
+ * sign in at once with a handful each.
  */
-export const MAX_NEW_DEVICES_PER_CLIENT = 200;
+export const MAX_MESSAGES_PER_CLIENT = 300;
+/**
+ * Device ids one client address may introduce within `NEW_DEVICE_WINDOW_MS`: a phone keeps its
+ * id, but a shared network (a café, a hotel, a salon's own Wi-Fi) brings many customers behind
+ * one address, and every browser window of the web build is a device; only a flood goes past it.
+ */
+export const MAX_NEW_DEVICES_PER_CLIENT = 1000;
 export const NEW_DEVICE_WINDOW_MS = 60 * 60_000;
 
 /** At most `max` events within any `windowMs`, per key; `take` says whether one more fits, and counts it when it does. */

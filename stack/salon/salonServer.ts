@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import type { StackDatabase } from '../core/db';
 import { DEFAULT_TOKEN_LIFETIME_MS, SalonStore, type Customer } from './salonStore';
-import { clientOf, SignInGuard } from '../core/signInGuard';
+import { clientOf, SignInGuard, TooManyAttempts, tooManyAttemptsReply } from '../core/signInGuard';
 
 /**
  * The salon-management API: one GET per call at `<base>/<call>` (the app's client writes the
@@ -11,6 +11,7 @@ import { clientOf, SignInGuard } from '../core/signInGuard';
  * `token` (the customer's access token, empty for calls without a customer). The reply is the
  * script `callback({"code": ..., "data": [...]});`; `code` is "0" on success and "1" when the
  * business code, the credentials or the token are refused, which never changes anything.
+ * A sign-in that must wait (see signInGuard.ts) is answered 429 with Retry-After, not refused.
  */
 
 /** A wrapper name that can be echoed into a script as it is: letters, digits, "_" and ".". */
@@ -43,8 +44,8 @@ function withCustomer(query: Query, store: SalonStore, then: (customer: Customer
 const calls: Record<string, CallHandler> = {
   auth: (q, store, { client, guard }) =>
     withBusiness(q, store, async (codneg) => {
-      const signedIn = await guard.attempt(q('user'), client, async () => {
-        const result = await guard.hash(() => store.signIn(codneg, q('user'), q('pwd')));
+      const signedIn = await guard.attempt(q('user'), client, async (hash) => {
+        const result = await hash(() => store.signIn(codneg, q('user'), q('pwd')));
         return { passed: result !== undefined, reply: result };
       });
       if (!signedIn) return refused('credenziali errate');
@@ -108,7 +109,14 @@ export function salonServerApp(db: StackDatabase, options: SalonServerOptions = 
     const handler = match && Object.hasOwn(calls, match[1]!) ? calls[match[1]!]! : undefined;
     if (!handler) return plain(c, 404, 'unknown call');
     const query: Query = (name) => url.searchParams.get(name) ?? '';
-    const envelope = await handler(query, store, { client: clientOf(c), guard });
+    let envelope: Envelope;
+    try {
+      envelope = await handler(query, store, { client: clientOf(c), guard });
+    } catch (e) {
+      // Not a refusal: a "code" other than "0" would tell the app the credentials are wrong.
+      if (e instanceof TooManyAttempts) return tooManyAttemptsReply(c, e, { error: 'too many sign-in attempts: retry later' });
+      throw e;
+    }
     return c.body(`${callback}(${scriptSafeJson(envelope)});`, 200, {
       'Content-Type': 'application/javascript; charset=utf-8',
       'X-Content-Type-Options': 'nosniff',

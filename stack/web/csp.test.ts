@@ -17,7 +17,12 @@ describe("the app page's Content-Security-Policy from the stack", () => {
     writeFileSync(join(dist.path, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist.path, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist.path, 'assets', 'index-abc123.js.map'), '{"sources":["../src/main.tsx"]}');
-    stack = await startTestStack({ dataDir: data.path, distDir: dist.path, connectOrigins: ['http://127.0.0.1:9999'] });
+    stack = await startTestStack({
+      dataDir: data.path,
+      distDir: dist.path,
+      connectOrigins: ['http://127.0.0.1:9999'],
+      styleOrigins: ['https://stili.example'],
+    });
   });
   afterAll(async () => {
     await stack?.close();
@@ -32,9 +37,9 @@ describe("the app page's Content-Security-Policy from the stack", () => {
       expect(directives(policy ?? '')).toEqual({
         'default-src': "'self'",
         'script-src': "'self' 'wasm-unsafe-eval'",
-        'style-src': "'self' 'unsafe-inline' https:",
-        'font-src': "'self' data: https:",
-        'img-src': "'self' data: https:",
+        'style-src': "'self' 'unsafe-inline' https://fonts.googleapis.com https://fonts.gstatic.com https://stili.example",
+        'font-src': "'self' data: https://fonts.googleapis.com https://fonts.gstatic.com https://stili.example",
+        'img-src': "'self' data: https://fonts.googleapis.com https://fonts.gstatic.com https://stili.example",
         'connect-src': "'self' http://127.0.0.1:9999",
         'frame-src': "'self'",
         'worker-src': "'self'",
@@ -60,11 +65,22 @@ describe("a build's sources", () => {
     socialUrl: '/social/',
     pushBrokerUrl: '/push',
     urlappuntamenti: '/booking/',
+    styleOrigins: '',
   };
+  const fonts = ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'];
   it.each([
-    ["the stack on the page's origin: its own only", stackDefaults, { connect: ["'self'"], frame: ["'self'"] }],
     [
-      'production servers: their origins, the broker also as WebSocket, the booking page framed',
+      "the stack on the page's origin: its own only, styles also from the web-font hosts",
+      stackDefaults,
+      { connect: ["'self'"], frame: ["'self'"], style: fonts },
+    ],
+    [
+      'a salon that declares the hosts of its style sheet: those too, as origins',
+      { ...stackDefaults, styleOrigins: ' https://cdn.salone.example , https://immagini.example:8443/ ' },
+      { connect: ["'self'"], frame: ["'self'"], style: [...fonts, 'https://cdn.salone.example', 'https://immagini.example:8443'] },
+    ],
+    [
+      'production servers: their origins, the broker also as WebSocket, the booking page framed and asked',
       {
         dataServerUrl: 'https://data.example.com/api/',
         urlserver: 'https://gestionale.example.it:8443/app/',
@@ -72,6 +88,7 @@ describe("a build's sources", () => {
         socialUrl: 'https://social.example.org/',
         pushBrokerUrl: 'https://push.example.com/ws',
         urlappuntamenti: 'https://prenota.example.it/booking/',
+        styleOrigins: '',
       },
       {
         connect: [
@@ -79,15 +96,20 @@ describe("a build's sources", () => {
           'https://gestionale.example.it:8443',
           'https://utenti.example.net',
           'https://social.example.org',
+          'https://prenota.example.it',
           'https://push.example.com',
           'wss://push.example.com',
         ],
         frame: ['https://prenota.example.it'],
+        style: ['https://data.example.com', ...fonts],
       },
     ],
   ])('%s', (_case, settings, expected) => {
     const sources = policySources(settings);
-    expect({ connect: [...new Set(sources.connect)], frame: sources.frame }).toEqual(expected);
-    expect(contentSecurityPolicy(sources, { header: false })).not.toContain('frame-ancestors');
+    expect({ connect: [...new Set(sources.connect)], frame: sources.frame, style: sources.style }).toEqual(expected);
+    const policy = directives(contentSecurityPolicy(sources, { header: false }));
+    expect(policy['frame-ancestors']).toBeUndefined();
+    // No style, font or image from a host nobody named: a style sheet could send what it selects on there.
+    for (const d of ['style-src', 'font-src', 'img-src']) expect(policy[d]).not.toMatch(/(^| )(https?:|\*)( |$)/);
   });
 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, posix, resolve, sep } from 'node:path';
 import { Hono, type Context } from 'hono';
 import { chooseEncoding, CompressedCopies, isCompressible } from './compression';
 
@@ -29,15 +29,19 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The path of the request below `mount`, decoded; undefined when it cannot name a file. */
+/**
+ * The path of the request below `mount`, decoded and with its "." and ".." resolved, so that
+ * every check after this one sees the file the path names ("/x/..%2F.vite/…" is "/.vite/…");
+ * undefined when it cannot name a file.
+ */
 function relativePath(c: Context, mount: string): string | undefined {
   let path: string;
   try {
-    path = decodeURIComponent(new URL(c.req.url).pathname);
+    path = posix.normalize(decodeURIComponent(new URL(c.req.url).pathname));
   } catch {
     return undefined;
   }
-  if (path.includes('\0')) return undefined;
+  if (path.includes('\0') || !path.startsWith('/')) return undefined;
   if (mount && path.startsWith(mount)) path = path.slice(mount.length);
   return path;
 }

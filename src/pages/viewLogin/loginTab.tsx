@@ -26,6 +26,7 @@ export function LoginTab({ ctrl, state, switches }: { ctrl?: LoginCtrl; state?: 
         label="User"
         value={state.userName}
         onValue={ctrl.setUserName}
+        focusAsked={state.focus?.field === 'userName' ? state.focus.asked : undefined}
         autoComplete="username"
         autoCapitalize="none"
         fullWidth

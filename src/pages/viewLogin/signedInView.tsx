@@ -89,9 +89,16 @@ export function SignedInView({
         </Card>
       ) : null}
       {switches.abilitaPremi ? (
-        <div className="brilvo-login-gift">
+        // The gift, once revealed, is said where the button was.
+        <div className="brilvo-login-gift" aria-live="polite">
           {state?.premio === undefined ? (
-            <Button fullWidth variant="outlined" color="secondary" onClick={unlessBlocked(ctrl?.scopriRegalo)}>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="secondary"
+              aria-busy={state?.giftWaiting || undefined}
+              onClick={unlessBlocked(ctrl?.scopriRegalo)}
+            >
               Scopri il tuo regalo
             </Button>
           ) : (

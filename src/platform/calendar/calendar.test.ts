@@ -69,6 +69,26 @@ describe('web calendar', () => {
     expect(await there.findEvents(piega)).toHaveLength(1);
   });
 
+  it('forgets every copied event, in every window of the app: a search, a later copy and the file see none of them', async () => {
+    const indexedDB = new IDBFactory();
+    const a = {
+      postMessage: (m: unknown) => queueMicrotask(() => b.onmessage?.({ data: m } as MessageEvent)),
+      onmessage: null as ((e: MessageEvent) => void) | null,
+    };
+    const b = { postMessage: () => undefined, onmessage: null as ((e: MessageEvent) => void) | null };
+    const here = new WebCalendar({ indexedDB, channel: a });
+    const there = new WebCalendar({ indexedDB, channel: b });
+    await here.createEvent(piega, here.defaultOptions());
+    expect(await there.findEvents(piega)).toHaveLength(1);
+    await here.forgetEvents();
+    await Promise.resolve();
+    expect([await here.findEvents(piega), await there.findEvents(piega), await here.allEvents()]).toEqual([[], [], []]);
+    expect(await here.iCalendarText()).not.toContain('BEGIN:VEVENT');
+    // The calendars stay: the next customer's appointments are copied as before.
+    await here.createEvent(piega, here.defaultOptions());
+    expect(await here.allEvents()).toHaveLength(1);
+  });
+
   it('refuses an event it could not keep: dates that are not dates, an end before the start, an unknown calendar', async () => {
     const cal = fresh();
     const options = cal.defaultOptions();

@@ -74,6 +74,8 @@ export interface CalendarFileExport {
   iCalendarText(): Promise<string>;
   /** Hands the iCalendar file to the browser as a download named `fileName`. */
   download(fileName: string): Promise<void>;
+  /** Removes every copied event from the browser: the next customer on this browser starts with none. */
+  forgetEvents(): Promise<void>;
 }
 
 /** Minutes of the first reminder in the default options. */

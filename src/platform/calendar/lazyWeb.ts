@@ -15,5 +15,6 @@ export function lazyWebCalendar(deps: () => WebCalendarDeps): CalendarPort & Cal
     createEvent: async (event, options) => (await adapter()).createEvent(event, options),
     iCalendarText: async () => (await adapter()).iCalendarText(),
     download: async (fileName) => (await adapter()).download(fileName),
+    forgetEvents: async () => (await adapter()).forgetEvents(),
   };
 }

@@ -162,6 +162,16 @@ export class WebCalendar implements CalendarPort, CalendarFileExport {
     this.deps.channel?.postMessage(CHANGED);
   }
 
+  async forgetEvents(): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(EVENTS, 'readwrite');
+    const done = finished(tx);
+    tx.objectStore(EVENTS).clear();
+    await done;
+    this.copy = undefined;
+    this.deps.channel?.postMessage(CHANGED);
+  }
+
   /** Adds a calendar after the others (the browser starts with the default one alone). */
   async addCalendar(calendar: DeviceCalendar): Promise<void> {
     const db = await this.open();

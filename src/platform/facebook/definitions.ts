@@ -48,6 +48,11 @@ export type FacebookSignInResult = FacebookAccessSignIn | FacebookAuthentication
 /** Which of the two a helper's sign-in hands back: fixed for a device. */
 export type FacebookTokenKind = 'access' | 'authentication';
 
+/** The phone's SDK: iOS's plugin signs in with Limited Login only, Android's hands back a Graph token. */
+export function nativeTokenKind(platform: string): FacebookTokenKind {
+  return platform === 'ios' ? 'authentication' : 'access';
+}
+
 /** The Facebook OAuth helper. */
 export interface FacebookSignInPort {
   /** What `login` hands back on this device. */

@@ -1,5 +1,6 @@
 import {
   FacebookSignInError,
+  nativeTokenKind,
   SIGN_IN_CANCELLED,
   type FacebookSignInPort,
   type FacebookSignInResult,
@@ -49,7 +50,7 @@ export class NativeFacebookSignIn implements FacebookSignInPort {
     platform: string = 'android',
     private readonly makeNonce: () => string = randomNonce,
   ) {
-    this.tokenKind = platform === 'ios' ? 'authentication' : 'access';
+    this.tokenKind = nativeTokenKind(platform);
   }
 
   async login(appId: string, scope: string): Promise<FacebookSignInResult> {

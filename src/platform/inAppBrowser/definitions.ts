@@ -27,6 +27,13 @@ export interface BrowserWindow {
   close(): void;
 }
 
+/** What a window says in place of a page that cannot be reached, and its two controls. */
+export interface UnreachablePageWords {
+  message: string;
+  retry: string;
+  close: string;
+}
+
 /** The in-app browser: a full-screen window over the app. */
 export interface InAppBrowserPort {
   /**

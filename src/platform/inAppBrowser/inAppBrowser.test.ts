@@ -17,7 +17,13 @@ function recorder(win: BrowserWindow) {
 /** A frame of the app's origin whose document the test moves: `go` loads a page, `hash` moves within it. */
 function sameOriginFrame() {
   let listeners: Array<() => void> = [];
-  const location = { href: 'about:blank' };
+  const location = {
+    href: 'about:blank',
+    replace(href: string) {
+      location.href = href;
+      listeners = [];
+    },
+  };
   const frame = {
     contentWindow: {
       location,
@@ -52,7 +58,9 @@ describe('web in-app browser', () => {
     const shown = board.get()!;
     expect(shown.url).toBe('http://app.test/booking/#/login?codneg=A&token=t');
     const f = sameOriginFrame();
-    f.go(shown.url);
+    // The blank frame's own load reports nothing; the adapter then sends it to the address.
+    shown.loaded(f.frame);
+    shown.navigate(f.frame);
     shown.loaded(f.frame);
     f.hash('http://app.test/booking/#/app');
     f.go('http://app.test/booking/altro');
@@ -98,6 +106,40 @@ describe('web in-app browser', () => {
     expect(seen).toEqual(['exit']);
   });
 
+  it('a page that does not answer: the window says so; a try again that finds it loads the frame afresh', async () => {
+    const board = new InAppBrowserBoard();
+    const answers = [false, false, true];
+    const asked: string[] = [];
+    const browser = new WebInAppBrowser(
+      board,
+      () => 'http://app.test/login',
+      async (address) => {
+        asked.push(address);
+        return answers.shift()!;
+      },
+    );
+    browser.open('/booking/#/login?codneg=A&token=segreto', '_blank', OPTIONS);
+    expect(board.get()).toMatchObject({ attempt: 0 });
+    await vi.waitFor(() => expect(board.get()).toMatchObject({ unreachable: true, checking: false, attempt: 0 }));
+    board.get()!.retry!();
+    expect(board.get()).toMatchObject({ unreachable: true, checking: true });
+    await vi.waitFor(() => expect(board.get()).toMatchObject({ unreachable: true, checking: false, attempt: 0 }));
+    board.get()!.retry!();
+    await vi.waitFor(() => expect(board.get()).toMatchObject({ unreachable: false, checking: false, attempt: 3 }));
+    // The page is asked for without its "#" part: the token never leaves with the question.
+    expect(asked).toEqual(['http://app.test/booking/', 'http://app.test/booking/', 'http://app.test/booking/']);
+  });
+
+  it('a page that answers at once leaves the frame as it loaded', async () => {
+    const board = new InAppBrowserBoard();
+    const reachable = vi.fn(async () => true);
+    new WebInAppBrowser(board, () => 'http://app.test/login', reachable).open('/booking/', '_blank', OPTIONS);
+    await vi.waitFor(() => expect(reachable).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(board.get()).toMatchObject({ attempt: 0 });
+    expect(board.get()!.unreachable).toBeUndefined();
+  });
+
   it('a second window takes the place of the first, which exits', async () => {
     const { board, browser } = setUp();
     const first = recorder(browser.open('/a', '_blank', OPTIONS));
@@ -117,6 +159,7 @@ function fakePlugin() {
       fire('closeEvent', { url: '' });
     }),
     clearAllCookies: vi.fn(async () => undefined),
+    executeScript: vi.fn(async (_o: { code: string }) => undefined),
     clearCache: vi.fn(async () => undefined),
     addListener: vi.fn(async (event: string, l: (e: { url?: string }) => void): Promise<PluginListenerHandle> => {
       const set = listeners.get(event) ?? new Set();
@@ -182,10 +225,10 @@ describe('native in-app browser', () => {
     const seen = recorder(win);
     await opened();
     win.close();
-    await vi.waitFor(() => expect(removed).toHaveLength(3));
+    await vi.waitFor(() => expect(removed).toHaveLength(4));
     fire('closeEvent');
     expect(seen).toEqual(['exit']);
-    expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'urlChangeEvent']);
+    expect(removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'pageLoadError', 'urlChangeEvent']);
   });
 
   it("closed by the customer: the plugin's exit report is the window's", async () => {
@@ -195,6 +238,24 @@ describe('native in-app browser', () => {
     fire('closeEvent', { url: 'https://b.example/' });
     fire('browserPageLoaded');
     expect(seen).toEqual(['exit']);
+  });
+
+  it('a page load that fails: the web view is drawn over with the words given, and only with them', async () => {
+    const words = { message: 'Impossibile contattare il salone. Riprova più tardi.', retry: 'Riprova', close: 'Chiudi' };
+    const { plugin, fire, opened } = fakePlugin();
+    new NativeInAppBrowser(plugin, words).open('https://b.example/p/#/login?t=1', '_blank', OPTIONS);
+    await opened();
+    fire('pageLoadError');
+    expect(plugin.executeScript).toHaveBeenCalledOnce();
+    const code = plugin.executeScript.mock.calls[0]![0].code;
+    expect(code).toContain(JSON.stringify(words.message));
+    expect(code).toContain(JSON.stringify('https://b.example/p/#/login?t=1'));
+
+    const without = fakePlugin();
+    new NativeInAppBrowser(without.plugin).open('https://b.example/', '_blank', OPTIONS);
+    await without.opened();
+    without.fire('pageLoadError');
+    expect(without.plugin.executeScript).not.toHaveBeenCalled();
   });
 
   it('a window that cannot open exits, so whoever waits on it goes on', async () => {

@@ -1,4 +1,4 @@
-import { readWindowOptions, WindowReports, type BrowserWindow, type InAppBrowserPort } from './definitions';
+import { readWindowOptions, WindowReports, type BrowserWindow, type InAppBrowserPort, type UnreachablePageWords } from './definitions';
 
 /** A listener registration of the plugin. */
 export interface PluginListenerHandle {
@@ -15,10 +15,51 @@ export interface InAppBrowserPlugin {
     isPresentAfterPageLoad?: boolean;
   }): Promise<unknown>;
   close(): Promise<unknown>;
+  executeScript(options: { code: string }): Promise<unknown>;
   clearAllCookies(): Promise<unknown>;
   clearCache(): Promise<unknown>;
   addListener(event: 'urlChangeEvent' | 'closeEvent', listener: (e: { url?: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'browserPageLoaded', listener: () => void): Promise<PluginListenerHandle>;
+  addListener(event: 'browserPageLoaded' | 'pageLoadError', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+/**
+ * Draws, in the plugin's web view, the page that says the booking page cannot be reached: the
+ * message, a button that tries the address again and one that closes the window (through the
+ * interface the plugin gives its pages; its own close control stays in the toolbar too). The
+ * texts are set as text, never read as markup. Runs in the web view: it may use nothing outside.
+ */
+function paintUnreachablePage(p: UnreachablePageWords & { url: string }): void {
+  const d = document;
+  d.open();
+  d.write('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body></body>');
+  d.close();
+  const body = d.body;
+  body.setAttribute(
+    'style',
+    'margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;box-sizing:border-box;text-align:center;font-family:Roboto,Helvetica,Arial,sans-serif;background:#fafafa;color:rgba(0,0,0,.87)',
+  );
+  const heading = d.createElement('h1');
+  heading.setAttribute('style', 'font-size:1.25rem;font-weight:500;margin:0');
+  heading.textContent = p.message;
+  const button = (label: string, act: () => void) => {
+    const b = d.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.setAttribute('style', 'min-width:120px;min-height:48px;margin:4px;font-size:0.875rem;text-transform:uppercase');
+    b.addEventListener('click', act);
+    return b;
+  };
+  const app = (window as unknown as { mobileApp?: { close(): void } }).mobileApp;
+  body.append(
+    heading,
+    button(p.retry, () => location.replace(p.url)),
+  );
+  if (app) body.append(button(p.close, () => app.close()));
+}
+
+/** The script that draws the unreachable page for `url`. */
+export function unreachablePageScript(words: UnreachablePageWords, url: string): string {
+  return `(${paintUnreachablePage.toString()})(${JSON.stringify({ ...words, url })})`;
 }
 
 const withoutFragment = (url: string) => {
@@ -35,7 +76,11 @@ const withoutFragment = (url: string) => {
 export class NativeInAppBrowser implements InAppBrowserPort {
   private current: { close(): void } | undefined;
 
-  constructor(private readonly plugin: InAppBrowserPlugin) {}
+  constructor(
+    private readonly plugin: InAppBrowserPlugin,
+    /** What the window says when its page cannot be reached; without words, the plugin's own error page stays. */
+    private readonly unreachable?: UnreachablePageWords,
+  ) {}
 
   open(url: string, _target: string, options: string): BrowserWindow {
     this.current?.close();
@@ -78,6 +123,11 @@ export class NativeInAppBrowser implements InAppBrowserPort {
           reports.loadStop(lastAddress);
         }),
         this.plugin.addListener('closeEvent', finish),
+        // The plugin tells only that a load failed; the page it leaves is drawn over with what the app says.
+        this.plugin.addListener('pageLoadError', () => {
+          if (!this.unreachable || reports.closed) return;
+          void this.plugin.executeScript({ code: unreachablePageScript(this.unreachable, url) }).catch(() => undefined);
+        }),
       );
       await Promise.all(handles);
       if (settings.get('clearcache') === 'yes' || settings.get('clearsessioncache') === 'yes') {
