@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTables } from '../stack/testing';
 import {
   expectAccessible,
+  loadedFontWeights,
   newPhonePage,
   openFromMenu,
   overlayGone,
@@ -87,7 +88,7 @@ describe('the salon look', () => {
       .locator('head link[rel="stylesheet"][data-brilvo-config]')
       .evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
     expect(fontLinks).toEqual([`${world.url}/assets-demo/fonts/playfair.css`]);
-    await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px "Playfair Display"'))).toBe(true);
+    await expect.poll(() => loadedFontWeights(page, 'Playfair Display')).toContain('700');
     await screenshot(page, 'content-news');
     await expectAccessible(page);
 
@@ -129,7 +130,7 @@ describe('the configuration css with an @import', () => {
         .first()
         .evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]),
     ).toEqual([rgb(String(config.titoliColor)), '700']);
-    await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px "Playfair Display"'))).toBe(true);
+    await expect.poll(() => loadedFontWeights(page, 'Playfair Display')).toContain('700');
     await context.close();
   });
 });

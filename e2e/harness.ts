@@ -173,6 +173,18 @@ export async function requestsSoFarSeen(page: Page): Promise<void> {
   await seen;
 }
 
+/**
+ * The weights of the web font `family` whose faces the page has loaded. `document.fonts.check`
+ * cannot tell: it also answers yes for a family that no face declares, as when its style sheet
+ * failed to load.
+ */
+export async function loadedFontWeights(page: Page, family: string): Promise<string[]> {
+  return page.evaluate(
+    (name) => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === name && f.status === 'loaded').map((f) => f.weight),
+    family,
+  );
+}
+
 /** Waits until the overlay has faded out and the shell takes input again. */
 export async function overlayGone(page: Page): Promise<void> {
   await page.locator('.error[data-phase="hidden"]').waitFor({ state: 'attached' });

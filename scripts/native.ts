@@ -45,6 +45,7 @@ import {
   patchPodfile,
   patchStrings,
 } from './nativeProjects';
+import { addDemoAssets, demoAssets, type AddedFiles } from './demoAssets';
 import { notificationColorXml, notificationIcon, notificationIconDensities, notificationIconName } from './notificationIcon';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -229,12 +230,15 @@ async function sync(): Promise<void> {
   cpSync(at('public'), publicDir, { recursive: true });
   await writeWebIcons(s, publicDir);
   const notice = await notificationIcon(readFileSync(at(s.iconFile)));
+  const demoFiles: Partial<Record<Platform, AddedFiles>> = {};
   for (const b of builds) {
     try {
       await buildWeb(b, publicDir, join(stagingDir, b.platform));
     } catch (e) {
       fail(`The ${b.platform} web build failed; nothing in the project has changed`, [e instanceof Error ? e.message : String(e)]);
     }
+    const added = addDemoAssets(join(stagingDir, b.platform), kind);
+    if (added) demoFiles[b.platform] = added;
   }
 
   for (const f of webIconFiles) copyFileSync(join(publicDir, f), at('public', f));
@@ -248,7 +252,7 @@ async function sync(): Promise<void> {
   writeNativeIcons(s);
   for (const b of builds) syncPlatform(s, b, kind);
   rmSync(stagingDir, { recursive: true, force: true });
-  report(s, builds, kind);
+  report(s, builds, kind, demoFiles);
 }
 
 /** Android's small icon for push notices, at each density, and the colour it is tinted with. */
@@ -269,12 +273,17 @@ function syncPlatform(s: NativeSettings, b: PlatformBuild, kind: BuildKind): voi
   writeFileSync(join(at(assetFolders[b.platform]), buildStampFile), buildStamp(s, b, kind));
 }
 
-function report(s: NativeSettings, builds: PlatformBuild[], kind: BuildKind): void {
+function report(s: NativeSettings, builds: PlatformBuild[], kind: BuildKind, demoFiles: Partial<Record<Platform, AddedFiles>>): void {
   const pushOn = { android: existsSync(at(projectFiles.androidFirebase)), ios: existsSync(at(projectFiles.iosFirebase)) };
   console.log(`\n${s.appName} (${s.appId}) ${s.versionName} (${s.buildNumber}) synced into android/ and ios/.`);
   for (const b of builds) {
     const http = b.cleartextHosts.length > 0 ? `, plain http allowed to ${b.cleartextHosts.join(', ')}` : '';
     console.log(`${b.platform}: servers at ${b.serverOrigin}${http}`);
+    const demo = demoFiles[b.platform];
+    if (demo)
+      console.log(
+        `${b.platform}: the demo salon's pictures and font in /${demoAssets.path}/ (${demo.files} files, ${(demo.bytes / 1024).toFixed(0)} KB)`,
+      );
   }
   for (const [platform, on] of Object.entries(pushOn)) {
     console.log(

@@ -61,7 +61,7 @@ afterAll(() => {
 });
 
 describe('the phone build with no settings', () => {
-  it('is a development build for the demo stack on this machine: one per platform, plain http to that host alone, and it says so', () => {
+  it("is a development build for the demo stack on this machine: one per platform, plain http to that host alone, the demo salon's files in each, and it says so", () => {
     expect(syncOutput).toContain('android: servers at http://10.0.2.2:8100, plain http allowed to 10.0.2.2');
     expect(syncOutput).toContain('ios: servers at http://localhost:8100, plain http allowed to localhost');
     expect(syncOutput).toContain('A development build for the demo stack on this machine');
@@ -73,6 +73,9 @@ describe('the phone build with no settings', () => {
       const stamp = JSON.parse(readFileSync(join(folder, buildStampFile), 'utf8')) as BuildStamp;
       expect(stamp).toMatchObject({ kind: 'development', platform, serverOrigin: origin, buildNumber: 1 });
       expect(filesHolding(folder, `${origin}/salon/`).length).toBeGreaterThan(0);
+      // The demo salon's pictures and font, which the seed names by root-relative addresses.
+      expect(syncOutput).toContain(`${platform}: the demo salon's pictures and font in /assets-demo/`);
+      for (const file of ['img/news-colore.svg', 'fonts/playfair.css']) expect(existsSync(join(folder, 'assets-demo', file))).toBe(true);
     }
     expect(filesHolding(join(dir, assetFolders.ios), 'http://10.0.2.2')).toEqual([]);
     expect(readFileSync(join(dir, 'android/app/src/debug/res/xml/network_security_config.xml'), 'utf8')).toMatch(

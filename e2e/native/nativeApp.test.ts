@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nativeJourneyWorld } from './nativeWorld';
 import { DEMO_CODNEG, DEMO_CUSTOMER, DEMO_PASSWORDS } from '../../stack/testing';
 import { imageTables } from '../../src/testing/imageTables';
-import { onSignedOutPersonalArea, overlayGone, screenshot, signInDemoCustomer } from '../harness';
+import { loadedFontWeights, onSignedOutPersonalArea, openFromMenu, overlayGone, screenshot, signInDemoCustomer } from '../harness';
 import type { DeviceSetup } from './device/state';
 import { newNativePhone, type NativePhone } from './nativePhone';
 
@@ -37,6 +37,19 @@ async function started(p: NativePhone): Promise<void> {
   await onSignedOutPersonalArea(p.page);
 }
 
+/**
+ * The News page shows the demo salon's pictures and web font, which the seed names by
+ * root-relative addresses: the development build carries them, so the shell serves them.
+ */
+async function demoPicturesAndFont(p: NativePhone): Promise<void> {
+  await openFromMenu(p.page, 'News');
+  const picture = p.page.locator('main article img').first();
+  await picture.waitFor();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.src)).toMatch(`${p.appOrigin}/assets-demo/img/`);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => loadedFontWeights(p.page, 'Playfair Display')).toContain('700');
+}
+
 /** A token the salon's API issues for the demo customer, as an earlier version would have kept it. */
 async function salonToken(): Promise<string> {
   const q = new URLSearchParams({ codneg: DEMO_CODNEG, user, pwd: password, nomepar4: '', '': '', callback: 'cb', token: '' });
@@ -63,7 +76,7 @@ function earlierImage(token: string): string {
 }
 
 describe('the app as the Android shell runs it', () => {
-  it('first start: the store made in the SQLite plugin, notices asked for once, the signed-out personal area', async () => {
+  it("first start: the store made in the SQLite plugin, notices asked for once, the signed-out personal area; the demo salon's pictures and font from the bundle", async () => {
     const p = await phone();
     await started(p);
     const device = await p.device();
@@ -80,6 +93,7 @@ describe('the app as the Android shell runs it', () => {
       'android',
     );
     await screenshot(p.page, 'native-first-start');
+    await demoPicturesAndFont(p);
     await p.close();
   });
 
@@ -267,7 +281,7 @@ describe('the app as the Android shell runs it', () => {
 });
 
 describe('the app as the iOS shell runs it', () => {
-  it('an earlier my.db in Library/LocalDatabase taken over and restored; the appointments copied with the reminders as iOS counts them', async () => {
+  it("an earlier my.db in Library/LocalDatabase taken over and restored; the appointments copied with the reminders as iOS counts them; the demo salon's pictures and font from the bundle", async () => {
     const image = earlierImage(await salonToken());
     const p = await phone({ platform: 'ios', files: { 'Library/LocalDatabase/my.db': image } });
     await p.page.goto('/');
@@ -289,6 +303,7 @@ describe('the app as the iOS shell runs it', () => {
     expect(first).toMatchObject({ title: 'Colore e meches da Salone Aurora', calendarId: '1', alerts: [-60, -1440] });
     expect(rest.length).toBeGreaterThanOrEqual(3);
     expect(rest.map((e) => [e.calendarId, e.alerts])).toEqual(rest.map(() => ['1', []]));
+    await demoPicturesAndFont(p);
     await p.close();
   });
 });

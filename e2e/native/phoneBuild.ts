@@ -18,8 +18,11 @@ const root = new URL('../..', import.meta.url).pathname;
 const platforms: Platform[] = ['android', 'ios'];
 const SYNC = '`npm run native -- sync`';
 
-/** What goes into the phone bundle: a change to any of these makes the synced build out of date. Tests are left out. */
-const sourcePaths = ['src', 'public', 'assets', 'index.html', 'vite.config.ts', 'capacitor.config.ts', 'package.json'];
+/**
+ * What goes into the development phone bundle (the demo salon's files from the stack included): a
+ * change to any of these makes the synced build out of date. Tests are left out.
+ */
+const sourcePaths = ['src', 'public', 'assets', 'stack/web/assets', 'index.html', 'vite.config.ts', 'capacitor.config.ts', 'package.json'];
 const notInBundle = (path: string) => /\.test\.tsx?$/.test(path) || path.startsWith('src/testing/') || path === 'src/testSetup.ts';
 
 export type FolderState =

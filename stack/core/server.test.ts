@@ -267,7 +267,9 @@ describe('the request log', () => {
 
   it('writes a line break or another control character in the path as an escape: one request, one line', async () => {
     const lines: string[] = [];
+    // Without a build the page's path is answered 503, whose line goes to the error log.
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void lines.push(String(line)));
     const stack = await startTestStack({ dataDir: dir.path, quiet: false, verbose: true });
     lines.length = 0;
     await fetch(`${stack.url}/nulla%0APOST%20/dataserver/data/delete%20200%201ms%0D%1B`);
