@@ -92,6 +92,21 @@ export async function startWorld(options: { stack?: TestStackOptions } = {}): Pr
 }
 
 /**
+ * A journey closes its page once it has seen what it needs, while a route handler of its own may
+ * still be fetching a reply: closing the context first drops the handlers without waiting for them,
+ * so their failure on the closed page cannot fail the run.
+ */
+function closingRoutesFirst(context: BrowserContext): BrowserContext {
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await Promise.all(context.pages().map((p) => p.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)));
+    await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    return close(options);
+  };
+  return context;
+}
+
+/**
  * A page in a window of the journey's own size (phone or desktop), with the phone's language and
  * time zone and the app's service worker kept out; closing it closes its context.
  */
@@ -99,13 +114,15 @@ export async function newSizedPage(
   world: World,
   options: BrowserContextOptions,
 ): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
-  const context = await world.browser.newContext({
-    ...options,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    baseURL: world.url,
-    serviceWorkers: 'block',
-  });
+  const context = closingRoutesFirst(
+    await world.browser.newContext({
+      ...options,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+      baseURL: world.url,
+      serviceWorkers: 'block',
+    }),
+  );
   const page = await context.newPage();
   return { context, page, close: () => context.close() };
 }
@@ -121,7 +138,7 @@ export async function newPhonePage(
   extra: BrowserContextOptions = {},
   { stackClock = true }: { stackClock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await world.browser.newContext({ ...phone, baseURL: world.url, ...extra });
+  const context = closingRoutesFirst(await world.browser.newContext({ ...phone, baseURL: world.url, ...extra }));
   if (stackClock) await context.clock.install({ time: world.stack.now() });
   const page = await context.newPage();
   const logs: string[] = [];
