@@ -19,11 +19,8 @@ export const RETURNING_FLOOR_PATH = '/bench-floor-returning.html';
 /** JSON text that is safe inside an inline script. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
-/**
- * The page, marked up as the app marks the same things up (the title `#title`, the personal
- * area's panel), so that one probe times both.
- */
-export function floorPage(request: ConfigurationRequest): string {
+/** Both floor pages' head and title, with the page's own style rule. */
+function pageTop(ownRule: string): string {
   return `<!doctype html>
 <html lang="it">
 <head>
@@ -33,11 +30,19 @@ export function floorPage(request: ConfigurationRequest): string {
 <style>
   body { margin: 0; font-family: system-ui, sans-serif; }
   #title { margin: 0; padding: 16px; text-align: center; font-size: 1.5rem; color: #b71c1c; }
-  form { display: flex; flex-direction: column; gap: 12px; padding: 16px; }
+${ownRule}
 </style>
 </head>
 <body>
-<h1 id="title">Brilvo</h1>
+<h1 id="title">Brilvo</h1>`;
+}
+
+/**
+ * The page, marked up as the app marks the same things up (the title `#title`, the personal
+ * area's panel), so that one probe times both.
+ */
+export function floorPage(request: ConfigurationRequest): string {
+  return `${pageTop('  form { display: flex; flex-direction: column; gap: 12px; padding: 16px; }')}
 <div data-page="viewLogin"><div role="tabpanel" id="panel"></div></div>
 <script>
   const request = ${scriptJson(request)};
@@ -74,20 +79,7 @@ export function floorPage(request: ConfigurationRequest): string {
  * as the app marks a content page that shows its records (`main [data-content="ready"]`).
  */
 export function returningFloorPage(configuration: ConfigurationRequest, content: ConfigurationRequest): string {
-  return `<!doctype html>
-<html lang="it">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>Brilvo</title>
-<style>
-  body { margin: 0; font-family: system-ui, sans-serif; }
-  #title { margin: 0; padding: 16px; text-align: center; font-size: 1.5rem; color: #b71c1c; }
-  article { margin: 16px; padding: 16px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); border-radius: 4px; }
-</style>
-</head>
-<body>
-<h1 id="title">Brilvo</h1>
+  return `${pageTop('  article { margin: 16px; padding: 16px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); border-radius: 4px; }')}
 <main id="page"></main>
 <script>
   const send = (request) =>

@@ -3,20 +3,17 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeyWorld } from './journeyWorld';
-import { expectAccessible, newPhonePage, onSignedOutPersonalArea, overlayGone, signInDemoCustomer, submitSignIn } from './harness';
+import {
+  darkSalon,
+  expectAccessible,
+  newPhonePage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  signInDemoCustomer,
+  submitSignIn,
+} from './harness';
 
 const env = journeyWorld();
-
-/** A second salon's look: other palettes on a dark background. */
-const darkSalon = {
-  primaryPalette: 'teal',
-  primaryColorNumber: 300,
-  secondaryPalette: 'amber',
-  secondaryColorNumber: '400',
-  backColor: 'grey',
-  backColorNumber: 900,
-  titoliColor: '#FFD54F',
-};
 
 const screens: Array<[string, BrowserContextOptions]> = [
   ['a phone', {}],

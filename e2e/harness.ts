@@ -304,3 +304,14 @@ export async function withConfiguration(page: Page, patch: Record<string, unknow
     await route.fulfill({ response, json: { ...json, data: json.data.map((r, i) => (i === 0 ? { ...r, ...patch } : r)) } });
   });
 }
+
+/** A second salon's look, for journeys that draw the app in more than one: other palettes on a dark background. */
+export const darkSalon = {
+  primaryPalette: 'teal',
+  primaryColorNumber: 300,
+  secondaryPalette: 'amber',
+  secondaryColorNumber: '400',
+  backColor: 'grey',
+  backColorNumber: 900,
+  titoliColor: '#FFD54F',
+};

@@ -5,7 +5,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { loadStackConfig } from '../stack/testing';
-import { artifacts, newSizedPage, onSignedOutPersonalArea, overlayGone, signInDemoCustomer, startWorld, type World } from './harness';
+import {
+  artifacts,
+  darkSalon,
+  newSizedPage,
+  onSignedOutPersonalArea,
+  overlayGone,
+  signInDemoCustomer,
+  startWorld,
+  type World,
+} from './harness';
 
 const label = process.argv[2] ?? 'after';
 const dir = join(artifacts, 'screens', label);
@@ -169,17 +178,7 @@ try {
   // SCREENS=theme2 (or phone, desktop) takes only those.
   const only = process.env.SCREENS?.split(',');
   for (const [screen, options] of Object.entries(screens)) if (!only || only.includes(screen)) await capture(world, screen, options);
-  // A second salon's look: other palettes on a dark background.
-  if (!only || only.includes('theme2'))
-    await capture(world, 'phone-theme2', screens.phone!, {
-      primaryPalette: 'teal',
-      primaryColorNumber: 300,
-      secondaryPalette: 'amber',
-      secondaryColorNumber: '400',
-      backColor: 'grey',
-      backColorNumber: 900,
-      titoliColor: '#FFD54F',
-    });
+  if (!only || only.includes('theme2')) await capture(world, 'phone-theme2', screens.phone!, darkSalon);
 } finally {
   await world.close();
 }

@@ -116,6 +116,20 @@ export interface LoginCtrlDeps {
  * The personal area page controller: the sign-in form, the registration form, and the page
  * state that the refresh fills. Made afresh each time the page opens.
  */
+
+/** The registration and account forms as a page opens them, and as a deleted account leaves them. */
+const emptyAccountFields = {
+  regname: '',
+  regemail: '',
+  regemailText: '',
+  regpassword: '',
+  regphone: undefined,
+  regaddress: undefined,
+  accountFormOpen: false,
+  accountEmail: '',
+  accountPassword: '',
+} satisfies Partial<LoginState>;
+
 export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps {
   readonly state = new Store<LoginState>({
     punti: undefined,
@@ -124,15 +138,7 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
     premio: undefined,
     userName: '',
     password: '',
-    regname: '',
-    regemail: '',
-    regemailText: '',
-    regpassword: '',
-    regphone: undefined,
-    regaddress: undefined,
-    accountFormOpen: false,
-    accountEmail: '',
-    accountPassword: '',
+    ...emptyAccountFields,
     focus: undefined,
     giftWaiting: false,
   });
@@ -203,18 +209,7 @@ export class LoginCtrl implements PageController, PrefillTarget, PersonalAreaOps
   /** "Elimina" in the confirmation of "Elimina il mio account": once it is gone, nothing of the account stays in the forms. */
   eliminaAccount = (): void => this.deps.accountDeletion?.eliminaAccount({ deleted: this.emptyAccountForms });
 
-  private emptyAccountForms = (): void =>
-    this.state.set({
-      regname: '',
-      regemail: '',
-      regemailText: '',
-      regpassword: '',
-      regphone: undefined,
-      regaddress: undefined,
-      accountFormOpen: false,
-      accountEmail: '',
-      accountPassword: '',
-    });
+  private emptyAccountForms = (): void => this.state.set(emptyAccountFields);
 
   /** "Aggiorna": the same refresh, started by the customer. */
   aggiorna = (): void => this.deps.refresh(this.state, { byCustomer: true });
