@@ -125,6 +125,9 @@ function cachedOpening(deps: NewsCtrlDeps): Partial<NewsState> {
   return tabellaNow && cached && cached.length > 0 ? { tabellaNow, allNews: cached } : {};
 }
 
+/** The empty reservation list, one value: a page that opens with it is not drawn again for it. */
+const NO_ROWS: PrenotazioneRow[] = [];
+
 /**
  * The page controller of the five content pages: the route that opened the page decides the
  * table; tables are read once per run and then served from `dataService`.
@@ -141,7 +144,7 @@ export class NewsCtrl implements PageController {
       filtroCat: 'all',
       categorie: undefined,
       loggato: false,
-      prenotazione: [],
+      prenotazione: NO_ROWS,
       ...cachedOpening(deps),
     });
   }
@@ -153,7 +156,7 @@ export class NewsCtrl implements PageController {
     const { deps } = this;
     deps.vm.toggleSidenav('left');
     this.state.set({ loggato: deps.appState.get().dataService.loggato });
-    this.state.set({ filtroCat: 'all', filtro: '', prenotazione: [] });
+    this.state.set({ filtroCat: 'all', filtro: '', prenotazione: NO_ROWS });
     const path = deps.path.startsWith('/') ? deps.path : `/${deps.path}`;
     const tabellaNow = tableOfRoute[path];
     this.state.set({ tabellaNow });

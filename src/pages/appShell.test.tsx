@@ -112,4 +112,48 @@ describe('the window', () => {
     // The salons page opens with its controller, which closes the drawer as it starts.
     await waitFor(() => expect(lumio.LumioCtrl.state.get().leftDrawerOpen).toBe(false));
   });
+
+  it('marks the page shown in the menu, and closes the drawer only after the frame that draws the chosen page', async () => {
+    const { lumio } = renderApp();
+    act(() => {
+      lumio.LumioCtrl.state.set({ menu: '1' });
+      lumio.LumioCtrl.openSidenav('left');
+      lumio.navigation.setPath('/news');
+    });
+    const nav = await screen.findByRole('navigation', { name: 'Menu principale' });
+    const current = () =>
+      within(nav)
+        .getAllByRole('link')
+        .flatMap((l) => (l.getAttribute('aria-current') === 'page' ? [l.textContent] : []));
+    await waitFor(() => expect(current()).toEqual(['News']));
+    act(() => within(nav).getByRole('link', { name: 'Chi siamo' }).click());
+    expect(current()).toEqual(['Chi siamo']);
+    // The controller has closed the drawer as the page started; the drawer is still drawn open.
+    expect(lumio.LumioCtrl.state.get().leftDrawerOpen).toBe(false);
+    expect(document.querySelector('.MuiDrawer-root.brilvo-open')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-root.brilvo-open')).toBeNull());
+  });
+
+  it.each([
+    ['closed and opened again in one task', ['close', 'open'], true],
+    ['opened and closed in one task', ['open', 'close'], false],
+    ['closed twice', ['close', 'close'], false],
+  ] as const)('a drawer %s ends as the last call left it', async (_name, calls, open) => {
+    const { lumio } = renderApp();
+    act(() => {
+      lumio.LumioCtrl.state.set({ menu: '1' });
+      if (calls[0] === 'close') lumio.LumioCtrl.openSidenav('left');
+    });
+    if (calls[0] === 'close') await screen.findByRole('navigation', { name: 'Menu principale' });
+    act(() => {
+      for (const call of calls) {
+        if (call === 'open') lumio.LumioCtrl.openSidenav('left');
+        else lumio.LumioCtrl.toggleSidenav('left');
+      }
+    });
+    // Past the frame a closing waits for, and past the drawer's sliding away.
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-root.brilvo-leaving')).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-root.brilvo-open') !== null).toBe(open), { timeout: 2000 });
+    expect(lumio.LumioCtrl.state.get().leftDrawerOpen).toBe(open);
+  });
 });

@@ -3,6 +3,8 @@ import { OverlayBlock } from './overlayBlock';
 import { InAppBrowserSlot } from './inAppBrowserSlot';
 import { PageRoutes } from './pageRoutes';
 import { noNotices, usePageServices, useStore, useStoreField } from './appContext';
+import type { LumioCtrl } from '../shell/controller';
+import { useExternalValue } from '../ui/externalValue';
 import { PageErrorBoundary, QuietBoundary } from './errorBoundary';
 import { retryableLazy } from './retryableLazy';
 import { IconButton } from '../ui/buttons';
@@ -43,7 +45,36 @@ const entries = [
   { label: 'Area Personale', path: '/login' },
 ] as const;
 
-const SideMenuContent = memo(function SideMenuContent({ current, onChoose }: { current: string; onChoose: (path: string) => void }) {
+/**
+ * One entry of the side menu. It follows only whether its route is the current one: another
+ * page redraws the entry it leaves and the one it opens, not the menu, nor the drawer around it.
+ */
+const SideMenuEntry = memo(function SideMenuEntry({
+  entry,
+  onChoose,
+}: {
+  entry: (typeof entries)[number];
+  onChoose: (path: string) => void;
+}) {
+  const { navigation } = usePageServices();
+  const current = useExternalValue(navigation.route.subscribe, () => navigation.route.get().path === entry.path);
+  return (
+    <ListItem>
+      <ListItemButton
+        href={entry.path}
+        aria-current={current ? 'page' : undefined}
+        onClick={(ev: React.MouseEvent<HTMLElement>) => {
+          ev.preventDefault();
+          onChoose(entry.path);
+        }}
+      >
+        <ListItemText primary={entry.label} primaryClassName="tit" />
+      </ListItemButton>
+    </ListItem>
+  );
+});
+
+const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
   return (
     <nav aria-label="Menu principale">
       <Text className="tit2 brilvo-sideMenuHeading" component="p" variant="h6">
@@ -51,18 +82,7 @@ const SideMenuContent = memo(function SideMenuContent({ current, onChoose }: { c
       </Text>
       <List>
         {entries.map((e) => (
-          <ListItem key={e.path}>
-            <ListItemButton
-              href={e.path}
-              aria-current={e.path === current ? 'page' : undefined}
-              onClick={(ev: React.MouseEvent<HTMLElement>) => {
-                ev.preventDefault();
-                onChoose(e.path);
-              }}
-            >
-              <ListItemText primary={e.label} primaryClassName="tit" />
-            </ListItemButton>
-          </ListItem>
+          <SideMenuEntry key={e.path} entry={e} onChoose={onChoose} />
         ))}
       </List>
     </nav>
@@ -101,23 +121,53 @@ function PageArea() {
 }
 
 /**
- * The menu opens at once; its closing waits for the frame after: the page chosen in it is drawn
- * first, and the menu then slides away over it (closing it measures the window and gives the
- * focus back, work that would otherwise hold the new page's first frame).
+ * Whether the drawer is drawn open. It opens at once; its closing waits for the frame after:
+ * the page chosen in it is drawn first, and the menu then slides away over it (closing it
+ * measures the window and gives the focus back, work that would otherwise hold the new page's
+ * first frame). The menu follows the field itself, so that a closing draws nothing in the task
+ * that asks for it.
  */
-function useOpenUntilNextFrame(open: boolean): boolean {
-  const [shown, setShown] = useState(open);
-  if (open && !shown) setShown(true);
-  useEffect(() => {
-    if (open) return;
+function useDrawerOpen(state: LumioCtrl['state']): boolean {
+  const [shown, setShown] = useState(() => state.get().leftDrawerOpen);
+  useLayoutEffect(() => {
+    // What the menu has been told to show, whether or not it has been drawn yet.
+    let showing = shown;
+    let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setShown(false), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+    const show = (open: boolean) => {
+      showing = open;
+      setShown(open);
     };
-  }, [open]);
-  return open || shown;
+    const cancel = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      frame = timer = undefined;
+    };
+    const check = () => {
+      if (state.get().leftDrawerOpen) {
+        cancel();
+        if (!showing) show(true);
+      } else if (showing && frame === undefined && timer === undefined) {
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          timer = setTimeout(() => {
+            timer = undefined;
+            show(state.get().leftDrawerOpen);
+          }, 0);
+        });
+      }
+    };
+    // A change between the drawing and this moment has no listener to tell it.
+    check();
+    const stop = state.subscribe(check);
+    return () => {
+      stop();
+      cancel();
+    };
+    // The menu listens once, from its first drawing, and keeps what it was told in `showing`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  return shown;
 }
 
 /** The toolbar: the menu button on a narrow screen, and the title. */
@@ -145,17 +195,16 @@ function ShellToolbar({ docked, narrow }: { docked: boolean; narrow: boolean }) 
 /** The side menu: docked beside the page on a wide screen, else a drawer over it. */
 function SideMenu({ docked, disabled }: { docked: boolean; disabled: boolean }) {
   const { LumioCtrl: vm, navigation } = usePageServices();
-  const open = useOpenUntilNextFrame(useStoreField(vm.state, 'leftDrawerOpen'));
+  const open = useDrawerOpen(vm.state);
   const choose = useCallback((path: string) => navigation.setPath(path), [navigation]);
-  const current = useStore(navigation.route).path;
   return docked ? (
     <DockedDrawer width={DRAWER_WIDTH}>
-      <SideMenuContent current={current} onChoose={choose} />
+      <SideMenuContent onChoose={choose} />
     </DockedDrawer>
   ) : (
     // The open menu is drawn over the window, outside its container: it takes the mark's look and stillness itself.
     <Drawer open={open} onClose={vm.closeDrawerFromView} label="Menu" width={260} inert={disabled}>
-      <SideMenuContent current={current} onChoose={choose} />
+      <SideMenuContent onChoose={choose} />
     </Drawer>
   );
 }

@@ -2,53 +2,54 @@ import { memo } from 'react';
 import { longDate } from '../content/longDate';
 import { webAddress, type NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
-import { Button, Link, LinkButton } from '../ui/buttons';
-import { Card, CardContent, CardMedia } from '../ui/surfaces';
-import { Text } from '../ui/text';
+import { Button, linkClass } from '../ui/buttons';
+import { cardClass, CardMedia } from '../ui/surfaces';
+import { textClass } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
 import './viewNews.css';
 
-/** "Clicca qui per leggere altro": a web address opens in the system browser; any other opens nothing. */
-function ReadMore({ news, link }: { news: NewsCtrl; link: unknown }) {
-  const href = webAddress(link);
-  const open = (e: React.MouseEvent<HTMLElement>) => {
-    e.preventDefault();
-    news.openLink(link);
-  };
-  return href ? (
-    <Link href={href} target="_blank" rel="noopener noreferrer" onClick={open} className="brilvo-readMore">
-      Clicca qui per leggere altro
-    </Link>
-  ) : (
-    <LinkButton onClick={open} className="brilvo-readMore">
-      Clicca qui per leggere altro
-    </LinkButton>
-  );
-}
+// The class names of a card's parts, worked out once: the cards are drawn at every opening of
+// the page, as plain elements with the kit's classes rather than a dozen of its parts each.
+const CARD = cardClass.card(false, 'brilvo-newsCard');
+const CONTENT = cardClass.content();
+const TITLE = textClass('h6', {}, 'tit');
+const DATE = textClass('body2', { muted: true }, 'dataNews brilvo-newsDate');
+const TEXT = textClass('body1', {}, 'brilvo-newsText');
+const READ_MORE_LINK = linkClass.link('brilvo-readMore');
+const READ_MORE_BUTTON = linkClass.button('brilvo-readMore');
 
+/**
+ * One news item: picture, title, date, text and "Clicca qui per leggere altro". A web address
+ * opens in the system browser; any other opens nothing.
+ */
 const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; record: ServerRecord }) {
   const date = isPresent(record.data) ? longDate(record.data) : '';
+  const open = (e: React.MouseEvent<HTMLElement>) => {
+    e.preventDefault();
+    news.openLink(record.link);
+  };
+  const href = isPresent(record.link) ? webAddress(record.link) : undefined;
   return (
-    <Card component="article" className="brilvo-newsCard">
+    <article className={CARD}>
       {isPresent(record.immagine) ? <CardMedia src={textOf(record.immagine)} alt="Nessuna Immagine" className="brilvo-newsImage" /> : null}
-      <CardContent>
-        <Text component="h2" variant="h6" className="tit">
-          {textOf(record.titolo)}
-        </Text>
-        {date ? (
-          <Text variant="body2" muted className="dataNews brilvo-newsDate">
-            {date}
-          </Text>
-        ) : null}
+      <div className={CONTENT}>
+        <h2 className={TITLE}>{textOf(record.titolo)}</h2>
+        {date ? <p className={DATE}>{date}</p> : null}
         <br />
-        <Text variant="body1" className="brilvo-newsText">
-          {textOf(record.contenuto)}
-        </Text>
+        <p className={TEXT}>{textOf(record.contenuto)}</p>
         <br />
-        {isPresent(record.link) ? <ReadMore news={news} link={record.link} /> : null}
-      </CardContent>
-    </Card>
+        {!isPresent(record.link) ? null : href ? (
+          <a href={href} target="_blank" rel="noopener noreferrer" onClick={open} className={READ_MORE_LINK}>
+            Clicca qui per leggere altro
+          </a>
+        ) : (
+          <button type="button" onClick={open} className={READ_MORE_BUTTON}>
+            Clicca qui per leggere altro
+          </button>
+        )}
+      </div>
+    </article>
   );
 });
 

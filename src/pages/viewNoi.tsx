@@ -2,7 +2,7 @@ import type { NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
 import { IconButton } from '../ui/buttons';
 import { Icon, type IconName } from '../ui/icons';
-import { Text } from '../ui/text';
+import { textClass } from '../ui/text';
 import { contentMark, useNewsCtrl, type ContentPageProps } from './contentPage';
 import { isPresent, textOf } from '../base/outsideValues';
 import './viewNoi.css';
@@ -29,28 +29,30 @@ const contactButtons: readonly ContactButton[] = [
   { label: 'Tumblr', member: 'tumblr', icon: 'tumblr', open: link },
 ];
 
+// The class names of a salon's texts, worked out once: the page is drawn, and taken away, at
+// every opening, as plain elements with the kit's classes rather than a part for each text.
+const NAME = textClass('h5', {}, 'tit brilvo-salonName');
+const HEADING = textClass('h6', {}, 'tit');
+const BODY = textClass('body1');
+const DESCRIPTION = textClass('body1', {}, 'brilvo-salonText');
+const HOURS = textClass('body1', {}, 'brilvo-salonHours');
+
 function Salon({ news, salon }: { news: NewsCtrl; salon: ServerRecord }) {
   return (
     <section className="brilvo-salon">
-      <Text component="h2" variant="h5" className="tit brilvo-salonName">
-        {textOf(salon.nome)}
-      </Text>
+      <h2 className={NAME}>{textOf(salon.nome)}</h2>
       {isPresent(salon.immagine) ? <img src={textOf(salon.immagine)} alt={textOf(salon.nome)} className="brilvo-salonImage" /> : null}
-      <Text className="brilvo-salonText">{textOf(salon.descrizione)}</Text>
+      <p className={DESCRIPTION}>{textOf(salon.descrizione)}</p>
       {isPresent(salon.orario) ? (
         <>
-          <Text component="h3" variant="h6" className="tit">
-            ORARIO DI APERTURA
-          </Text>
-          <Text className="brilvo-salonHours">{textOf(salon.orario)}</Text>
+          <h3 className={HEADING}>ORARIO DI APERTURA</h3>
+          <p className={HOURS}>{textOf(salon.orario)}</p>
         </>
       ) : null}
-      <Text component="h3" variant="h6" className="tit">
-        DOVE SIAMO
-      </Text>
-      <Text>{textOf(salon.indirizzo)}</Text>
-      <Text>{textOf(salon.citta)}</Text>
-      <Text>{`Tel: ${textOf(salon.telefono)}`}</Text>
+      <h3 className={HEADING}>DOVE SIAMO</h3>
+      <p className={BODY}>{textOf(salon.indirizzo)}</p>
+      <p className={BODY}>{textOf(salon.citta)}</p>
+      <p className={BODY}>{`Tel: ${textOf(salon.telefono)}`}</p>
       <div className="brilvo-salonContacts">
         {contactButtons
           .filter((b) => isPresent(salon[b.member]))

@@ -10,8 +10,19 @@ export class Store<T extends object> {
   /** The current value; a new object after every change, so subscribers can compare by identity. */
   get = (): T => this.value;
 
-  /** Merges `patch` into the value and tells every subscriber. */
+  /**
+   * Merges `patch` into the value and tells every subscriber. A patch that changes nothing (each
+   * of its fields the same value already held) leaves the value as it is and tells no one.
+   */
   set(patch: Partial<T>): void {
+    let changes = false;
+    for (const key in patch) {
+      if (!Object.is(patch[key], this.value[key])) {
+        changes = true;
+        break;
+      }
+    }
+    if (!changes) return;
     this.value = { ...this.value, ...patch };
     for (const l of [...this.listeners]) l();
   }

@@ -59,12 +59,13 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
   );
 });
 
+/** The class names of a link in running text, and of a button that reads as one, for a page that draws them as plain elements. */
+export const linkClass = {
+  link: (className?: string) => cx('MuiTypography-root MuiLink-root', className),
+  button: (className?: string) => cx('MuiTypography-root MuiLink-root MuiLink-button', className),
+};
+
 /** A link in running text. */
 export function Link({ className, ...rest }: WithClassName<AnchorHTMLAttributes<HTMLAnchorElement>>) {
-  return <a className={cx('MuiTypography-root MuiLink-root', className)} {...rest} />;
-}
-
-/** A button that reads as a link: for an action that opens nothing the browser could follow. */
-export function LinkButton({ className, type = 'button', ...rest }: WithClassName<ButtonHTMLAttributes<HTMLButtonElement>>) {
-  return <button type={type} className={cx('MuiTypography-root MuiLink-root MuiLink-button', className)} {...rest} />;
+  return <a className={linkClass.link(className)} {...rest} />;
 }

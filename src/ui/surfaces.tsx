@@ -7,15 +7,23 @@ interface CardProps extends WithClassName<HTMLAttributes<HTMLElement>> {
   outlined?: boolean;
 }
 
+/**
+ * The class names of a card and of its content, for a page that draws many cards as plain
+ * elements (a list drawn at every opening); `Card` and `CardContent` give the same.
+ */
+export const cardClass = {
+  card: (outlined: boolean | undefined, className?: string) =>
+    cx('MuiPaper-root MuiCard-root', outlined ? 'MuiPaper-outlined' : 'MuiPaper-elevation1', className),
+  content: (className?: string) => cx('MuiCardContent-root', className),
+};
+
 /** A surface that holds one subject: a news item, a section of the personal area. */
 export function Card({ component: Element = 'div', outlined, className, ...rest }: CardProps) {
-  return (
-    <Element className={cx('MuiPaper-root MuiCard-root', outlined ? 'MuiPaper-outlined' : 'MuiPaper-elevation1', className)} {...rest} />
-  );
+  return <Element className={cardClass.card(outlined, className)} {...rest} />;
 }
 
 export function CardContent({ className, ...rest }: WithClassName<HTMLAttributes<HTMLDivElement>>) {
-  return <div className={cx('MuiCardContent-root', className)} {...rest} />;
+  return <div className={cardClass.content(className)} {...rest} />;
 }
 
 /**
