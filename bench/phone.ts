@@ -70,6 +70,7 @@ async function phoneFirstStart(world: World, salonName: string): Promise<Milesto
       script: number;
       storeOpen: number;
       storeReady: number;
+      signedOut: number;
     }>(`(() => {
       const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
       const scripts = performance.getEntriesByType('resource').filter((e) => /\\.js$/.test(new URL(e.name).pathname));
@@ -80,6 +81,7 @@ async function phoneFirstStart(world: World, salonName: string): Promise<Milesto
         ready: at('brilvo:deviceready'),
         storeOpen: at('brilvo:store-open'),
         storeReady: at('brilvo:store-ready'),
+        signedOut: at('bench:signed-out'),
         script: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       };
     })()`);
@@ -97,6 +99,7 @@ async function phoneFirstStart(world: World, salonName: string): Promise<Milesto
       themeAtMs: marks.theme,
       storeOpenMs: marks.storeOpen,
       storeReadyMs: marks.storeReady,
+      signedOutMs: marks.signedOut,
     };
   } finally {
     await device.close();

@@ -14,6 +14,9 @@ const sideBySidePhone = { ...phone, viewport: { width: 390, height: 844 } };
 /** The marks the probe sets, each at the first frame after its condition holds. */
 const MARKS = ['bench:name', 'bench:form', 'bench:theme', 'bench:content'] as const;
 
+/** The line the sign-out logs once the stored sign-in is emptied, just before it opens the personal area. */
+const SIGNED_OUT_LINE = 'sloggato e scritto su db';
+
 /** What the probe writes on the console once every mark awaited is set. */
 const MARKS_SET = 'bench:marks-set';
 
@@ -43,6 +46,13 @@ const probe = (salonName: string, awaited: readonly string[]) => `(() => {
     once('bench:content', () => document.querySelector('main [data-content="ready"]') !== null);
     if (seen.size === ${MARKS.length}) observer.disconnect();
   });
+  // The moment the sign-out reports its writes done, after which the personal area may open: the
+  // app's own log line, heard by wrapping the console (the probe's only change to the page).
+  const log = console.log;
+  console.log = function (...args) {
+    if (args[0] === ${JSON.stringify(SIGNED_OUT_LINE)} && performance.getEntriesByName('bench:signed-out').length === 0) performance.mark('bench:signed-out');
+    return log.apply(this, args);
+  };
   // The script runs before the document has an element: the document itself is observed.
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-theme', 'data-content'] });
 })();`;
@@ -70,6 +80,8 @@ export interface Milestones {
   /** When the local store began to open, and when it was ready, its upgrade done (the app only). */
   storeOpenMs: number;
   storeReadyMs: number;
+  /** When the sign-out reported the stored sign-in emptied (the app only). */
+  signedOutMs: number;
 }
 
 export interface Returning {
@@ -121,6 +133,7 @@ function milestones(page: Page): Promise<Milestones> {
       themeAtMs: at('bench:theme'),
       storeOpenMs: at('brilvo:store-open'),
       storeReadyMs: at('brilvo:store-ready'),
+      signedOutMs: at('bench:signed-out'),
       firstScriptMs: scripts.length > 0 ? Math.min(...scripts.map((e) => e.responseEnd)) : NaN,
       requestMs: config?.startTime ?? NaN,
       themeMs: at('bench:theme') - (config?.responseEnd ?? NaN),
@@ -235,7 +248,7 @@ export async function sideBySide(browser: Browser, url: string): Promise<SideByS
 }
 
 /** The median time from the configuration reply to a milestone. */
-const after = (ms: Milestones[], key: 'themeAtMs' | 'storeReadyMs' | 'nameMs' | 'formMs') =>
+const after = (ms: Milestones[], key: 'themeAtMs' | 'storeReadyMs' | 'nameMs' | 'signedOutMs' | 'formMs') =>
   `${median(ms.map((m) => m[key] - m.replyMs)).toFixed(0)} ms`;
 
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
@@ -254,8 +267,9 @@ export function sideBySideReport(r: SideBySideResult, budgets: { form: number; r
     `  salon name on screen: floor ${ms(r.floor.map((m) => m.nameMs))}, app ${ms(r.app.map((m) => m.nameMs))}, app / floor ${nameRatio.toFixed(2)}×`,
     `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form)}`,
     `  returning signed-in customer, first page content: floor ${ms(r.returningFloor)}, app ${ms(r.returning.map((m) => m.contentMs))}, app / floor ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
-    `  after the configuration reply (app): salon's theme on screen +${after(r.app, 'themeAtMs')}, store ready +${after(r.app, 'storeReadyMs')}, salon name on screen +${after(r.app, 'nameMs')}, sign-in form on screen +${after(r.app, 'formMs')}; floor: name and form +${after(r.floor, 'formMs')}`,
+    `  after the configuration reply (app): salon's theme on screen +${after(r.app, 'themeAtMs')}, store ready +${after(r.app, 'storeReadyMs')}, salon name on screen +${after(r.app, 'nameMs')}, sign-out written +${after(r.app, 'signedOutMs')}, sign-in form on screen +${after(r.app, 'formMs')}; floor: name and form +${after(r.floor, 'formMs')}`,
     `  the salon's name waits for the store and the restore (the title is set by caricaAttivita, after the store): on screen ${median(r.app.map((m) => m.nameMs - m.themeAtMs)).toFixed(0)} ms after the theme's frame, the first frame after the reply, which it would share were it set at the reply`,
+    `  the sign-in form waits for the sign-out's two writes (the personal area opens once the stored sign-in is emptied, after the first page): written ${median(r.app.map((m) => m.signedOutMs - m.nameMs)).toFixed(0)} ms after the name's frame, the form on screen ${median(r.app.map((m) => m.formMs - m.signedOutMs)).toFixed(0)} ms after that`,
     `  first paint: floor ${ms(r.floor.map((m) => m.firstPaintMs))}, app ${ms(r.app.map((m) => m.firstPaintMs))}, before the app's first script had arrived in ${beforeScripts} of ${r.app.length} starts (its first script arrived at ${ms(r.app.map((m) => m.firstScriptMs))})`,
     `  first contentful paint: floor ${ms(r.floor.map((m) => m.firstContentfulPaintMs))}, app ${ms(r.app.map((m) => m.firstContentfulPaintMs))}`,
     `  configuration request left before the view layer had run: ${r.app.filter((m) => !m.viewBeforeRequest).length} of ${r.app.length} app starts`,
