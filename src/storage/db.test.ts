@@ -1,6 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialsPort } from '../platform/credentials/definitions';
+import { ChannelSqlite, serveSqlite, type Endpoint } from '../platform/sqlite/channel';
 import type { SqliteConnection, SqlitePort, SqlResult, SqlValue } from '../platform/sqlite/definitions';
 import { imageTables, putImage } from '../testing/imageTables';
 import { loadNodeSqlJs, storePorts } from '../testing/storePorts';
@@ -174,22 +175,31 @@ describe('create and upgrade', () => {
   });
 
   it('runs the statements of one upgrade in the order of issue, the continuation once the count of pwd is known', async () => {
+    // Statements may be sent before the earlier ones have answered: each is put down as it answers, which is the order they ran in.
     const transactions: string[][] = [];
+    let current: { label: number; statements: string[] } | undefined;
+    let labels = 0;
+    const answered = (label: number, s: string) => {
+      if (current?.label !== label) transactions.push((current = { label, statements: [] }).statements);
+      current.statements.push(s.split(' (')[0]!);
+    };
     const recording = (port: SqlitePort): SqlitePort => {
       const wrap = (c: SqliteConnection): SqliteConnection => ({
         transaction: (work) =>
           c.transaction((tx) => {
-            const mine: string[] = [];
-            transactions.push(mine);
-            return work({ execute: (s, v) => (mine.push(s.split(' (')[0]!), tx.execute(s, v)) });
+            const label = ++labels;
+            return work({ execute: (s, v) => tx.execute(s, v).then((r) => (answered(label, s), r)) });
           }),
-        executeAlone: (s, v) => (transactions.push([s.split(' (')[0]!]), c.executeAlone(s, v)),
+        executeAlone: (s, v) => {
+          const label = ++labels;
+          return c.executeAlone(s, v).then((r) => (answered(label, s), r));
+        },
       });
       return { open: async (n, l) => wrap(await port.open(n, l)), replaceUnreadable: port.replaceUnreadable.bind(port) };
     };
     const d = device({ wrapSqlite: recording });
     d.db.db_openDB();
-    d.db.db_updateDB(() => transactions.at(-1)!.push('continuation'));
+    d.db.db_updateDB(() => current!.statements.push('continuation'));
     await settled(d.db);
     expect(transactions.filter((t) => t.join() !== 'SELECT 1')).toEqual([
       ['DROP TABLE IF EXISTS ciao'],
@@ -502,5 +512,287 @@ describe('db_transaction', () => {
     expect(done).not.toHaveBeenCalled();
     expect(after.rows).toEqual([{ testo: 'primo' }]);
     expect(d.lines).toEqual([line, 'query riuscita su db SELECT testo FROM diario']);
+  });
+});
+
+describe('across the worker’s channel, with statements sent before the earlier ones have answered', () => {
+  const ports: MessagePort[] = [];
+  afterEach(() => {
+    for (const port of ports.splice(0)) port.close();
+    vi.restoreAllMocks();
+  });
+
+  /** A statement as the tables below write it: up to its first parenthesis. */
+  const short = (statement: string) => statement.split(' (')[0]!;
+
+  /**
+   * The engine's side of the worker, which puts down each transaction as it runs there: the
+   * statements that reached the engine, in the order they did, and how it ended. `refuse` names
+   * the statement that fails there, as a full disk would fail it.
+   */
+  function engineSide(port: SqlitePort, transactions: string[][], refuse: string | undefined): SqlitePort {
+    const statement = (mine: string[], s: string, run: () => Promise<SqlResult>) => {
+      mine.push(short(s));
+      return refuse !== undefined && s.startsWith(refuse) ? Promise.reject(new Error('disk I/O error')) : run();
+    };
+    const ended = <T>(mine: string[], result: Promise<T>) =>
+      result.then(
+        (r) => (mine.push('commit'), r),
+        (e: unknown) => {
+          mine.push('rollback');
+          throw e;
+        },
+      );
+    const wrap = (c: SqliteConnection): SqliteConnection => ({
+      transaction: (work) => {
+        const mine: string[] = [];
+        return ended(
+          mine,
+          c.transaction((tx) => {
+            transactions.push(mine);
+            return work({ execute: (s, v) => statement(mine, s, () => tx.execute(s, v)) });
+          }),
+        );
+      },
+      executeAlone: (s, v) => {
+        const mine: string[] = [];
+        transactions.push(mine);
+        return ended(
+          mine,
+          statement(mine, s, () => c.executeAlone(s, v)),
+        );
+      },
+    });
+    return {
+      open: async (n, l) => wrap(await port.open(n, l)),
+      replaceUnreadable: async (n, l) => {
+        const replaced = await port.replaceUnreadable(n, l);
+        return { ...replaced, connection: wrap(replaced.connection) };
+      },
+    };
+  }
+
+  /** The store on the page, its SQLite in a "worker" at the other end of a message channel. */
+  function channelDevice(opts: { indexedDB?: IDBFactory; refuse?: string; sealFails?: string } = {}) {
+    const store = storePorts(opts.indexedDB);
+    const credentials: CredentialsPort = {
+      seal: (clear) =>
+        clear === opts.sealFails ? Promise.reject(new DOMException('no key', 'OperationError')) : store.credentials.seal(clear),
+      unseal: (sealed) => store.credentials.unseal(sealed),
+    };
+    const transactions: string[][] = [];
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    serveSqlite(port2 as unknown as Endpoint, engineSide(store.sqlite, transactions, opts.refuse));
+    const page = new ChannelSqlite(port1 as unknown as Endpoint);
+    port1.start();
+    port2.start();
+    const lines: string[] = [];
+    const alerts: string[] = [];
+    const db = new Db({ sqlite: page, credentials, alert: (t) => alerts.push(t), log: (l) => lines.push(l) });
+    return { db, lines, alerts, transactions, indexedDB: store.indexedDB };
+  }
+
+  const DROP = 'DROP TABLE IF EXISTS ciao';
+  const CS = 'CREATE TABLE IF NOT EXISTS settings';
+  const CP = 'CREATE TABLE IF NOT EXISTS pwd';
+  const NS = 'SELECT COUNT(*) AS n FROM settings';
+  const NP = 'SELECT COUNT(*) AS n FROM pwd';
+  const SS = 'INSERT INTO settings';
+  const SP = 'INSERT INTO pwd';
+  const seeded = { settings: [[1, null, null, null, null, null, 'noattivita', null]], pwd: [[1, null]] };
+  const errore = (s: string) => `query in errore su db ${s}`;
+
+  it.each<[string, { refuse?: string; later?: true }, string[][], string[], string[], number, Record<string, unknown>]>([
+    [
+      'a first start',
+      {},
+      [
+        [DROP, 'commit'],
+        [CS, CP, NS, NP, 'continuation', SS, SP, 'commit'],
+      ],
+      ['Drop riuscito', 'database aggiornato settings', 'database aggiornato pwd'],
+      [],
+      1,
+      seeded,
+    ],
+    [
+      'a later start',
+      { later: true },
+      [
+        [DROP, 'commit'],
+        [CS, CP, NS, NP, 'continuation', 'commit'],
+      ],
+      ['Drop riuscito', 'database aggiornato settings', 'database aggiornato pwd'],
+      [],
+      1,
+      seeded,
+    ],
+    ['a refused drop', { refuse: DROP }, [[DROP, 'rollback']], [errore(DROP)], ['Update DB error'], 0, {}],
+    [
+      'a refused creation of settings',
+      { refuse: CS },
+      [
+        [DROP, 'commit'],
+        [CS, 'rollback'],
+      ],
+      ['Drop riuscito', errore(CS)],
+      ['drop DB error'],
+      0,
+      {},
+    ],
+    [
+      'a refused creation of pwd',
+      { refuse: CP },
+      [
+        [DROP, 'commit'],
+        [CS, CP, 'rollback'],
+      ],
+      ['Drop riuscito', 'database aggiornato settings', errore(CP)],
+      ['drop DB error'],
+      0,
+      {},
+    ],
+    [
+      'a refused count of settings',
+      { refuse: NS },
+      [
+        [DROP, 'commit'],
+        [CS, CP, NS, 'rollback'],
+      ],
+      ['Drop riuscito', 'database aggiornato settings', 'database aggiornato pwd', errore(NS)],
+      [],
+      0,
+      {},
+    ],
+    [
+      'a refused count of pwd',
+      { refuse: NP },
+      [
+        [DROP, 'commit'],
+        [CS, CP, NS, NP, 'rollback'],
+      ],
+      ['Drop riuscito', 'database aggiornato settings', 'database aggiornato pwd', errore(NP)],
+      [],
+      0,
+      {},
+    ],
+    [
+      'a refused seed of settings',
+      { refuse: SS },
+      [
+        [DROP, 'commit'],
+        [CS, CP, NS, NP, 'continuation', SS, 'rollback'],
+      ],
+      ['Drop riuscito', 'database aggiornato settings', 'database aggiornato pwd', errore(SS)],
+      [],
+      1,
+      {},
+    ],
+    [
+      'a refused seed of pwd',
+      { refuse: SP },
+      [
+        [DROP, 'commit'],
+        [CS, CP, NS, NP, 'continuation', SS, SP, 'rollback'],
+      ],
+      ['Drop riuscito', 'database aggiornato settings', 'database aggiornato pwd', errore(SP)],
+      [],
+      1,
+      {},
+    ],
+  ])(
+    'the upgrade on %s: the statements that reach the engine, their order and transactions, the lines, the alerts, the continuation',
+    async (_case, { refuse, later }, transactions, lines, alerts, calls, tables) => {
+      const indexedDB = new IDBFactory();
+      if (later) await startUp(channelDevice({ indexedDB }).db);
+      const d = channelDevice({ indexedDB, refuse });
+      let continued = 0;
+      d.db.db_openDB();
+      d.db.db_updateDB(() => {
+        continued++;
+        d.transactions.at(-1)!.push('continuation');
+      });
+      await settled(d.db);
+      expect(d.transactions.filter((t) => t[0] !== 'SELECT 1')).toEqual(transactions);
+      expect(d.lines.filter((l) => !l.endsWith('SELECT 1')).map(short)).toEqual(lines.map(short));
+      expect(d.alerts).toEqual(alerts);
+      expect(continued).toBe(calls);
+      expect(await tablesOf(await storedImage(indexedDB))).toEqual(tables);
+    },
+  );
+
+  it('a write whose sealing fails while the one before it is still out: its lines come after that one’s, as they would one at a time', async () => {
+    const d = channelDevice({ sealFails: 'tok' });
+    await startUp(d.db);
+    d.lines.length = 0;
+    d.db.db_savePassword(null, () => d.lines.push('prima scritta'));
+    // The second write's sealing is worked out while the first one is out: the engine's answer takes a while.
+    d.db.db_saveLogin('NOVARO', 'tok', 'id', 'nome', () => d.lines.push('seconda scritta'));
+    d.db.db_clearLogin(() => d.lines.push('terza scritta'));
+    await settled(d.db);
+    expect(d.lines.filter((l) => !l.endsWith('SELECT 1'))).toEqual([
+      'query riuscita su db UPDATE pwd SET pwd = ? WHERE id = 1',
+      'prima scritta',
+      expect.stringMatching(/^sigillatura non riuscita/),
+      'query in errore su db UPDATE settings SET provider = ?, token = ?, userid = ?, username = ? WHERE id = 1',
+      'query riuscita su db UPDATE settings SET token = NULL, username = NULL',
+      'terza scritta',
+    ]);
+  });
+
+  it('sends the sign-out’s second write before the first one has answered', async () => {
+    const d = channelDevice();
+    await startUp(d.db);
+    const sent = vi.spyOn(MessagePort.prototype, 'postMessage');
+    const writesSent = () => sent.mock.calls.filter(([m]) => (m as { op?: string }).op === 'executeAlone').length;
+    let sentAtFirstAnswer = 0;
+    d.db.db_clearPassword(() => (sentAtFirstAnswer = writesSent()));
+    await call((done) => d.db.db_clearLogin(done));
+    expect(sentAtFirstAnswer).toBe(2);
+    expect(d.transactions.slice(-2)).toEqual([
+      ['UPDATE pwd SET pwd = NULL WHERE id = 1', 'commit'],
+      ['UPDATE settings SET token = NULL, username = NULL', 'commit'],
+    ]);
+  });
+
+  it('a signed-out first start: the restore’s two reads, then the sign-out’s two writes, each stored before its success is told', async () => {
+    const events: string[] = [];
+    const openTransaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = openTransaction.apply(this, args);
+      if (tx.mode === 'readwrite') tx.addEventListener('complete', () => events.push('stored'));
+      return tx;
+    });
+    const d = channelDevice();
+    const say = (line: string) => {
+      d.lines.push(line);
+      events.push(line);
+    };
+    d.db.db_openDB();
+    d.db.db_updateDB(() =>
+      d.db.db_readLogin((login) => {
+        expect(login).toEqual({ pwd: null, settings: expect.objectContaining({ token: null, attivita: 'noattivita' }) });
+        d.db.db_clearPassword(() => say('password azzerata'));
+        d.db.db_clearLogin(() => say('sloggato e scritto su db'));
+      }),
+    );
+    await vi.waitFor(() => expect(d.lines).toContain('sloggato e scritto su db'));
+    expect(d.transactions.slice(2)).toEqual([
+      ['SELECT pwd FROM pwd WHERE id = 1', 'commit'],
+      ['SELECT token, userid, provider, username, attivita, salonipreferiti FROM settings WHERE id = 1', 'commit'],
+      ['UPDATE pwd SET pwd = NULL WHERE id = 1', 'commit'],
+      ['UPDATE settings SET token = NULL, username = NULL', 'commit'],
+    ]);
+    expect(d.lines.slice(3)).toEqual([
+      'query riuscita su db SELECT pwd FROM pwd WHERE id = 1',
+      'query riuscita su db SELECT token, userid, provider, username, attivita, salonipreferiti FROM settings WHERE id = 1',
+      'query riuscita su db UPDATE pwd SET pwd = NULL WHERE id = 1',
+      'password azzerata',
+      'query riuscita su db UPDATE settings SET token = NULL, username = NULL',
+      'sloggato e scritto su db',
+    ]);
+    // The upgrade's image, then each write's, stored before its success is told.
+    expect(events.slice(-4)).toEqual(['stored', 'password azzerata', 'stored', 'sloggato e scritto su db']);
   });
 });

@@ -97,54 +97,35 @@ function text(value: SqlValue | undefined): string | null {
   return isGiven(value) ? textOf(value) : null;
 }
 
+/** Makes `call` to the connection and says it has been handed over; resolves with its answer. */
+function handedOver<T>(handed: () => void, connection: SqliteConnection, call: (c: SqliteConnection) => Promise<T>): Promise<T> {
+  try {
+    return call(connection);
+  } finally {
+    handed();
+  }
+}
+
 function count(result: SqlResult): number {
   return Number(result.rows[0]?.n ?? 0);
-}
-
-/** A statement waiting in the upgrade's transaction, with what to do once it has run. */
-interface Step {
-  statement: string;
-  values: SqlValue[];
-  then?: (result: SqlResult) => void;
-  failed?: () => void;
-}
-
-/**
- * The statements of one transaction, run in the order issued; a statement issued by a step that
- * has run joins the end.
- */
-class StepQueue {
-  private readonly steps: Step[] = [];
-
-  constructor(private readonly log: Log) {}
-
-  issue(step: Step): void {
-    this.steps.push(step);
-  }
-
-  async drain(tx: SqliteTransaction): Promise<void> {
-    for (let step = this.steps.shift(); step; step = this.steps.shift()) {
-      let result: SqlResult;
-      try {
-        result = await tx.execute(step.statement, step.values);
-      } catch (e) {
-        this.log(`query in errore su db ${step.statement}`);
-        step.failed?.();
-        throw e;
-      }
-      step.then?.(result);
-    }
-  }
 }
 
 /**
  * The local sign-in store: the SQLite database "my.db" with the tables `settings` and `pwd`, one
  * row each. Transactions run one at a time in the order issued; the token and the password are
  * sealed by the platform's credential protection before they reach the file.
+ *
+ * A statement of its own is sent once the transaction before it has been handed to the
+ * connection (which runs them in the order handed), not once it has answered; what it logs and
+ * its continuation still come after everything before it has finished. A transaction with work
+ * of its own (the upgrade's, `db_transaction`'s) begins once everything before it has finished.
  */
 export class Db {
   private connection: Promise<SqliteConnection> | undefined;
-  private queue: Promise<void> = Promise.resolve();
+  /** Settles once the last transaction issued has been handed to the connection. */
+  private handed: Promise<void> = Promise.resolve();
+  /** Settles once the last transaction issued has finished: logged, and its continuation called. */
+  private finished: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: DbDeps) {}
 
@@ -172,29 +153,29 @@ export class Db {
    */
   db_transaction = <T>(work: (tx: StoreTransaction) => Promise<T>, done: (value: T) => void): void => {
     const { log } = this.deps;
-    this.enqueue(async (connection) => {
+    this.enqueue(async (connection, handed) => {
       const ran: string[] = [];
       let refused = false;
       let result: T;
       try {
-        result = await (
-          await connection
-        ).transaction((tx) =>
-          work({
-            run: async (statement, values) => {
-              try {
-                const r = await tx.execute(statement, values);
-                ran.push(statement);
-                return r;
-              } catch (e) {
-                refused = true;
-                log(`query in errore su db ${statement}`);
-                throw e;
-              }
-            },
-            seal: (clear) => this.seal(clear) as Promise<string>,
-            unseal: (stored, what) => this.unsealColumn({ [what]: stored ?? null }, what),
-          }),
+        result = await handedOver(handed, await connection, (c) =>
+          c.transaction((tx) =>
+            work({
+              run: async (statement, values) => {
+                try {
+                  const r = await tx.execute(statement, values);
+                  ran.push(statement);
+                  return r;
+                } catch (e) {
+                  refused = true;
+                  log(`query in errore su db ${statement}`);
+                  throw e;
+                }
+              },
+              seal: (clear) => this.seal(clear) as Promise<string>,
+              unseal: (stored, what) => this.unsealColumn({ [what]: stored ?? null }, what),
+            }),
+          ),
         );
       } catch {
         // A refused statement has said so; anything else (the file, a seal) gets a line of its own.
@@ -209,16 +190,16 @@ export class Db {
   /** Creates or upgrades the tables; `done` once, when the password table's count is known. */
   db_updateDB = (done: () => void): void => {
     const { log, alert } = this.deps;
-    this.enqueue(async (connection) => {
+    this.enqueue(async (connection, handed) => {
       try {
-        await (await connection).executeAlone(DROP_CIAO, []);
+        await handedOver(handed, await connection, (c) => c.executeAlone(DROP_CIAO, []));
       } catch {
         log(`query in errore su db ${DROP_CIAO}`);
         alert('Update DB error');
         return;
       }
       log('Drop riuscito');
-      this.enqueue((connection2) => this.createTables(connection2, done));
+      this.enqueue((connection2, handed2) => this.createTables(connection2, handed2, done));
     });
   };
 
@@ -244,7 +225,7 @@ export class Db {
 
   /** Writes the password, sealed; an absent password as NULL. */
   db_savePassword = (password: string | null | undefined, done: () => void): void => {
-    this.write(SAVE_PWD, done, async () => [await this.seal(password)]);
+    this.write(SAVE_PWD, done, async (log) => [await this.seal(password, log)]);
   };
 
   /** Writes provider, token (sealed), user id and user name in one statement. */
@@ -255,7 +236,7 @@ export class Db {
     username: string | null | undefined,
     done: () => void,
   ): void => {
-    this.write(SAVE_LOGIN, done, async () => [provider ?? null, await this.seal(token), userid ?? null, username ?? null]);
+    this.write(SAVE_LOGIN, done, async (log) => [provider ?? null, await this.seal(token, log), userid ?? null, username ?? null]);
   };
 
   db_clearPassword = (done: () => void): void => {
@@ -299,93 +280,136 @@ export class Db {
     }
   }
 
-  /** Queues work after every transaction issued before it. */
-  private enqueue(work: (connection: Promise<SqliteConnection>) => Promise<void>): void {
+  /**
+   * Queues a transaction with work of its own: it begins once every transaction issued before it
+   * has finished, and calls `handed` once it has handed its own to the connection.
+   */
+  private enqueue(work: (connection: Promise<SqliteConnection>, handed: () => void) => Promise<void>): void {
+    const connection = this.connectionNow();
+    let handed!: () => void;
+    const mine = new Promise<void>((resolve) => (handed = resolve));
+    this.finished = this.finished
+      .then(() => work(connection, handed))
+      .catch(() => undefined)
+      .finally(handed);
+    this.handed = mine;
+  }
+
+  private connectionNow(): Promise<SqliteConnection> {
     const connection = this.connection ?? Promise.reject(new Error('db_openDB has not been called'));
     connection.catch(() => undefined);
-    this.queue = this.queue.then(() => work(connection)).catch(() => undefined);
+    return connection;
   }
 
   /** A statement that writes: `done` gets nothing back; without `values` it binds none. */
-  private write(statement: string, done: () => void, values: () => Promise<readonly SqlValue[]> = async () => []): void {
+  private write(statement: string, done: () => void, values: (log: Log) => Promise<readonly SqlValue[]> = async () => []): void {
     this.statement(statement, values, async () => undefined, done);
   }
 
   /**
    * One statement in a transaction of its own. Its values are worked out (sealed) when its turn
-   * comes, so the order of issue holds; `read` turns the result into what `done` gets.
+   * to be sent comes, so the order of issue holds, and it is sent without waiting for the answers
+   * of those before it; it is logged, and `read` turns its result into what `done` gets, once
+   * those before it have finished. What the sealing logs waits for that turn too.
    */
   private statement<T>(
     statement: string,
-    values: () => Promise<readonly SqlValue[]>,
+    values: (log: Log) => Promise<readonly SqlValue[]>,
     read: (result: SqlResult) => Promise<T>,
     done: (value: T) => void,
   ): void {
     const { log } = this.deps;
-    this.enqueue(async (connection) => {
-      let result: SqlResult;
+    const connection = this.connectionNow();
+    const sending = this.handed.then(async () => {
+      const lines: string[] = [];
+      let answer: Promise<SqlResult>;
       try {
-        const bound = await values();
-        result = await (await connection).executeAlone(statement, bound);
-      } catch {
-        log(`query in errore su db ${statement}`);
-        return;
+        const bound = await values((line) => void lines.push(line));
+        answer = (await connection).executeAlone(statement, bound);
+      } catch (e) {
+        answer = Promise.reject(e);
       }
-      log(`query riuscita su db ${statement}`);
-      callSafely(done, await read(result));
+      answer.catch(() => undefined);
+      return { lines, answer };
     });
+    this.handed = sending.then(() => undefined);
+    const before = this.finished;
+    this.finished = Promise.all([sending, before])
+      .then(async ([{ lines, answer }]) => {
+        for (const line of lines) log(line);
+        let result: SqlResult;
+        try {
+          result = await answer;
+        } catch {
+          log(`query in errore su db ${statement}`);
+          return;
+        }
+        log(`query riuscita su db ${statement}`);
+        callSafely(done, await read(result));
+      })
+      .catch(() => undefined);
   }
 
-  private async createTables(connection: Promise<SqliteConnection>, done: () => void): Promise<void> {
+  /**
+   * The upgrade's transaction. The creations and the counts ask nothing of one another: they go
+   * together, in the order they run. The seeds the counts call for go once both counts are
+   * known, after the continuation, and the end goes with them: a refused seed rolls the
+   * transaction back all the same (the port's word), and after a refusal nothing more is run.
+   */
+  private async createTables(connection: Promise<SqliteConnection>, handed: () => void, done: () => void): Promise<void> {
     const { log, alert } = this.deps;
     let creationFailed = false;
-    const steps = new StepQueue(log);
-    const creationFails = () => (creationFailed = true);
-    steps.issue({
-      statement: CREATE_SETTINGS,
-      values: [],
-      failed: creationFails,
-      then: () => {
-        log('database aggiornato settings');
-        steps.issue({
-          statement: COUNT_SETTINGS,
-          values: [],
-          then: (r) => {
-            if (count(r) === 0) steps.issue({ statement: SEED_SETTINGS, values: ['noattivita'] });
-          },
-        });
-      },
-    });
-    steps.issue({
-      statement: CREATE_PWD,
-      values: [],
-      failed: creationFails,
-      then: () => {
-        log('database aggiornato pwd');
-        steps.issue({
-          statement: COUNT_PWD,
-          values: [],
-          then: (r) => {
-            if (count(r) === 0) steps.issue({ statement: SEED_PWD, values: [] });
-            callSafely(done);
-          },
-        });
-      },
-    });
+    let seeding: Promise<void> = Promise.resolve();
+    const work = async (tx: SqliteTransaction): Promise<void> => {
+      const issue = (statement: string, values: SqlValue[] = []) => {
+        const answer = tx.execute(statement, values);
+        answer.catch(() => undefined);
+        return { statement, answer };
+      };
+      /** The answer of a statement, or its refusal logged, in the order the statements run. */
+      const answered = async ({ statement, answer }: ReturnType<typeof issue>, failed?: () => void) => {
+        try {
+          return await answer;
+        } catch (e) {
+          log(`query in errore su db ${statement}`);
+          failed?.();
+          throw e;
+        }
+      };
+      const creationFails = () => (creationFailed = true);
+      const createSettings = issue(CREATE_SETTINGS);
+      const createPwd = issue(CREATE_PWD);
+      const countSettings = issue(COUNT_SETTINGS);
+      const countPwd = issue(COUNT_PWD);
+      await answered(createSettings, creationFails);
+      log('database aggiornato settings');
+      await answered(createPwd, creationFails);
+      log('database aggiornato pwd');
+      const settingsRows = count(await answered(countSettings));
+      const pwdRows = count(await answered(countPwd));
+      callSafely(done);
+      const seeds = [...(settingsRows === 0 ? [issue(SEED_SETTINGS, ['noattivita'])] : []), ...(pwdRows === 0 ? [issue(SEED_PWD)] : [])];
+      seeding = (async () => {
+        for (const seed of seeds) await answered(seed);
+      })().catch(() => undefined);
+    };
     try {
-      await (await connection).transaction((tx) => steps.drain(tx));
+      await handedOver(handed, await connection, (c) => c.transaction(work));
     } catch {
       if (creationFailed) alert('drop DB error');
     }
+    // A refused seed has been logged before the upgrade is over.
+    await seeding;
   }
 
-  private async seal(value: string | null | undefined): Promise<string | null> {
+  /** Seals a value; a failure is told to `log`, the store's own unless the caller holds the line back. */
+  private async seal(value: string | null | undefined, log: Log = this.deps.log): Promise<string | null> {
     if (value === null || value === undefined) return null;
     try {
       return await this.deps.credentials.seal(value);
     } catch (e) {
       // Never written in clear instead: the write fails and the earlier value stays.
-      this.deps.log(`sigillatura non riuscita (${e instanceof Error ? e.name : 'errore'})`);
+      log(`sigillatura non riuscita (${e instanceof Error ? e.name : 'errore'})`);
       throw e;
     }
   }

@@ -5,7 +5,7 @@ import { ChannelSqlite, serveSqlite, SqliteChannelClosedError, type Endpoint } f
 import { isUnreadableDatabaseError, type SqliteConnection, type SqlitePort } from './definitions';
 import { WorkerSqlite } from './inWorker';
 import { WebSqlite } from './web';
-import { storeDamagedImage } from './testing';
+import { pipelinedCases, runPipelinedCase, storeDamagedImage } from './testing';
 
 let engine: Promise<SqlJsStatic> | undefined;
 const loadNodeSqlJs = () => (engine ??= initSqlJs());
@@ -180,6 +180,28 @@ describe('SQLite across a message channel', () => {
     });
     await expect(failing).rejects.toThrow(/no such table: nessuna/);
     expect(await readV(c)).toBe('prima+1+2');
+  });
+
+  it.each(pipelinedCases)('runs statements sent together in the order sent: $name', async (c) => {
+    const c1 = await seeded(pageAndWorker().page);
+    expect(await runPipelinedCase(c1, c)).toEqual(c.expected);
+  });
+
+  it('sends a transaction’s statements, its end and the next turn’s request without waiting for the answers', async () => {
+    const c = await seeded(pageAndWorker().page);
+    const sent = vi.spyOn(MessagePort.prototype, 'postMessage');
+    const asked = () => sent.mock.calls.map(([m]) => (m as { op?: string }).op).filter((op) => op !== undefined);
+    let askedBeforeAnswers: Array<string | undefined> = [];
+    const upgrade = c.transaction(async (tx) => {
+      const all = [tx.execute("UPDATE t SET v = v || '+1'", []), tx.execute('SELECT v FROM t', [])];
+      askedBeforeAnswers = asked();
+      return (await Promise.all(all))[1]!.rows;
+    });
+    const alone = c.executeAlone('SELECT v FROM t', []);
+    expect(await upgrade).toEqual([{ v: 'prima+1' }]);
+    expect(askedBeforeAnswers).toEqual(['execute', 'execute']);
+    expect(await alone).toEqual({ rows: [{ v: 'prima+1' }], rowsAffected: 0 });
+    expect(asked()).toEqual(['execute', 'execute', 'end', 'executeAlone']);
   });
 
   it('an empty transaction resolves with its result and writes nothing', async () => {

@@ -1,7 +1,15 @@
 // The app's SQLite databases across a message channel: the engine and the database images live on
 // the other side (a worker), and the page sends it statements. The page's own thread then never
 // loads, compiles or runs SQLite, nor writes the images out.
-import type { SqlitePort, SqliteConnection, SqliteTransaction, SqlResult, SqlValue } from './definitions';
+import {
+  StatementNotRunError,
+  type SqlitePort,
+  type SqliteConnection,
+  type SqliteTransaction,
+  type SqlResult,
+  type SqlValue,
+} from './definitions';
+import { endingWith, StatementsInOrder } from './inOrder';
 
 /** What the page asks. `tx` numbers a connection's transactions; the first statement of one begins it. */
 export type SqliteRequest =
@@ -108,8 +116,14 @@ export class ChannelSqlite implements SqlitePort {
   }
 }
 
+/**
+ * A connection's requests go out without waiting for the answers to the earlier ones: the other
+ * side runs them in the order they come. Only a turn's own statements wait for what they need;
+ * a transaction's turn lets the next one go once it has sent its end.
+ */
 class ChannelConnection implements SqliteConnection {
-  private serial: Promise<unknown> = Promise.resolve();
+  /** Settles once the turn before has sent its last request. */
+  private sent: Promise<void> = Promise.resolve();
   private nextTx = 1;
 
   constructor(
@@ -118,37 +132,56 @@ class ChannelConnection implements SqliteConnection {
   ) {}
 
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
-    return this.inTurn(() => this.run(work));
+    return this.inTurn((sent) => this.run(work, sent));
   }
 
-  /** One request, where two (the statement, then the end) would each wait for their answer. */
+  /** One request, where two (the statement, then the end) would each be sent. */
   executeAlone(statement: string, values: readonly SqlValue[]): Promise<SqlResult> {
     const { channel, conn } = this;
-    return this.inTurn(async () => (await channel.ask({ op: 'executeAlone', conn, statement, values: [...values] })).result as SqlResult);
+    return this.inTurn(async (sent) => {
+      const asked = channel.ask({ op: 'executeAlone', conn, statement, values: [...values] });
+      sent();
+      return (await asked).result as SqlResult;
+    });
   }
 
-  private inTurn<T>(run: () => Promise<T>): Promise<T> {
-    const turn = this.serial.then(run);
-    this.serial = turn.catch(() => undefined);
+  /** Runs `run` once the turn before has sent everything; `run` says when it has sent its own. */
+  private inTurn<T>(run: (sent: () => void) => Promise<T>): Promise<T> {
+    let sent!: () => void;
+    const mine = new Promise<void>((resolve) => (sent = resolve));
+    const turn = this.sent.then(() => run(sent));
+    // A turn that ends, however, has sent all it will.
+    turn.then(sent, sent);
+    this.sent = mine;
     return turn;
   }
 
-  private async run<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
+  private async run<T>(work: (tx: SqliteTransaction) => Promise<T>, sent: () => void): Promise<T> {
     const { channel, conn } = this;
     const tx = this.nextTx++;
+    let ended = false;
+    const end = (commit: boolean) => {
+      ended = true;
+      const asked = channel.ask({ op: 'end', conn, tx, commit });
+      sent();
+      return asked;
+    };
     let result: T;
     try {
       result = await work({
         execute: async (statement, values) => {
+          // Sent after the end, it would begin another transaction on the other side.
+          if (ended) throw new StatementNotRunError('its transaction has ended');
           const reply = await channel.ask({ op: 'execute', conn, tx, statement, values: [...values] });
           return reply.result as SqlResult;
         },
       });
     } catch (e) {
-      await channel.ask({ op: 'end', conn, tx, commit: false }).catch(() => undefined);
+      await end(false).catch(() => undefined);
       throw e;
     }
-    await channel.ask({ op: 'end', conn, tx, commit: true });
+    // A statement refused after `work` resolved makes the other side roll back, and this end fail.
+    await end(true);
     return result;
   }
 }
@@ -166,6 +199,8 @@ interface OpenTransaction {
 interface Served {
   connection: SqliteConnection;
   open?: OpenTransaction;
+  /** The last transaction that ended, or could not begin (and why): its later statements are not run. */
+  closed?: { tx: number; error?: unknown };
   /** Its requests, one after the other, in the order they came. */
   queue: Promise<void>;
 }
@@ -173,7 +208,8 @@ interface Served {
 /**
  * The other side: answers the requests of a `ChannelSqlite` from `sqlite`. A transaction begins
  * with its first statement and ends with the page's word; the page runs one at a time per
- * connection.
+ * connection, and may send its requests before the earlier ones are answered: each connection's
+ * are handled one after the other, in the order they came.
  */
 export function serveSqlite(endpoint: Endpoint, sqlite: SqlitePort): void {
   const served = new Map<number, Served>();
@@ -188,12 +224,17 @@ export function serveSqlite(endpoint: Endpoint, sqlite: SqlitePort): void {
 
   const begin = (s: Served, tx: number): Promise<OpenTransaction> =>
     new Promise<OpenTransaction>((opened, failed) => {
-      const done = s.connection.transaction(
-        (statements) =>
+      const done = s.connection.transaction((engine) => {
+        // The page sends a transaction's statements without waiting: after a refusal the rest
+        // are not run, and its end rolls back, whatever the port beneath does of its own.
+        const statements = new StatementsInOrder((statement, values) => engine.execute(statement, values));
+        return endingWith(
           new Promise<void>((resolve, reject) => {
             opened({ tx, statements, end: (commit) => (commit ? resolve() : reject(new RolledBack())), done });
           }),
-      );
+          statements,
+        );
+      });
       // A transaction that cannot even begin fails its first statement.
       done.catch(failed);
     });
@@ -213,7 +254,16 @@ export function serveSqlite(endpoint: Endpoint, sqlite: SqlitePort): void {
       case 'execute': {
         const s = served.get(request.conn);
         if (!s) throw new Error('no such connection');
-        if (s.open?.tx !== request.tx) s.open = await begin(s, request.tx);
+        if (s.closed && request.tx <= s.closed.tx) throw new StatementNotRunError('its transaction has ended or could not begin');
+        if (s.open?.tx !== request.tx) {
+          try {
+            s.open = await begin(s, request.tx);
+          } catch (e) {
+            s.open = undefined;
+            s.closed = { tx: request.tx, error: e };
+            throw e;
+          }
+        }
         return { result: await s.open.statements.execute(request.statement, request.values) };
       }
       case 'executeAlone': {
@@ -226,8 +276,13 @@ export function serveSqlite(endpoint: Endpoint, sqlite: SqlitePort): void {
         if (!s) throw new Error('no such connection');
         const open = s.open?.tx === request.tx ? s.open : undefined;
         s.open = undefined;
-        // A transaction with no statement has nothing to commit.
-        if (!open) return {};
+        const unbegun = s.closed?.tx === request.tx ? s.closed.error : undefined;
+        s.closed = { tx: request.tx };
+        // One that could not begin cannot commit; one with no statement has nothing to commit.
+        if (!open) {
+          if (request.commit && unbegun !== undefined) throw unbegun;
+          return {};
+        }
         open.end(request.commit);
         try {
           await open.done;

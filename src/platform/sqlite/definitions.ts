@@ -10,7 +10,12 @@ export interface SqlResult {
   rowsAffected: number;
 }
 
-/** The statements of one open transaction. */
+/**
+ * The statements of one open transaction. A statement may be issued before the ones issued
+ * earlier have answered: they run one after the other, in the order issued. Once SQLite has
+ * refused one, the later ones are not run (they reject with StatementNotRunError), and the
+ * transaction rolls back and rejects, even when `work` goes on or never waits for the refusal.
+ */
 export interface SqliteTransaction {
   /** Runs one statement with its values bound to its placeholders; rejects when SQLite refuses it. */
   execute(statement: string, values: readonly SqlValue[]): Promise<SqlResult>;
@@ -20,7 +25,8 @@ export interface SqliteTransaction {
 export interface SqliteConnection {
   /**
    * Runs `work` as one transaction, alone: committed, and on the device's storage, when `work`
-   * resolves; rolled back when it rejects. Resolves with `work`'s result once the change is stored.
+   * resolves and every statement it issued has run; rolled back when it rejects or one of its
+   * statements was refused. Resolves with `work`'s result once the change is stored.
    */
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T>;
   /**
@@ -69,4 +75,12 @@ export function saysUnreadable(e: unknown): boolean {
 /** Statements whose result is rows (the others report what they changed). */
 export function readsRows(statement: string): boolean {
   return /^\s*(select|pragma|with|explain|values)\b/i.test(statement);
+}
+
+/** A statement of a transaction issued after SQLite refused an earlier one, or after its end: never run. */
+export class StatementNotRunError extends Error {
+  constructor(why: string) {
+    super(`statement not run: ${why}`);
+    this.name = 'StatementNotRunError';
+  }
 }

@@ -2,6 +2,7 @@ import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { UnreadableDatabaseError, type SqlValue } from './definitions';
 import { NativeSqlite, type SqlitePlugin } from './native';
+import { pipelinedCases, runPipelinedCase } from './testing';
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {
@@ -20,6 +21,9 @@ class FakePlugin implements SqlitePlugin {
   readonly calls: string[] = [];
   private readonly open_ = new Map<string, { db?: Database; inTransaction: boolean }>();
   failCopy = false;
+  /** The most statements the plugin was running at one time. */
+  mostAtOnce = 0;
+  private running = 0;
 
   constructor(private readonly platform: 'android' | 'ios') {}
 
@@ -61,6 +65,7 @@ class FakePlugin implements SqlitePlugin {
     this.save(database);
   }
   async query({ database, statement, values }: { database: string; statement: string; values: SqlValue[] }) {
+    await this.atOnce();
     const db = this.conn(database).db!;
     const stmt = db.prepare(statement);
     stmt.bind(values);
@@ -81,6 +86,7 @@ class FakePlugin implements SqlitePlugin {
     values: SqlValue[];
     transaction: boolean;
   }) {
+    await this.atOnce();
     const conn = this.conn(database);
     if (transaction) throw new Error('the adapter runs its own transactions');
     conn.db!.run(statement, values);
@@ -105,6 +111,14 @@ class FakePlugin implements SqlitePlugin {
     conn.db!.run('ROLLBACK');
     conn.inTransaction = false;
     return {};
+  }
+
+  /** A statement's turn on the bridge, which takes a while: another one asked meanwhile is seen. */
+  private async atOnce() {
+    this.running++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    await new Promise((r) => setTimeout(r, 1));
+    this.running--;
   }
 
   private conn(database: string, opened = true) {
@@ -156,6 +170,18 @@ describe('native SQLite', () => {
     expect(plugin.calls).toContain('rollback my');
     expect(header(plugin.files.get('mySQLite.db'))).toBe('SQLite format 3\0');
     expect(await read(new NativeSqlite(plugin, 'android'))).toEqual([{ token: 't-1' }]);
+  });
+
+  it.each(pipelinedCases)('runs statements issued together one after the other, in the order issued: $name', async (c) => {
+    const plugin = new FakePlugin('android');
+    const connection = await new NativeSqlite(plugin, 'android').open('my.db', noLog);
+    await connection.transaction(async (tx) => {
+      await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)', []);
+      await tx.execute("INSERT INTO t VALUES (1, 'prima')", []);
+    });
+    expect(await runPipelinedCase(connection, c)).toEqual(c.expected);
+    // The plugin was never asked for two statements at once.
+    expect(plugin.mostAtOnce).toBe(1);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from './definitions';
+import { endingWith, StatementsInOrder } from './inOrder';
 
 /** The part of `@capacitor-community/sqlite` (the `CapacitorSQLite` plugin object) this adapter uses. */
 export interface SqlitePlugin {
@@ -71,7 +72,9 @@ class NativeConnection implements SqliteConnection {
     const { plugin, database } = this;
     await plugin.beginTransaction({ database });
     try {
-      const result = await work({ execute: (statement, values) => this.execute(statement, values) });
+      // Each statement goes to the plugin once the one before has answered, whoever waits for what.
+      const statements = new StatementsInOrder((statement, values) => this.execute(statement, values));
+      const result = await endingWith(work(statements), statements);
       await plugin.commitTransaction({ database });
       return result;
     } catch (e) {

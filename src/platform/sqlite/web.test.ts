@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { UnreadableDatabaseError } from './definitions';
 import { WebSqlite } from './web';
-import { storeDamagedImage } from './testing';
+import { pipelinedCases, runPipelinedCase, storeDamagedImage } from './testing';
 
 const noLog = () => undefined;
 // The browser build's engine, in Node.
@@ -58,6 +58,11 @@ describe('web SQLite', () => {
     ).rejects.toThrow(/no such table/);
     expect(put).not.toHaveBeenCalled();
     expect(await readV(c)).toBe('prima');
+  });
+
+  it.each(pipelinedCases)('runs statements issued together in the order issued: $name', async (c) => {
+    const c1 = await seeded(new IDBFactory());
+    expect(await runPipelinedCase(c1, c)).toEqual(c.expected);
   });
 
   it('when IndexedDB refuses the write, the transaction fails and the database goes back to what is stored', async () => {

@@ -11,6 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from './definitions';
+import { endingWith, StatementsInOrder } from './inOrder';
 import { finished, settle } from '../indexedDb';
 import { runWarmUp } from './warmUp';
 
@@ -154,9 +155,10 @@ class WebConnection implements SqliteConnection {
   private async runTransaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
     const before = this.stamp();
     this.db.run('BEGIN');
+    const statements = new StatementsInOrder((statement, values) => this.execute(statement, values));
     let result: T;
     try {
-      result = await work({ execute: async (statement, values) => this.execute(statement, values) });
+      result = await endingWith(work(statements), statements);
       this.db.run('COMMIT');
     } catch (e) {
       this.rollback();
