@@ -9,7 +9,6 @@ import type { StartupSteps } from '../shell/startupSteps';
 import { SalonLook } from '../shell/theme';
 import { paletteThemeMaker } from '../shell/themeMaker';
 import { ThemeRegistry } from '../shell/themeRegistry';
-import { bindThemeToDocument } from '../shell/themeVariables';
 import { createAppState, type AppStateStore } from '../state/appState';
 import type { Ports } from './ports';
 
@@ -30,9 +29,6 @@ export function composeShell(settings: Settings, ports: Ports, log: Log): ShellS
   const overlay = new BusyOverlay(ports.viewport);
   // The palettes come with the start-up's first code: the salon's theme is applied as its reply arrives.
   const themes = new ThemeRegistry(() => paletteThemeMaker);
-  // The standard theme's colours are on the page's root before the window first draws, and the
-  // salon's land there the moment the theme step binds the window to it.
-  bindThemeToDocument(themes, () => (typeof document === 'undefined' ? undefined : document));
   const bigDataCalls = new BigDataCalls({
     settings: { baseUrl: settings.dataServerUrl, apiKey: settings.dataServerApiKey, token: settings.dataServerToken },
     loaderOff: overlay.loaderOff,
