@@ -89,9 +89,6 @@ export function createWebPorts(options: WebPortsOptions): WebPorts {
       storage: () => window.localStorage,
       connectivity: window,
       onProblem: options.onProblem,
-      // The handler is installed just before the configuration request leaves: the connection
-      // opens in the next task, after the request.
-      openLater: (open) => void setTimeout(open, 0),
     }),
     // The social sign-in page in a popup window; it hands the token back with postMessage.
     facebook: lazyWebFacebookSignIn(window, options.socialUrl),

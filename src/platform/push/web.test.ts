@@ -121,45 +121,6 @@ describe("the web adapter against the stack's broker", () => {
     expect(third.notices).toEqual([]);
   });
 
-  it('a connection left to be opened later opens when asked, or at once for a topic request, once either way; nothing sent meanwhile is lost', async () => {
-    const storage = new MemoryStorage();
-    // The broker knows the device from an earlier run.
-    const earlier = await phone(stack, storage);
-    await earlier.push.subscribe('sal01_cliente.prima');
-    earlier.push.close();
-    const opens: Array<() => void> = [];
-    let sockets = 0;
-    const later = await phone(stack, storage, {
-      openSocket: (url) => {
-        sockets += 1;
-        return new WebSocket(url);
-      },
-      openLater: (open) => opens.push(open),
-    });
-    expect(opens).toHaveLength(1);
-    expect(sockets).toBe(0);
-    await send(stack, { device: later.push.deviceId(), data: { data: 'Prima' } });
-    opens[0]!();
-    await expect.poll(() => later.texts()).toEqual(['Prima']);
-    later.push.close();
-
-    // A topic request before the opening that was left for later opens the connection itself.
-    const opensAgain: Array<() => void> = [];
-    sockets = 0;
-    const requested = await phone(stack, storage, {
-      openSocket: (url) => {
-        sockets += 1;
-        return new WebSocket(url);
-      },
-      openLater: (open) => opensAgain.push(open),
-    });
-    await requested.push.subscribe('sal01_cliente.dopo');
-    opensAgain[0]!();
-    expect(sockets).toBe(1);
-    await send(stack, { topic: 'sal01_cliente.dopo', data: { data: 'Dopo' } });
-    await expect.poll(() => requested.texts()).toEqual(['Dopo']);
-  });
-
   it.each([
     ['a space', 'usr_mario rossi'],
     ['an accented letter', 'usr_niccolò'],

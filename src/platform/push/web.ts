@@ -40,13 +40,6 @@ export interface WebPushOptions {
   silenceMs?: number;
   /** Tells of connection problems, for the developer's log. */
   onProblem?: (line: string) => void;
-  /**
-   * Opens the connection that installing a handler starts, by calling `open`: at once when not
-   * given. The app's start-up opens it in a later task, so that the work of opening it (the
-   * browser's storage, the socket) does not hold up what leaves in the same turn. A topic request
-   * opens it at once whatever this does.
-   */
-  openLater?: (open: () => void) => void;
 }
 
 const DEVICE_KEY = 'brilvo.push.device';
@@ -152,8 +145,7 @@ export class WebPush implements PushPort {
 
   async onNotice(handler: (notice: PushNotice) => void): Promise<void> {
     this.handlers.push(handler);
-    if (this.opts.openLater) this.opts.openLater(() => this.start());
-    else this.start();
+    this.start();
     for (const notice of this.held.splice(0)) this.hand(notice);
   }
 
