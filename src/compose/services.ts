@@ -19,6 +19,8 @@ export function composeServices(core: StartupCore, windowDrawn?: (then: () => vo
   // draws: the standard theme's, or the salon's if its configuration came first. Generating the
   // standard theme is work the configuration request does not wait for.
   bindThemeToDocument(shell.themes, () => (typeof document === 'undefined' ? undefined : document));
+  // The palettes the salon's theme is made from, made here rather than at the configuration's reply.
+  shell.themes.preparePalettes();
   const clients = composeClients(settings, ports, shell, log);
   push.inboxStore.set(clients.db);
   const personal = composePersonal(settings, ports, shell, clients, log);

@@ -27,8 +27,9 @@ export interface ShellServices {
 export function composeShell(settings: Settings, ports: Ports, log: Log): ShellServices {
   const appState = createAppState();
   const overlay = new BusyOverlay(ports.viewport);
-  // The palettes come with the start-up's first code: the salon's theme is applied as its reply arrives.
-  const themes = new ThemeRegistry(() => paletteThemeMaker);
+  // The palettes' code comes with the start-up's first code, and the palettes are made as the
+  // services are built: the salon's theme is applied as its reply arrives.
+  const themes = new ThemeRegistry(paletteThemeMaker);
   const bigDataCalls = new BigDataCalls({
     settings: { baseUrl: settings.dataServerUrl, apiKey: settings.dataServerApiKey, token: settings.dataServerToken },
     loaderOff: overlay.loaderOff,
