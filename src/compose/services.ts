@@ -5,6 +5,7 @@ import type { StartupCore } from './core';
 import { composePersonal } from './personal';
 import { chiamataserverOf, pageControllers } from './registry';
 import { laterSteps } from './startup';
+import { bindThemeToDocument } from '../shell/themeVariables';
 
 /**
  * Builds every app service the start-up core does not hold, hands the core its later steps and
@@ -14,6 +15,12 @@ import { laterSteps } from './startup';
 export function composeServices(core: StartupCore, windowDrawn?: (then: () => void) => void): LumioApp {
   const { settings, ports, log, shell, push, lumioCtrl } = core;
   const { chiamatePush } = push;
+  // The theme's colours reach the page's root as the services are built, before the window first
+  // draws: the standard theme's, or the salon's if its configuration came first. Generating the
+  // standard theme is work the configuration request does not wait for.
+  bindThemeToDocument(shell.themes, () => (typeof document === 'undefined' ? undefined : document));
+  // The palettes the salon's theme is made from, made here rather than at the configuration's reply.
+  shell.themes.preparePalettes();
   const clients = composeClients(settings, ports, shell, log);
   push.inboxStore.set(clients.db);
   const personal = composePersonal(settings, ports, shell, clients, log);

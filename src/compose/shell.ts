@@ -9,7 +9,6 @@ import type { StartupSteps } from '../shell/startupSteps';
 import { SalonLook } from '../shell/theme';
 import { paletteThemeMaker } from '../shell/themeMaker';
 import { ThemeRegistry } from '../shell/themeRegistry';
-import { bindThemeToDocument } from '../shell/themeVariables';
 import { createAppState, type AppStateStore } from '../state/appState';
 import type { Ports } from './ports';
 
@@ -28,11 +27,9 @@ export interface ShellServices {
 export function composeShell(settings: Settings, ports: Ports, log: Log): ShellServices {
   const appState = createAppState();
   const overlay = new BusyOverlay(ports.viewport);
-  // The palettes come with the start-up's first code: the salon's theme is applied as its reply arrives.
-  const themes = new ThemeRegistry(() => paletteThemeMaker);
-  // The standard theme's colours are on the page's root before the window first draws, and the
-  // salon's land there the moment the theme step binds the window to it.
-  bindThemeToDocument(themes, () => (typeof document === 'undefined' ? undefined : document));
+  // The palettes' code comes with the start-up's first code, and the palettes are made as the
+  // services are built: the salon's theme is applied as its reply arrives.
+  const themes = new ThemeRegistry(paletteThemeMaker);
   const bigDataCalls = new BigDataCalls({
     settings: { baseUrl: settings.dataServerUrl, apiKey: settings.dataServerApiKey, token: settings.dataServerToken },
     loaderOff: overlay.loaderOff,

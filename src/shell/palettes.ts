@@ -30,13 +30,15 @@ function standard(row: readonly string[]): NamedPalette {
 }
 
 /** The standard Material palettes under their lower-case names. */
-export const standardPalettes: ReadonlyMap<string, NamedPalette> = new Map(
-  Object.entries(materialColours).map(([name, row]) => [name, standard(row)]),
-);
+export function standardPalettes(): ReadonlyMap<string, NamedPalette> {
+  return new Map(Object.entries(materialColours).map(([name, row]) => [name, standard(row)]));
+}
 
-/** The app's own palettes, registered beside the standard ones before the device is ready. */
-export const extraPalettes: ReadonlyMap<string, NamedPalette> = new Map([
-  ['black', { shades: everyShade('#000000'), defaultContrast: 'light' }],
-  ['white', { shades: everyShade('#ffffff'), defaultContrast: 'dark' }],
-  ['customColor', { shades: { ...shadesOf(materialColours.red), '500': '#b31438' }, defaultContrast: 'dark' }],
-]);
+/** The app's own palettes, beside the standard ones. */
+export function extraPalettes(): ReadonlyMap<string, NamedPalette> {
+  return new Map([
+    ['black', { shades: everyShade('#000000'), defaultContrast: 'light' }],
+    ['white', { shades: everyShade('#ffffff'), defaultContrast: 'dark' }],
+    ['customColor', { shades: { ...shadesOf(materialColours.red), '500': '#b31438' }, defaultContrast: 'dark' }],
+  ]);
+}

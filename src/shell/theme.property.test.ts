@@ -48,7 +48,7 @@ describe('the salon look over any configuration record', () => {
   it('builds a theme or says why not, and sets the title as text or not at all, never throwing', () => {
     fc.assert(
       fc.property(record, (rec) => {
-        const themes = new ThemeRegistry(() => paletteThemeMaker);
+        const themes = new ThemeRegistry(paletteThemeMaker);
         const setTitle = vi.fn();
         const look = new SalonLook({
           themes,

@@ -19,7 +19,7 @@ const base: ServerRecord = {
 };
 
 function setup() {
-  const themes = new ThemeRegistry(() => paletteThemeMaker);
+  const themes = new ThemeRegistry(paletteThemeMaker);
   const appState = createAppState();
   const vm = { toggleSidenav: vi.fn() };
   const setTitle = vi.fn();

@@ -1,7 +1,12 @@
 import { extraPalettes, standardPalettes } from './palettes';
 import type { ThemeMaker } from './themeRegistry';
 
-/** The theme registry's maker: the standard Material palettes and the app's own. */
-export const paletteThemeMaker: ThemeMaker = {
-  palettes: new Map([...standardPalettes, ...extraPalettes]),
-};
+let made: ThemeMaker | undefined;
+
+/**
+ * The theme registry's maker: the standard Material palettes and the app's own, made at the
+ * first call rather than as the app's first code runs.
+ */
+export function paletteThemeMaker(): ThemeMaker {
+  return (made ??= { palettes: new Map([...standardPalettes(), ...extraPalettes()]) });
+}

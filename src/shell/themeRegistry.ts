@@ -91,6 +91,11 @@ export class ThemeRegistry {
   /** `maker` is asked for only when a theme is defined from palettes or a palette is looked up. */
   constructor(private readonly maker: () => ThemeMaker) {}
 
+  /** Has the maker make its palettes now, so that the first theme defined from them does not make them. */
+  preparePalettes(): void {
+    this.maker();
+  }
+
   /** Registers (or replaces) a palette under `name`. */
   definePalette(name: string, palette: NamedPalette): void {
     this.palettes.set(name, palette);

@@ -14,7 +14,7 @@ const salon = (primary: string, primaryShade: string, background = 'white'): Pal
 function setup() {
   const doc = document.implementation.createHTMLDocument('Brilvo');
   const root = doc.documentElement;
-  const maker = vi.fn(() => paletteThemeMaker);
+  const maker = vi.fn(paletteThemeMaker);
   const themes = new ThemeRegistry(maker);
   const unbind = bindThemeToDocument(themes, () => doc);
   const value = (name: string) => root.style.getPropertyValue(name);
@@ -103,7 +103,7 @@ describe('the bound theme on the document root', () => {
   });
 
   it('does nothing without a document', () => {
-    const themes = new ThemeRegistry(() => paletteThemeMaker);
+    const themes = new ThemeRegistry(paletteThemeMaker);
     const getDocument = vi.fn((): Document | undefined => undefined);
     bindThemeToDocument(themes, getDocument);
     themes.setDynamicTheme('default');
