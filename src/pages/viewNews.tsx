@@ -19,17 +19,38 @@ const TEXT = textClass('body1', {}, 'brilvo-newsText');
 const READ_MORE_LINK = linkClass.link('brilvo-readMore');
 const READ_MORE_BUTTON = linkClass.button('brilvo-readMore');
 
+/** What a card shows of its record beyond its texts, worked out once per record the page is given. */
+interface CardFacts {
+  date: string;
+  /** The "read more" link's web address; undefined for a link that opens nothing in the browser. */
+  href: string | undefined;
+}
+
+// The cached table hands the same records to every opening of the page.
+const factsOf = new WeakMap<ServerRecord, CardFacts>();
+
+function cardFacts(record: ServerRecord): CardFacts {
+  let facts = factsOf.get(record);
+  if (!facts) {
+    facts = {
+      date: isPresent(record.data) ? longDate(record.data) : '',
+      href: isPresent(record.link) ? webAddress(record.link) : undefined,
+    };
+    factsOf.set(record, facts);
+  }
+  return facts;
+}
+
 /**
  * One news item: picture, title, date, text and "Clicca qui per leggere altro". A web address
  * opens in the system browser; any other opens nothing.
  */
 const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; record: ServerRecord }) {
-  const date = isPresent(record.data) ? longDate(record.data) : '';
+  const { date, href } = cardFacts(record);
   const open = (e: React.MouseEvent<HTMLElement>) => {
     e.preventDefault();
     news.openLink(record.link);
   };
-  const href = isPresent(record.link) ? webAddress(record.link) : undefined;
   return (
     <article className={CARD}>
       {isPresent(record.immagine) ? <CardMedia src={textOf(record.immagine)} alt="Nessuna Immagine" className="brilvo-newsImage" /> : null}
