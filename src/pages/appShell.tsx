@@ -49,13 +49,7 @@ const entries = [
  * One entry of the side menu. It follows only whether its route is the current one: another
  * page redraws the entry it leaves and the one it opens, not the menu, nor the drawer around it.
  */
-const SideMenuEntry = memo(function SideMenuEntry({
-  entry,
-  onChoose,
-}: {
-  entry: (typeof entries)[number];
-  onChoose: (path: string) => void;
-}) {
+function SideMenuEntry({ entry, onChoose }: { entry: (typeof entries)[number]; onChoose: (path: string) => void }) {
   const { navigation } = usePageServices();
   const current = useExternalValue(navigation.route.subscribe, () => navigation.route.get().path === entry.path);
   return (
@@ -72,7 +66,7 @@ const SideMenuEntry = memo(function SideMenuEntry({
       </ListItemButton>
     </ListItem>
   );
-});
+}
 
 const SideMenuContent = memo(function SideMenuContent({ onChoose }: { onChoose: (path: string) => void }) {
   return (

@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { longDate } from '../content/longDate';
 import { webAddress, type NewsCtrl } from '../content/controllerNews';
 import type { ServerRecord } from '../state/appState';
@@ -45,7 +44,7 @@ function cardFacts(record: ServerRecord): CardFacts {
  * One news item: picture, title, date, text and "Clicca qui per leggere altro". A web address
  * opens in the system browser; any other opens nothing.
  */
-const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; record: ServerRecord }) {
+function NewsCard({ news, record }: { news: NewsCtrl; record: ServerRecord }) {
   const { date, href } = cardFacts(record);
   const open = (e: React.MouseEvent<HTMLElement>) => {
     e.preventDefault();
@@ -72,7 +71,7 @@ const NewsCard = memo(function NewsCard({ news, record }: { news: NewsCtrl; reco
       </div>
     </article>
   );
-});
+}
 
 /** The news page: the button to the personal area, then the salon's news cards. */
 export default function ViewNews({ ctrl }: ContentPageProps) {
