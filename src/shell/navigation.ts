@@ -25,10 +25,9 @@ export class Navigation {
     private readonly log: Log,
   ) {}
 
-  /** Sets the current path (with or without its leading "/"). */
+  /** Sets the current path (with or without its leading "/"); the same path again changes nothing. */
   setPath = (page: string): void => {
-    const path = normalizePath(page);
-    if (path !== this.route.get().path) this.route.set({ path });
+    this.route.set({ path: normalizePath(page) });
   };
 
   /** Builds the current page again, with a fresh page controller; the browser document stays. */
