@@ -5,10 +5,15 @@ import { newPhonePage, onSignedOutPersonalArea, signInDemoCustomer, startWorld, 
 
 // Guessers on other machines are played by other loopback addresses of this one (Linux routes
 // all of 127.0.0.0/8 to the loopback interface): the stack sees them as other clients.
+// The pacing reads a clock that moves only when the test moves it: what is let through does not
+// hang on how fast this machine answers the flood.
+
+let t = 1_700_000_000_000;
+const clock = { now: () => t };
 
 let world: World;
 beforeAll(async () => {
-  world = await startWorld();
+  world = await startWorld({ stack: { signInClock: clock } });
 });
 afterAll(async () => {
   await world?.close();
@@ -30,8 +35,6 @@ function guess(from: string, user: string, pwd: string): Promise<number> {
 /** Guesses on `user` from each address, `parallel` at a time each, until stopped; the statuses seen. */
 function flood(addresses: string[], user: string, parallel: number) {
   let running = true;
-  const started = performance.now();
-  let seconds = 0;
   const statuses: number[] = [];
   const loops = addresses.flatMap((from) =>
     Array.from({ length: parallel }, async () => {
@@ -40,12 +43,12 @@ function flood(addresses: string[], user: string, parallel: number) {
   );
   return {
     statuses,
-    /** How long the flood ran, once stopped. */
-    seconds: () => seconds,
+    /** Guesses whose password was checked (and found wrong). */
+    checked: () => statuses.filter((s) => s === 200).length,
+    refused: () => statuses.filter((s) => s === 429).length,
     async stop() {
       running = false;
       await Promise.all(loops);
-      seconds = (performance.now() - started) / 1000;
     },
   };
 }
@@ -61,7 +64,11 @@ describe('a flood of guesses on a customer name', () => {
 
     const guessers = flood(['127.0.0.2', '127.0.0.3'], DEMO_CUSTOMER.username, 8);
     try {
-      await expect.poll(() => guessers.statuses.filter((s) => s === 429).length).toBeGreaterThan(20);
+      // One guess is checked at a time, the others refused meanwhile; after 5 failures the name
+      // takes its next guess only 1 s after the last one.
+      await expect.poll(() => guessers.checked()).toBe(5);
+      const refusedBefore = guessers.refused();
+      await expect.poll(() => guessers.refused()).toBeGreaterThan(refusedBefore + 20);
       // Someone else with the right password, from an address that never signed in with the name,
       // waits like the guessers: the app says the salon cannot be reached, and nobody is signed out.
       expect(await guess('127.0.0.4', DEMO_CUSTOMER.username, DEMO_PASSWORDS[DEMO_CUSTOMER.username]!)).toBe(429);
@@ -69,14 +76,15 @@ describe('a flood of guesses on a customer name', () => {
       await signInDemoCustomer(page);
       expect((await auth).status()).toBe(200);
       await page.getByRole('heading', { name: 'Ciao Giulia Rossi.' }).waitFor();
+      // A second later one more guess is taken, and the next only 2 s after it.
+      t += 1000;
+      await expect.poll(() => guessers.checked()).toBe(6);
+      const refusedAfter = guessers.refused();
+      await expect.poll(() => guessers.refused()).toBeGreaterThan(refusedAfter + 20);
     } finally {
       await guessers.stop();
     }
-    // Of all the guesses only a few were checked: 5 at once, then one 1 s after the last failure,
-    // 2 s, 4 s …, so at most log2(t + 1) more in t seconds; the others never reached a hash.
-    const checked = guessers.statuses.filter((s) => s === 200).length;
-    expect(checked).toBeLessThanOrEqual(5 + Math.floor(Math.log2(guessers.seconds() + 1)));
-    expect(guessers.statuses.filter((s) => s === 429).length).toBeGreaterThan(3 * checked);
+    expect(guessers.checked()).toBe(6);
     await context.close();
   });
 
