@@ -741,6 +741,28 @@ describe('across the worker’s channel, with statements sent before the earlier
     ]);
   });
 
+  it('a write of fixed values goes out in the caller’s task when nothing before it waits to be sent, never ahead of one being sealed', async () => {
+    const d = channelDevice();
+    await startUp(d.db);
+    const sent = vi.spyOn(MessagePort.prototype, 'postMessage');
+    const writesSent = () =>
+      sent.mock.calls.filter(([m]) => (m as { op?: string }).op === 'executeAlone').map(([m]) => (m as { statement: string }).statement);
+    d.db.db_clearLogin(() => undefined);
+    // Sent already: the page may draw in this task's microtasks while the worker writes.
+    expect(writesSent()).toEqual(['UPDATE settings SET token = NULL, username = NULL']);
+    d.db.db_savePassword('segreta', () => undefined);
+    d.db.db_clearPassword(() => undefined);
+    // The password is being sealed, and the clearing after it waits for its turn.
+    expect(writesSent()).toHaveLength(1);
+    await settled(d.db);
+    expect(writesSent().slice(0, 3)).toEqual([
+      'UPDATE settings SET token = NULL, username = NULL',
+      'UPDATE pwd SET pwd = ? WHERE id = 1',
+      'UPDATE pwd SET pwd = NULL WHERE id = 1',
+    ]);
+    expect(await tablesOf(await storedImage(d.indexedDB))).toMatchObject({ pwd: [[1, null]] });
+  });
+
   it('sends the sign-out’s second write before the first one has answered', async () => {
     const d = channelDevice();
     await startUp(d.db);

@@ -110,6 +110,9 @@ function count(result: SqlResult): number {
   return Number(result.rows[0]?.n ?? 0);
 }
 
+/** A statement's bound values, or how to work them out (sealing) once its turn comes. */
+type StatementValues = readonly SqlValue[] | ((log: Log) => Promise<readonly SqlValue[]>);
+
 /**
  * The local sign-in store: the SQLite database "my.db" with the tables `settings` and `pwd`, one
  * row each. Transactions run one at a time in the order issued; the token and the password are
@@ -122,8 +125,12 @@ function count(result: SqlResult): number {
  */
 export class Db {
   private connection: Promise<SqliteConnection> | undefined;
+  /** The connection, once open. */
+  private opened: SqliteConnection | undefined;
   /** Settles once the last transaction issued has been handed to the connection. */
   private handed: Promise<void> = Promise.resolve();
+  /** Transactions issued and not yet handed to the connection. */
+  private handing = 0;
   /** Settles once the last transaction issued has finished: logged, and its continuation called. */
   private finished: Promise<void> = Promise.resolve();
 
@@ -133,17 +140,15 @@ export class Db {
   db_openDB = (): void => {
     if (this.connection) return;
     this.connection = this.openConnection();
-    this.connection.catch(() => undefined);
+    this.connection.then(
+      (connection) => (this.opened = connection),
+      () => undefined,
+    );
   };
 
   /** Runs one statement in a transaction of its own; `done` gets its rows or its count of changed rows. */
   db_getData = (statement: string, values: readonly SqlValue[], done: (result: SqlResult) => void): void => {
-    this.statement(
-      statement,
-      async () => values,
-      async (result) => result,
-      done,
-    );
+    this.statement(statement, values, async (result) => result, done);
   };
 
   /**
@@ -207,7 +212,7 @@ export class Db {
   db_readLogin = (done: (login: StoredLogin) => void): void => {
     this.statement(
       READ_PWD,
-      async () => [],
+      [],
       async (result) => {
         const row = result.rows[0];
         return row ? await this.unsealColumn(row, 'pwd') : undefined;
@@ -215,7 +220,7 @@ export class Db {
       (pwd) => {
         this.statement(
           READ_SETTINGS,
-          async () => [],
+          [],
           async (result) => this.readSettings(result.rows[0]),
           (settings) => done({ pwd, settings }),
         );
@@ -255,7 +260,7 @@ export class Db {
 
   /** Writes the favourite salons in their stored format; no list is written as NULL. */
   db_saveSaloniPreferiti = (list: readonly unknown[] | null | undefined, done: () => void): void => {
-    this.write(SAVE_SALONI, done, async () => [list ? encodeSaloniPreferiti(list) : null]);
+    this.write(SAVE_SALONI, done, [list ? encodeSaloniPreferiti(list) : null]);
   };
 
   private async openConnection(): Promise<SqliteConnection> {
@@ -286,8 +291,16 @@ export class Db {
    */
   private enqueue(work: (connection: Promise<SqliteConnection>, handed: () => void) => Promise<void>): void {
     const connection = this.connectionNow();
-    let handed!: () => void;
-    const mine = new Promise<void>((resolve) => (handed = resolve));
+    let resolve!: () => void;
+    const mine = new Promise<void>((r) => (resolve = r));
+    let done = false;
+    const handed = () => {
+      if (done) return;
+      done = true;
+      this.handing--;
+      resolve();
+    };
+    this.handing++;
     this.finished = this.finished
       .then(() => work(connection, handed))
       .catch(() => undefined)
@@ -302,7 +315,7 @@ export class Db {
   }
 
   /** A statement that writes: `done` gets nothing back; without `values` it binds none. */
-  private write(statement: string, done: () => void, values: (log: Log) => Promise<readonly SqlValue[]> = async () => []): void {
+  private write(statement: string, done: () => void, values: StatementValues = []): void {
     this.statement(statement, values, async () => undefined, done);
   }
 
@@ -310,29 +323,49 @@ export class Db {
    * One statement in a transaction of its own. Its values are worked out (sealed) when its turn
    * to be sent comes, so the order of issue holds, and it is sent without waiting for the answers
    * of those before it; it is logged, and `read` turns its result into what `done` gets, once
-   * those before it have finished. What the sealing logs waits for that turn too.
+   * those before it have finished. What the sealing logs waits for that turn too. A statement
+   * with values of its own, issued on an open connection with nothing before it still to hand
+   * over, is handed over at once, in the caller's task.
    */
   private statement<T>(
     statement: string,
-    values: (log: Log) => Promise<readonly SqlValue[]>,
+    values: StatementValues,
     read: (result: SqlResult) => Promise<T>,
     done: (value: T) => void,
   ): void {
     const { log } = this.deps;
     const connection = this.connectionNow();
-    const sending = this.handed.then(async () => {
-      const lines: string[] = [];
+    const send = (bound: readonly SqlValue[], on: SqliteConnection) => {
       let answer: Promise<SqlResult>;
       try {
-        const bound = await values((line) => void lines.push(line));
-        answer = (await connection).executeAlone(statement, bound);
+        answer = on.executeAlone(statement, bound);
       } catch (e) {
         answer = Promise.reject(e);
       }
       answer.catch(() => undefined);
-      return { lines, answer };
-    });
-    this.handed = sending.then(() => undefined);
+      return answer;
+    };
+    let sending: Promise<{ lines: string[]; answer: Promise<SqlResult> }>;
+    if (Array.isArray(values) && this.opened && this.handing === 0) {
+      sending = Promise.resolve({ lines: [], answer: send(values, this.opened) });
+    } else {
+      this.handing++;
+      sending = this.handed
+        .then(async () => {
+          const lines: string[] = [];
+          let answer: Promise<SqlResult>;
+          try {
+            const bound = typeof values === 'function' ? await values((line) => void lines.push(line)) : values;
+            answer = send(bound, await connection);
+          } catch (e) {
+            answer = Promise.reject(e);
+            answer.catch(() => undefined);
+          }
+          return { lines, answer };
+        })
+        .finally(() => this.handing--);
+      this.handed = sending.then(() => undefined);
+    }
     const before = this.finished;
     this.finished = Promise.all([sending, before])
       .then(async ([{ lines, answer }]) => {

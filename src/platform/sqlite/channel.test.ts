@@ -142,6 +142,31 @@ describe('SQLite across a message channel', () => {
       expect(await readV(c)).toBe('prima');
     });
 
+    it('goes out in the caller’s task when no turn before it is still sending, and waits behind one that is', async () => {
+      const c = await seeded(pageAndWorker().page);
+      const sent = vi.spyOn(MessagePort.prototype, 'postMessage');
+      const ops = () =>
+        sent.mock.calls
+          .map(([m]) => m as { op?: string; statement?: string })
+          .filter((m) => m.op !== undefined)
+          .map((m) => m.statement ?? m.op);
+      const first = c.executeAlone("UPDATE t SET v = v || '+a'", []);
+      expect(ops()).toEqual(["UPDATE t SET v = v || '+a'"]);
+      // A transaction has not sent its end yet: the statement after it waits its turn.
+      let letGo!: () => void;
+      const open = c.transaction(async (tx) => {
+        await new Promise<void>((r) => (letGo = r));
+        await tx.execute("UPDATE t SET v = v || '+b'", []);
+      });
+      const second = c.executeAlone("UPDATE t SET v = v || '+c'", []);
+      await vi.waitFor(() => expect(letGo).toBeTypeOf('function'));
+      expect(ops()).toEqual(["UPDATE t SET v = v || '+a'"]);
+      letGo();
+      await Promise.all([first, open, second]);
+      expect(ops()).toEqual(["UPDATE t SET v = v || '+a'", "UPDATE t SET v = v || '+b'", 'end', "UPDATE t SET v = v || '+c'"]);
+      expect(await readV(c)).toBe('prima+a+b+c');
+    });
+
     it('waits for the transaction before it, and the one after waits for it', async () => {
       const c = await seeded(pageAndWorker().page);
       const order: string[] = [];

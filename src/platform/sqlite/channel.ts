@@ -124,6 +124,8 @@ export class ChannelSqlite implements SqlitePort {
 class ChannelConnection implements SqliteConnection {
   /** Settles once the turn before has sent its last request. */
   private sent: Promise<void> = Promise.resolve();
+  /** Turns that have not yet sent their last request. */
+  private sending = 0;
   private nextTx = 1;
 
   constructor(
@@ -138,8 +140,12 @@ class ChannelConnection implements SqliteConnection {
   /** One request, where two (the statement, then the end) would each be sent. */
   executeAlone(statement: string, values: readonly SqlValue[]): Promise<SqlResult> {
     const { channel, conn } = this;
+    const ask = () => channel.ask({ op: 'executeAlone', conn, statement, values: [...values] });
+    // With nothing before it still to send, it goes at once, in the caller's task: the other side
+    // may run it while the page's thread goes on (drawing the page just asked for, say).
+    if (this.sending === 0) return ask().then((answer) => answer.result as SqlResult);
     return this.inTurn(async (sent) => {
-      const asked = channel.ask({ op: 'executeAlone', conn, statement, values: [...values] });
+      const asked = ask();
       sent();
       return (await asked).result as SqlResult;
     });
@@ -147,8 +153,16 @@ class ChannelConnection implements SqliteConnection {
 
   /** Runs `run` once the turn before has sent everything; `run` says when it has sent its own. */
   private inTurn<T>(run: (sent: () => void) => Promise<T>): Promise<T> {
-    let sent!: () => void;
-    const mine = new Promise<void>((resolve) => (sent = resolve));
+    let resolve!: () => void;
+    const mine = new Promise<void>((r) => (resolve = r));
+    let done = false;
+    const sent = () => {
+      if (done) return;
+      done = true;
+      this.sending--;
+      resolve();
+    };
+    this.sending++;
     const turn = this.sent.then(() => run(sent));
     // A turn that ends, however, has sent all it will.
     turn.then(sent, sent);
