@@ -10,6 +10,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite/definitions';
 import { isGiven, textOf } from '../base/outsideValues';
+import { HandOverLine } from '../platform/sqlite/inOrder';
 
 /** The file of the local sign-in store. */
 export const DB_NAME = 'my.db';
@@ -127,10 +128,8 @@ export class Db {
   private connection: Promise<SqliteConnection> | undefined;
   /** The connection, once open. */
   private opened: SqliteConnection | undefined;
-  /** Settles once the last transaction issued has been handed to the connection. */
-  private handed: Promise<void> = Promise.resolve();
-  /** Transactions issued and not yet handed to the connection. */
-  private handing = 0;
+  /** The transactions issued, each handed to the connection once the one before has been. */
+  private readonly turns = new HandOverLine();
   /** Settles once the last transaction issued has finished: logged, and its continuation called. */
   private finished: Promise<void> = Promise.resolve();
 
@@ -291,21 +290,12 @@ export class Db {
    */
   private enqueue(work: (connection: Promise<SqliteConnection>, handed: () => void) => Promise<void>): void {
     const connection = this.connectionNow();
-    let resolve!: () => void;
-    const mine = new Promise<void>((r) => (resolve = r));
-    let done = false;
-    const handed = () => {
-      if (done) return;
-      done = true;
-      this.handing--;
-      resolve();
-    };
-    this.handing++;
+    // Everything before it has finished, and so been handed over, when it begins.
+    const { handedOver } = this.turns.take();
     this.finished = this.finished
-      .then(() => work(connection, handed))
+      .then(() => work(connection, handedOver))
       .catch(() => undefined)
-      .finally(handed);
-    this.handed = mine;
+      .finally(handedOver);
   }
 
   private connectionNow(): Promise<SqliteConnection> {
@@ -346,11 +336,11 @@ export class Db {
       return answer;
     };
     let sending: Promise<{ lines: string[]; answer: Promise<SqlResult> }>;
-    if (Array.isArray(values) && this.opened && this.handing === 0) {
+    if (Array.isArray(values) && this.opened && this.turns.idle) {
       sending = Promise.resolve({ lines: [], answer: send(values, this.opened) });
     } else {
-      this.handing++;
-      sending = this.handed
+      const { before, handedOver } = this.turns.take();
+      sending = before
         .then(async () => {
           const lines: string[] = [];
           let answer: Promise<SqlResult>;
@@ -363,8 +353,7 @@ export class Db {
           }
           return { lines, answer };
         })
-        .finally(() => this.handing--);
-      this.handed = sending.then(() => undefined);
+        .finally(handedOver);
     }
     const before = this.finished;
     this.finished = Promise.all([sending, before])

@@ -9,7 +9,7 @@ import {
   type SqlResult,
   type SqlValue,
 } from './definitions';
-import { endingWith, StatementsInOrder } from './inOrder';
+import { endingWith, HandOverLine, StatementsInOrder } from './inOrder';
 
 /** What the page asks. `tx` numbers a connection's transactions; the first statement of one begins it. */
 export type SqliteRequest =
@@ -122,10 +122,8 @@ export class ChannelSqlite implements SqlitePort {
  * a transaction's turn lets the next one go once it has sent its end.
  */
 class ChannelConnection implements SqliteConnection {
-  /** Settles once the turn before has sent its last request. */
-  private sent: Promise<void> = Promise.resolve();
-  /** Turns that have not yet sent their last request. */
-  private sending = 0;
+  /** The turns of the transactions and statements, each once the one before has sent its last request. */
+  private readonly turns = new HandOverLine();
   private nextTx = 1;
 
   constructor(
@@ -143,7 +141,7 @@ class ChannelConnection implements SqliteConnection {
     const ask = () => channel.ask({ op: 'executeAlone', conn, statement, values: [...values] });
     // With nothing before it still to send, it goes at once, in the caller's task: the other side
     // may run it while the page's thread goes on (drawing the page just asked for, say).
-    if (this.sending === 0) return ask().then((answer) => answer.result as SqlResult);
+    if (this.turns.idle) return ask().then((answer) => answer.result as SqlResult);
     return this.inTurn(async (sent) => {
       const asked = ask();
       sent();
@@ -153,20 +151,10 @@ class ChannelConnection implements SqliteConnection {
 
   /** Runs `run` once the turn before has sent everything; `run` says when it has sent its own. */
   private inTurn<T>(run: (sent: () => void) => Promise<T>): Promise<T> {
-    let resolve!: () => void;
-    const mine = new Promise<void>((r) => (resolve = r));
-    let done = false;
-    const sent = () => {
-      if (done) return;
-      done = true;
-      this.sending--;
-      resolve();
-    };
-    this.sending++;
-    const turn = this.sent.then(() => run(sent));
+    const { before, handedOver } = this.turns.take();
+    const turn = before.then(() => run(handedOver));
     // A turn that ends, however, has sent all it will.
-    turn.then(sent, sent);
-    this.sent = mine;
+    turn.then(handedOver, handedOver);
     return turn;
   }
 

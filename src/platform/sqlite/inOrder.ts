@@ -39,6 +39,41 @@ export class StatementsInOrder implements SqliteTransaction {
 }
 
 /**
+ * Turns that go one after the other, each once the one before has handed over what it sends
+ * (not once it has been answered). While no turn is still handing over, whatever is issued next
+ * is behind nothing, and may go at once.
+ */
+export class HandOverLine {
+  private last: Promise<void> = Promise.resolve();
+  private handing = 0;
+
+  /** No turn taken is still handing over. */
+  get idle(): boolean {
+    return this.handing === 0;
+  }
+
+  /**
+   * Takes the next turn: `before` settles once the turn before it has handed over, and
+   * `handedOver` (called once or more) lets the turn after it go.
+   */
+  take(): { before: Promise<void>; handedOver: () => void } {
+    let resolve!: () => void;
+    const mine = new Promise<void>((r) => (resolve = r));
+    let done = false;
+    const before = this.last;
+    this.last = mine;
+    this.handing++;
+    const handedOver = () => {
+      if (done) return;
+      done = true;
+      this.handing--;
+      resolve();
+    };
+    return { before, handedOver };
+  }
+}
+
+/**
  * What a transaction's `work` came to, once every statement it issued has run: its result; its
  * own failure; or, when it resolved, the refusal of one of its statements.
  */
