@@ -7,6 +7,7 @@ import { app as routeTable } from './src/shell/app.ts';
 import { viewLayerAliases, viewLayerPreset } from './scripts/viewLayer.ts';
 import { startUpFiles } from './scripts/startupChunks.ts';
 import { withoutPluginWebTwins } from './scripts/pluginWebTwins.ts';
+import { eagerCompileHints } from './scripts/compileHints.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -35,6 +36,8 @@ export default defineConfig(({ mode }) => {
       preact(viewLayerPreset),
       startUp.plugin,
       withoutPluginWebTwins(),
+      // Every file of the app's own code asks V8 to compile it whole as it streams in.
+      eagerCompileHints(import.meta.dirname),
       // The web build's service worker keeps the built app's own files, so that a start without
       // network opens the app (which then shows its no-connection page) instead of the browser's
       // error page. Nothing the servers answer is kept: configuration, tables, the salon API and
@@ -75,7 +78,7 @@ export default defineConfig(({ mode }) => {
       },
     ],
     // The workers are modules, like the app's own code.
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [eagerCompileHints(import.meta.dirname)] },
     build: {
       target: 'es2022',
       // Source maps stay out of the build: it is served, and shipped in the phone app, as it is.

@@ -76,6 +76,19 @@ describe('the files of the build', () => {
     expect(staticImports).toEqual([]);
   });
 
+  it("open with V8's compile hint where they hold the app's own code, and leave the others' code as it is", () => {
+    const files = JSON.parse(readFileSync(join(distDir, '.vite', 'modules.json'), 'utf8')) as Record<string, string>;
+    const firstLine = (file: string) => readFileSync(join(distDir, file), 'utf8').split('\n', 1)[0] ?? '';
+    const own = [...new Set(Object.entries(files).flatMap(([module, file]) => (module.startsWith('src/') ? [file] : [])))];
+    const others = [...new Set(Object.entries(files).flatMap(([module, file]) => (module.startsWith('node_modules/') ? [file] : [])))];
+    // The entry script, the services and the window among them.
+    expect(own).toEqual(expect.arrayContaining([files['src/main.tsx'], files['src/compose/services.ts'], files['src/mountWindow.tsx']]));
+    expect(own.filter((file) => firstLine(file) !== '//# allFunctionsCalledOnLoad')).toEqual([]);
+    // SQLite's glue among them.
+    expect(others).toContain(files['node_modules/sql.js/dist/sql-wasm-browser.js']);
+    expect(others.filter((file) => firstLine(file).includes('allFunctionsCalledOnLoad'))).toEqual([]);
+  });
+
   it("hold no phone plugin's web twin, nor Firebase's web SDK: neither platform loads them", () => {
     const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
     const modules = Object.keys(manifest);
