@@ -41,8 +41,14 @@ export function eagerCompileHints(root: string): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk' || !appFile(file) || file.code.startsWith(EAGER_COMPILE_HINT)) continue;
           file.code = `${EAGER_COMPILE_HINT}\n${file.code}`;
-          // A source map, where one is made, moves down by the line.
+          // A source map, where one is made, moves down by the line: the file's own, which the
+          // bundler has already written out beside it, and the one the file still carries.
           if (file.map) file.map.mappings = `;${file.map.mappings}`;
+          const written = bundle[`${file.fileName}.map`];
+          if (written?.type === 'asset') {
+            const map = JSON.parse(String(written.source)) as { mappings: string };
+            written.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          }
         }
       },
     },
