@@ -110,3 +110,186 @@ export function returningFloorPage(configuration: ConfigurationRequest, content:
 </html>
 `;
 }
+
+/**
+ * The third floor: what a signed-out first start cannot leave out even with no framework, done
+ * with plain DOM calls in the order the app must keep. The configuration request; at its reply
+ * the salon's theme (one custom property) and the local store, through the same SQLite engine in
+ * a worker, each statement in a transaction of its own and each change written to IndexedDB
+ * before its answer: the old table dropped, both tables created and counted, the seed rows, the
+ * stored sign-in read (password, then settings); then the title, the first page with its one
+ * content request, and the sign-out's two writes; once they are stored, the sign-in form. The
+ * log lines are the app's. Statements that need no answer before them go to the worker together,
+ * so it waits only where the order needs an answer: three times.
+ */
+export const STORE_FLOOR_PATH = '/bench-floor-store.html';
+
+/** Where the third floor's worker and SQLite's own glue and WebAssembly are served, on the stack's origin. */
+export const STORE_FLOOR_FILES = {
+  worker: '/bench-floor-store-worker.js',
+  glue: '/bench-floor-sql-wasm-browser.js',
+  wasm: '/bench-floor-sql-wasm-browser.wasm',
+} as const;
+
+const STATEMENTS = {
+  drop: 'DROP TABLE IF EXISTS ciao',
+  createSettings:
+    'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)',
+  createPwd: 'CREATE TABLE IF NOT EXISTS pwd (id INTEGER PRIMARY KEY, pwd TEXT)',
+  countSettings: 'SELECT COUNT(*) AS n FROM settings',
+  countPwd: 'SELECT COUNT(*) AS n FROM pwd',
+  seedSettings: "INSERT INTO settings (id, attivita) VALUES (1, 'noattivita')",
+  seedPwd: 'INSERT INTO pwd (id, pwd) VALUES (1, NULL)',
+  readPwd: 'SELECT pwd FROM pwd WHERE id = 1',
+  readSettings: 'SELECT token, userid, provider, username, attivita, salonipreferiti FROM settings WHERE id = 1',
+  clearPwd: 'UPDATE pwd SET pwd = ? WHERE id = 1',
+  clearLogin: 'UPDATE settings SET token = ?, username = ?',
+};
+
+/**
+ * The third floor's worker: SQLite's browser build, one database image in IndexedDB read as it
+ * starts, and batches of statements run in the order they come. A batch stops at its first
+ * failure, which it answers with the results so far.
+ */
+export const STORE_FLOOR_WORKER = `
+importScripts(${JSON.stringify(STORE_FLOOR_FILES.glue)});
+const engine = initSqlJs({ locateFile: () => ${JSON.stringify(STORE_FLOOR_FILES.wasm)} });
+const files = new Promise((resolve, reject) => {
+  const open = indexedDB.open('bench-floor-files', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('files');
+  open.onsuccess = () => resolve(open.result);
+  open.onerror = () => reject(open.error);
+});
+const image = files.then((db) => new Promise((resolve) => {
+  const read = db.transaction('files').objectStore('files').get('my.db');
+  read.onsuccess = () => resolve(read.result);
+  read.onerror = () => resolve(undefined);
+}));
+let db;
+let turn = Promise.resolve();
+const stamp = () => db.exec('SELECT total_changes()')[0].values[0][0] + '/' + db.exec('PRAGMA schema_version')[0].values[0][0];
+const save = async () => {
+  const tx = (await files).transaction('files', 'readwrite', { durability: 'strict' });
+  tx.objectStore('files').put(db.export(), 'my.db');
+  await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
+};
+const run = async (sql, values) => {
+  const before = stamp();
+  db.run('BEGIN');
+  const rows = [];
+  const statement = db.prepare(sql);
+  try {
+    statement.bind(values);
+    while (statement.step()) rows.push(statement.getAsObject());
+  } finally {
+    statement.free();
+  }
+  db.run('COMMIT');
+  if (stamp() !== before) await save();
+  return rows;
+};
+onmessage = (event) => {
+  const { id, batch } = event.data;
+  turn = turn.then(async () => {
+    if (!db) {
+      const [SQL, stored] = await Promise.all([engine, image]);
+      db = new SQL.Database(stored ?? null);
+    }
+    const results = [];
+    try {
+      for (const [sql, values] of batch) results.push(await run(sql, values));
+      postMessage({ id, results });
+    } catch (e) {
+      postMessage({ id, results, failed: String(e) });
+    }
+  });
+};
+`;
+
+/** The third floor's page, marked up as the plain floor is, so that the same probe times it. */
+export function storeFloorPage(configuration: ConfigurationRequest, content: ConfigurationRequest): string {
+  return `${pageTop(`  form { display: flex; flex-direction: column; gap: 12px; padding: 16px; }
+  [data-theme="def"] #title { color: var(--brilvo-title); }`)}
+<div data-page="viewLogin"><div role="tabpanel" id="panel"></div></div>
+<script>
+  const configuration = ${scriptJson(configuration)};
+  const content = ${scriptJson(content)};
+  const S = ${scriptJson(STATEMENTS)};
+  const worker = new Worker(${scriptJson(STORE_FLOOR_FILES.worker)});
+  let last = 0;
+  const waiting = new Map();
+  worker.onmessage = (event) => {
+    const { id, results, failed } = event.data;
+    const answer = waiting.get(id);
+    waiting.delete(id);
+    if (failed) console.log('query in errore su db ' + failed);
+    else answer(results);
+  };
+  const run = (...batch) => new Promise((resolve) => {
+    const id = ++last;
+    waiting.set(id, resolve);
+    worker.postMessage({ id, batch });
+  });
+  const done = (sql) => console.log('query riuscita su db ' + sql);
+  const send = (request) => fetch(request.url, { method: 'POST', headers: { 'Content-Type': request.contentType }, body: request.body });
+  send(configuration)
+    .then((reply) => reply.json())
+    .then((reply) => {
+      const record = reply.data[0];
+      document.documentElement.style.setProperty('--brilvo-title', '#7b1fa2');
+      document.documentElement.dataset.theme = 'def';
+      run([S.drop, []], [S.createSettings, []], [S.createPwd, []], [S.countSettings, []], [S.countPwd, []])
+        .then(([, , , settingsRows, pwdRows]) => {
+          console.log('Drop riuscito');
+          done(S.createSettings);
+          console.log('database aggiornato settings');
+          done(S.createPwd);
+          console.log('database aggiornato pwd');
+          done(S.countSettings);
+          done(S.countPwd);
+          const seeds = [];
+          if (settingsRows[0].n === 0) seeds.push([S.seedSettings, []]);
+          if (pwdRows[0].n === 0) seeds.push([S.seedPwd, []]);
+          return run(...seeds, [S.readPwd, []], [S.readSettings, []]);
+        })
+        .then(() => {
+          done(S.readPwd);
+          done(S.readSettings);
+          document.getElementById('title').textContent = String(record.nome);
+          const page = document.getElementById('panel');
+          const heading = document.createElement('h2');
+          heading.textContent = 'News';
+          page.append(heading);
+          send(content);
+          console.log('deregistrato al canale');
+          return run([S.clearPwd, [null]], [S.clearLogin, [null, null]]);
+        })
+        .then(() => {
+          done(S.clearPwd);
+          console.log('password azzerata');
+          done(S.clearLogin);
+          console.log('sloggato e scritto su db');
+          const page = document.getElementById('panel');
+          page.textContent = '';
+          const form = document.createElement('form');
+          const heading = document.createElement('h2');
+          heading.textContent = 'Immetti le tue credenziali ';
+          form.append(heading);
+          for (const [label, type] of [['User', 'text'], ['password', 'password']]) {
+            const field = document.createElement('label');
+            const input = document.createElement('input');
+            input.type = type;
+            field.append(label, input);
+            form.append(field);
+          }
+          const note = document.createElement('p');
+          note.textContent = 'Se non hai le credenziali, vieni in salone a richiederle.';
+          form.append(note);
+          page.append(form);
+        });
+    });
+</script>
+</body>
+</html>
+`;
+}

@@ -1,11 +1,24 @@
 // The app beside its floors, alternating in one browser under the same emulation: a signed-out
-// first start of the app beside the floor page (bench/floorPage.ts), and a returning signed-in
-// customer's start of the app beside the returning customer's floor page. Every time is taken
-// from the navigation's start to the frame after the thing is on screen.
+// first start of the app beside the floor page (bench/floorPage.ts) and beside the same start
+// done with plain DOM calls in the order the app keeps (the third floor there), and a returning
+// signed-in customer's start of the app beside the returning customer's floor page. Every time
+// is taken from the navigation's start to the frame after the thing is on screen.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page, Request } from 'playwright-core';
 import { phone, startSignedIn } from '../e2e/harness';
 import { median, underStartupConditions } from './conditions';
-import { FLOOR_PATH, floorPage, RETURNING_FLOOR_PATH, returningFloorPage, type ConfigurationRequest } from './floorPage';
+import {
+  FLOOR_PATH,
+  floorPage,
+  RETURNING_FLOOR_PATH,
+  returningFloorPage,
+  STORE_FLOOR_FILES,
+  STORE_FLOOR_PATH,
+  STORE_FLOOR_WORKER,
+  storeFloorPage,
+  type ConfigurationRequest,
+} from './floorPage';
 
 export const ROUNDS = 9;
 /** The phone the side-by-side run emulates. */
@@ -93,6 +106,8 @@ export interface Returning {
 
 export interface SideBySideResult {
   floor: Milestones[];
+  /** The third floor (floorPage.ts): the store's order kept, with plain DOM calls. */
+  storeFloor: Milestones[];
   app: Milestones[];
   returning: Returning[];
   /** The returning customer's floor: from the navigation's start to its records on screen. */
@@ -185,6 +200,28 @@ async function floorStart(browser: Browser, url: string, html: string, salonName
   }
 }
 
+/** SQLite's browser build as the package ships it, for the third floor's worker. */
+const sqlJsFile = (name: string) => readFileSync(createRequire(import.meta.url).resolve(`sql.js/dist/${name}`));
+
+async function storeFloorStart(browser: Browser, url: string, html: string, salonName: string): Promise<Milestones> {
+  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await underStartupConditions(context, page);
+    const files: Record<string, { contentType: string; body: string | Buffer }> = {
+      [STORE_FLOOR_PATH]: { contentType: 'text/html; charset=utf-8', body: html },
+      [STORE_FLOOR_FILES.worker]: { contentType: 'text/javascript', body: STORE_FLOOR_WORKER },
+      [STORE_FLOOR_FILES.glue]: { contentType: 'text/javascript', body: sqlJsFile('sql-wasm-browser.js') },
+      [STORE_FLOOR_FILES.wasm]: { contentType: 'application/wasm', body: sqlJsFile('sql-wasm-browser.wasm') },
+    };
+    for (const [path, file] of Object.entries(files)) await page.route(`${url}${path}`, (route) => route.fulfill({ status: 200, ...file }));
+    await startWithProbe(page, STORE_FLOOR_PATH, salonName, ['bench:name', 'bench:form']);
+    return await milestones(page);
+  } finally {
+    await context.close();
+  }
+}
+
 async function returningFloorStart(browser: Browser, url: string, html: string, salonName: string): Promise<number> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
@@ -233,12 +270,15 @@ export async function sideBySide(browser: Browser, url: string): Promise<SideByS
   const { request, content, salonName } = await captureConfigurationRequest(browser, url);
   const html = floorPage(request);
   const returningHtml = returningFloorPage(request, content);
-  const result: SideBySideResult = { floor: [], app: [], returning: [], returningFloor: [] };
+  const storeHtml = storeFloorPage(request, content);
+  const result: SideBySideResult = { floor: [], storeFloor: [], app: [], returning: [], returningFloor: [] };
   for (let i = 0; i < ROUNDS; i++) {
     // Who goes first alternates, so that neither always meets a browser just warmed by the other.
     const floorFirst = i % 2 === 0;
     if (floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
+    if (floorFirst) result.storeFloor.push(await storeFloorStart(browser, url, storeHtml, salonName));
     result.app.push(await appFirstStart(browser, url, salonName));
+    if (!floorFirst) result.storeFloor.push(await storeFloorStart(browser, url, storeHtml, salonName));
     if (!floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
     if (floorFirst) result.returningFloor.push(await returningFloorStart(browser, url, returningHtml, salonName));
     result.returning.push(await appReturningStart(browser, url, salonName));
@@ -257,6 +297,7 @@ const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toF
 export function sideBySideReport(r: SideBySideResult, budgets: { form: number; returning: number }): string[] {
   const floorForm = median(r.floor.map((m) => m.formMs));
   const formRatio = median(r.app.map((m) => m.formMs)) / floorForm;
+  const storeRatio = median(r.storeFloor.map((m) => m.formMs)) / floorForm;
   const nameRatio = median(r.app.map((m) => m.nameMs)) / median(r.floor.map((m) => m.nameMs));
   const returningRatio = median(r.returning.map((m) => m.contentMs)) / median(r.returningFloor);
   const flag = (ratio: number, budget: number) => (ratio <= budget ? `  (budget ${budget}×)` : `  OVER BUDGET (${budget}×)`);
@@ -266,6 +307,7 @@ export function sideBySideReport(r: SideBySideResult, budgets: { form: number; r
     `  configuration request leaves: floor ${ms(r.floor.map((m) => m.requestMs))}, app ${ms(r.app.map((m) => m.requestMs))}`,
     `  salon name on screen: floor ${ms(r.floor.map((m) => m.nameMs))}, app ${ms(r.app.map((m) => m.nameMs))}, app / floor ${nameRatio.toFixed(2)}×`,
     `  sign-in form on screen (signed-out first start): floor ${ms(r.floor.map((m) => m.formMs))}, app ${ms(r.app.map((m) => m.formMs))}, app / floor ${formRatio.toFixed(2)}×${flag(formRatio, budgets.form)}`,
+    `  the same start done with plain DOM calls, in the order the app keeps (the store's statements one transaction each, each change stored before its answer, the first page and its request, the sign-out's two writes, then the form; bench/floorPage.ts): form ${ms(r.storeFloor.map((m) => m.formMs))}, ${storeRatio.toFixed(2)}× the floor; the app beyond it ${(median(r.app.map((m) => m.formMs)) - median(r.storeFloor.map((m) => m.formMs))).toFixed(0)} ms, of which before the configuration request ${(median(r.app.map((m) => m.requestMs)) - median(r.storeFloor.map((m) => m.requestMs))).toFixed(0)} ms and after its reply ${(median(r.app.map((m) => m.formMs - m.replyMs)) - median(r.storeFloor.map((m) => m.formMs - m.replyMs))).toFixed(0)} ms`,
     `  returning signed-in customer, first page content: floor ${ms(r.returningFloor)}, app ${ms(r.returning.map((m) => m.contentMs))}, app / floor ${returningRatio.toFixed(2)}×${flag(returningRatio, budgets.returning)}`,
     `  after the configuration reply (app): salon's theme on screen +${after(r.app, 'themeAtMs')}, store ready +${after(r.app, 'storeReadyMs')}, salon name on screen +${after(r.app, 'nameMs')}, sign-out written +${after(r.app, 'signedOutMs')}, sign-in form on screen +${after(r.app, 'formMs')}; floor: name and form +${after(r.floor, 'formMs')}`,
     `  the salon's name waits for the store and the restore (the title is set by caricaAttivita, after the store): on screen ${median(r.app.map((m) => m.nameMs - m.themeAtMs)).toFixed(0)} ms after the theme's frame, the first frame after the reply, which it would share were it set at the reply`,
