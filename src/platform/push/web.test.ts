@@ -236,40 +236,6 @@ describe('the connection comes back by itself', () => {
     }
   });
 
-  it('installing the handler opens the connection in the next task, and a topic request made first opens it at once', async () => {
-    const stack = await stackAt(dataDir());
-    try {
-      const opens: string[] = [];
-      const openSocket = (url: string) => {
-        opens.push(url);
-        return new WebSocket(url);
-      };
-      const storage = new MemoryStorage();
-      const a = new WebPush({ url: brokerSocketAddress(`${stack.url}/push`), openSocket, storage: () => storage });
-      opened.push(a);
-      void a.onNotice(() => undefined);
-      // The start-up's next step runs before any socket is made or the stored requests are read.
-      expect(opens).toEqual([]);
-      await new Promise((r) => setTimeout(r, 0));
-      expect(opens).toHaveLength(1);
-      // Once open, it stays the one connection.
-      await a.subscribe('neg_sal01');
-      expect(opens).toHaveLength(1);
-
-      const b = new WebPush({ url: brokerSocketAddress(`${stack.url}/push`), openSocket, storage: () => new MemoryStorage() });
-      opened.push(b);
-      void b.onNotice(() => undefined);
-      const subscribed = b.subscribe('neg_sal02');
-      expect(opens).toHaveLength(2);
-      await subscribed;
-      await new Promise((r) => setTimeout(r, 0));
-      expect(opens).toHaveLength(2);
-      expect(await topicsOf(stack, b.deviceId())).toEqual(['neg_sal02']);
-    } finally {
-      await stack.close();
-    }
-  });
-
   it('a broker that goes silent without closing counts as gone: the adapter opens a new connection', async () => {
     const silent = new WebSocketServer({ port: 0 });
     let connections = 0;

@@ -145,12 +145,7 @@ export class WebPush implements PushPort {
 
   async onNotice(handler: (notice: PushNotice) => void): Promise<void> {
     this.handlers.push(handler);
-    // The connection opens in a task of its own: the handler is installed as the start-up
-    // asks, and the start-up's next request (the configuration) leaves without waiting for the
-    // device's stored requests to be read and a socket to be made. A topic request starts it at once.
-    setTimeout(() => {
-      if (!this.closed) this.start();
-    }, 0);
+    this.start();
     for (const notice of this.held.splice(0)) this.hand(notice);
   }
 
