@@ -2,8 +2,10 @@
 // sends the app's own configuration request to the same data server, then writes the salon's
 // name and the sign-in form's text. The second, for a returning customer, sends the same
 // configuration request, then the first page's one content request, then writes its records.
+// The third does a signed-out first start in the order the app keeps, with plain DOM calls.
 // The benchmark serves them itself, on the stack's origin, with no security policy of the app's,
 // and runs them beside the app under the same emulation.
+import { FIRST_START_STATEMENTS } from '../src/storage/db';
 
 /** The configuration request exactly as the app sent it. */
 export interface ConfigurationRequest {
@@ -37,6 +39,25 @@ ${ownRule}
 <h1 id="title">Brilvo</h1>`;
 }
 
+/** In a floor's script: `drawForm(panel)` puts the sign-in form's fields and texts in `panel`. */
+const DRAW_FORM = `  const drawForm = (panel) => {
+    const form = document.createElement('form');
+    const heading = document.createElement('h2');
+    heading.textContent = 'Immetti le tue credenziali ';
+    form.append(heading);
+    for (const [label, type] of [['User', 'text'], ['password', 'password']]) {
+      const field = document.createElement('label');
+      const input = document.createElement('input');
+      input.type = type;
+      field.append(label, input);
+      form.append(field);
+    }
+    const note = document.createElement('p');
+    note.textContent = 'Se non hai le credenziali, vieni in salone a richiederle.';
+    form.append(note);
+    panel.append(form);
+  };`;
+
 /**
  * The page, marked up as the app marks the same things up (the title `#title`, the personal
  * area's panel), so that one probe times both.
@@ -45,27 +66,14 @@ export function floorPage(request: ConfigurationRequest): string {
   return `${pageTop('  form { display: flex; flex-direction: column; gap: 12px; padding: 16px; }')}
 <div data-page="viewLogin"><div role="tabpanel" id="panel"></div></div>
 <script>
+${DRAW_FORM}
   const request = ${scriptJson(request)};
   fetch(request.url, { method: 'POST', headers: { 'Content-Type': request.contentType }, body: request.body })
     .then((reply) => reply.json())
     .then((reply) => {
       const record = reply.data[0];
       document.getElementById('title').textContent = String(record.nome);
-      const form = document.createElement('form');
-      const heading = document.createElement('h2');
-      heading.textContent = 'Immetti le tue credenziali ';
-      form.append(heading);
-      for (const [label, type] of [['User', 'text'], ['password', 'password']]) {
-        const field = document.createElement('label');
-        const input = document.createElement('input');
-        input.type = type;
-        field.append(label, input);
-        form.append(field);
-      }
-      const note = document.createElement('p');
-      note.textContent = 'Se non hai le credenziali, vieni in salone a richiederle.';
-      form.append(note);
-      document.getElementById('panel').append(form);
+      drawForm(document.getElementById('panel'));
     });
 </script>
 </body>
@@ -119,7 +127,7 @@ export function returningFloorPage(configuration: ConfigurationRequest, content:
  * before its answer: the old table dropped, both tables created and counted, the seed rows, the
  * stored sign-in read (password, then settings); then the title, the first page with its one
  * content request, and the sign-out's two writes; once they are stored, the sign-in form. The
- * log lines are the app's. Statements that need no answer before them go to the worker together,
+ * statements and the log lines are the app's. Statements that need no answer before them go to the worker together,
  * so it waits only where the order needs an answer: three times.
  */
 export const STORE_FLOOR_PATH = '/bench-floor-store.html';
@@ -130,21 +138,6 @@ export const STORE_FLOOR_FILES = {
   glue: '/bench-floor-sql-wasm-browser.js',
   wasm: '/bench-floor-sql-wasm-browser.wasm',
 } as const;
-
-const STATEMENTS = {
-  drop: 'DROP TABLE IF EXISTS ciao',
-  createSettings:
-    'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY, version TEXT, token TEXT, userid TEXT, provider TEXT, username TEXT, attivita TEXT, salonipreferiti TEXT)',
-  createPwd: 'CREATE TABLE IF NOT EXISTS pwd (id INTEGER PRIMARY KEY, pwd TEXT)',
-  countSettings: 'SELECT COUNT(*) AS n FROM settings',
-  countPwd: 'SELECT COUNT(*) AS n FROM pwd',
-  seedSettings: "INSERT INTO settings (id, attivita) VALUES (1, 'noattivita')",
-  seedPwd: 'INSERT INTO pwd (id, pwd) VALUES (1, NULL)',
-  readPwd: 'SELECT pwd FROM pwd WHERE id = 1',
-  readSettings: 'SELECT token, userid, provider, username, attivita, salonipreferiti FROM settings WHERE id = 1',
-  clearPwd: 'UPDATE pwd SET pwd = ? WHERE id = 1',
-  clearLogin: 'UPDATE settings SET token = ?, username = ?',
-};
 
 /**
  * The third floor's worker: SQLite's browser build, one database image in IndexedDB read as it
@@ -212,9 +205,10 @@ export function storeFloorPage(configuration: ConfigurationRequest, content: Con
   [data-theme="def"] #title { color: var(--brilvo-title); }`)}
 <div data-page="viewLogin"><div role="tabpanel" id="panel"></div></div>
 <script>
+${DRAW_FORM}
   const configuration = ${scriptJson(configuration)};
   const content = ${scriptJson(content)};
-  const S = ${scriptJson(STATEMENTS)};
+  const S = ${scriptJson(FIRST_START_STATEMENTS)};
   const worker = new Worker(${scriptJson(STORE_FLOOR_FILES.worker)});
   let last = 0;
   const waiting = new Map();
@@ -248,7 +242,7 @@ export function storeFloorPage(configuration: ConfigurationRequest, content: Con
           done(S.countSettings);
           done(S.countPwd);
           const seeds = [];
-          if (settingsRows[0].n === 0) seeds.push([S.seedSettings, []]);
+          if (settingsRows[0].n === 0) seeds.push([S.seedSettings, ['noattivita']]);
           if (pwdRows[0].n === 0) seeds.push([S.seedPwd, []]);
           return run(...seeds, [S.readPwd, []], [S.readSettings, []]);
         })
@@ -262,7 +256,7 @@ export function storeFloorPage(configuration: ConfigurationRequest, content: Con
           page.append(heading);
           send(content);
           console.log('deregistrato al canale');
-          return run([S.clearPwd, [null]], [S.clearLogin, [null, null]]);
+          return run([S.clearPwd, []], [S.clearLogin, []]);
         })
         .then(() => {
           done(S.clearPwd);
@@ -271,21 +265,7 @@ export function storeFloorPage(configuration: ConfigurationRequest, content: Con
           console.log('sloggato e scritto su db');
           const page = document.getElementById('panel');
           page.textContent = '';
-          const form = document.createElement('form');
-          const heading = document.createElement('h2');
-          heading.textContent = 'Immetti le tue credenziali ';
-          form.append(heading);
-          for (const [label, type] of [['User', 'text'], ['password', 'password']]) {
-            const field = document.createElement('label');
-            const input = document.createElement('input');
-            input.type = type;
-            field.append(label, input);
-            form.append(field);
-          }
-          const note = document.createElement('p');
-          note.textContent = 'Se non hai le credenziali, vieni in salone a richiederle.';
-          form.append(note);
-          page.append(form);
+          drawForm(page);
         });
     });
 </script>

@@ -187,35 +187,37 @@ const asSent = (r: Request): ConfigurationRequest => ({
   body: r.postData() ?? '',
 });
 
-async function floorStart(browser: Browser, url: string, html: string, salonName: string): Promise<Milestones> {
-  const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
-  try {
-    const page = await context.newPage();
-    await underStartupConditions(context, page);
-    await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
-    await startWithProbe(page, FLOOR_PATH, salonName, ['bench:name', 'bench:form']);
-    return await milestones(page);
-  } finally {
-    await context.close();
-  }
+/** A file a floor page is served with, on the stack's origin. */
+interface FloorFile {
+  contentType: string;
+  body: string | Buffer;
 }
 
 /** SQLite's browser build as the package ships it, for the third floor's worker. */
 const sqlJsFile = (name: string) => readFileSync(createRequire(import.meta.url).resolve(`sql.js/dist/${name}`));
 
-async function storeFloorStart(browser: Browser, url: string, html: string, salonName: string): Promise<Milestones> {
+/** The third floor's page and the files it loads: its worker, and SQLite's glue and WebAssembly. */
+const storeFloorFiles = (html: string): Record<string, FloorFile> => ({
+  [STORE_FLOOR_PATH]: { contentType: 'text/html; charset=utf-8', body: html },
+  [STORE_FLOOR_FILES.worker]: { contentType: 'text/javascript', body: STORE_FLOOR_WORKER },
+  [STORE_FLOOR_FILES.glue]: { contentType: 'text/javascript', body: sqlJsFile('sql-wasm-browser.js') },
+  [STORE_FLOOR_FILES.wasm]: { contentType: 'application/wasm', body: sqlJsFile('sql-wasm-browser.wasm') },
+});
+
+/** A floor page opened at `path`, served with `files`, timed to its salon name and form. */
+async function floorStart(
+  browser: Browser,
+  url: string,
+  path: string,
+  files: Record<string, FloorFile>,
+  salonName: string,
+): Promise<Milestones> {
   const context = await browser.newContext({ ...sideBySidePhone, baseURL: url });
   try {
     const page = await context.newPage();
     await underStartupConditions(context, page);
-    const files: Record<string, { contentType: string; body: string | Buffer }> = {
-      [STORE_FLOOR_PATH]: { contentType: 'text/html; charset=utf-8', body: html },
-      [STORE_FLOOR_FILES.worker]: { contentType: 'text/javascript', body: STORE_FLOOR_WORKER },
-      [STORE_FLOOR_FILES.glue]: { contentType: 'text/javascript', body: sqlJsFile('sql-wasm-browser.js') },
-      [STORE_FLOOR_FILES.wasm]: { contentType: 'application/wasm', body: sqlJsFile('sql-wasm-browser.wasm') },
-    };
-    for (const [path, file] of Object.entries(files)) await page.route(`${url}${path}`, (route) => route.fulfill({ status: 200, ...file }));
-    await startWithProbe(page, STORE_FLOOR_PATH, salonName, ['bench:name', 'bench:form']);
+    for (const [at, file] of Object.entries(files)) await page.route(`${url}${at}`, (route) => route.fulfill({ status: 200, ...file }));
+    await startWithProbe(page, path, salonName, ['bench:name', 'bench:form']);
     return await milestones(page);
   } finally {
     await context.close();
@@ -268,18 +270,18 @@ export async function appReturningStart(browser: Browser, url: string, salonName
 
 export async function sideBySide(browser: Browser, url: string): Promise<SideBySideResult> {
   const { request, content, salonName } = await captureConfigurationRequest(browser, url);
-  const html = floorPage(request);
+  const floorFiles = { [FLOOR_PATH]: { contentType: 'text/html; charset=utf-8', body: floorPage(request) } };
   const returningHtml = returningFloorPage(request, content);
-  const storeHtml = storeFloorPage(request, content);
+  const storeFiles = storeFloorFiles(storeFloorPage(request, content));
   const result: SideBySideResult = { floor: [], storeFloor: [], app: [], returning: [], returningFloor: [] };
   for (let i = 0; i < ROUNDS; i++) {
     // Who goes first alternates, so that neither always meets a browser just warmed by the other.
     const floorFirst = i % 2 === 0;
-    if (floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
-    if (floorFirst) result.storeFloor.push(await storeFloorStart(browser, url, storeHtml, salonName));
+    if (floorFirst) result.floor.push(await floorStart(browser, url, FLOOR_PATH, floorFiles, salonName));
+    if (floorFirst) result.storeFloor.push(await floorStart(browser, url, STORE_FLOOR_PATH, storeFiles, salonName));
     result.app.push(await appFirstStart(browser, url, salonName));
-    if (!floorFirst) result.storeFloor.push(await storeFloorStart(browser, url, storeHtml, salonName));
-    if (!floorFirst) result.floor.push(await floorStart(browser, url, html, salonName));
+    if (!floorFirst) result.storeFloor.push(await floorStart(browser, url, STORE_FLOOR_PATH, storeFiles, salonName));
+    if (!floorFirst) result.floor.push(await floorStart(browser, url, FLOOR_PATH, floorFiles, salonName));
     if (floorFirst) result.returningFloor.push(await returningFloorStart(browser, url, returningHtml, salonName));
     result.returning.push(await appReturningStart(browser, url, salonName));
     if (!floorFirst) result.returningFloor.push(await returningFloorStart(browser, url, returningHtml, salonName));

@@ -33,6 +33,24 @@ const CLEAR_LOGIN = 'UPDATE settings SET token = NULL, username = NULL';
 const SAVE_SALONI = 'UPDATE settings SET salonipreferiti = ? WHERE id = 1';
 const FORGET_USER = 'UPDATE settings SET userid = NULL, provider = NULL WHERE id = 1';
 
+/**
+ * The statements of a first start with no stored sign-in, in the order it runs them: the
+ * bench's plain-DOM floor runs the same texts (bench/floorPage.ts).
+ */
+export const FIRST_START_STATEMENTS = {
+  drop: DROP_CIAO,
+  createSettings: CREATE_SETTINGS,
+  createPwd: CREATE_PWD,
+  countSettings: COUNT_SETTINGS,
+  countPwd: COUNT_PWD,
+  seedSettings: SEED_SETTINGS,
+  seedPwd: SEED_PWD,
+  readPwd: READ_PWD,
+  readSettings: READ_SETTINGS,
+  clearPwd: CLEAR_PWD,
+  clearLogin: CLEAR_LOGIN,
+} as const;
+
 /** The settings row as `db_readLogin` hands it over: secrets unsealed, favourite salons decoded. */
 export interface StoredSettings {
   token: string | null;
