@@ -1,6 +1,6 @@
 // What the real build (dist/) holds and how the stack serves it: the page names the start-up's
-// files, as the build notes them, so that the browser fetches them while it runs the entry
-// script; and the build holds no file that neither platform loads.
+// files, as the build notes them, so that the app asks for them once its configuration request
+// has left; and the build holds no file that neither platform loads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,14 +25,16 @@ function setFirstPage(primaPagina: string): void {
   });
 }
 
-/** The page's entry script, what the page preloads, and the build's files it fetched before the window was drawn. */
+/** The page's entry script, the files the page lists, and the build's files it fetched before the window was drawn. */
 async function startUpFetches(page: Page) {
   return page.evaluate(() => {
     const drawn = performance.getEntriesByName('brilvo:drawn')[0]!.startTime;
     const path = (href: string) => new URL(href, location.href).pathname;
     return {
       entry: path(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src),
-      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((l) => path(l.href)),
+      preloaded: document.querySelector<HTMLMetaElement>('meta[name="brilvo-preload"]')?.content.split(' ') ?? [],
+      // Each file the page asks for with a link element of its own.
+      linked: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((l) => path(l.href)),
       // The page's own fetches of scripts and style sheets (a worker's script is fetched as "other").
       fetched: performance
         .getEntriesByType('resource')
@@ -61,6 +63,39 @@ describe('the start-up’s files', () => {
     // The services' file and the window's, at least.
     expect(startUp.filter((p) => p.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
     expect(startUp.filter((p) => !preloaded.includes(p))).toEqual([]);
+    await context.close();
+  });
+
+  it('are asked for once the configuration request has left: the page itself asks for none of them', async () => {
+    setFirstPage('news');
+    const { page, context } = await newPhonePage(world, {}, { stackClock: false });
+    await page.addInitScript(() => {
+      const send = window.fetch;
+      window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+        if (String(args[0]).includes('/dataserver/data/get') && performance.getEntriesByName('test:request').length === 0)
+          performance.mark('test:request');
+        return send.apply(this, args);
+      };
+    });
+    await page.route('**/dataserver/data/get**', () => undefined);
+    const served = await (await page.request.get('/')).text();
+    expect(served).toContain('<meta name="brilvo-preload"');
+    expect(served).not.toMatch(/<link rel="(module)?preload"/);
+    await page.goto('/');
+    await page.waitForFunction(() => performance.getEntriesByName('brilvo:drawn').length > 0);
+    const { preloaded, linked } = await startUpFetches(page);
+    // Every listed file gets its link, the app's own loader having asked for some of them first.
+    expect(preloaded.filter((p) => !linked.includes(p))).toEqual([]);
+    // The first page's code: nothing but the list names it before the configuration's reply.
+    const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const newsFile = `/${manifest['src/pages/viewNews.tsx']!.file}`;
+    expect(preloaded).toContain(newsFile);
+    await page.waitForFunction((file) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === file), newsFile);
+    const [requestAt, newsAt] = await page.evaluate((file) => {
+      const asked = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === file);
+      return [performance.getEntriesByName('test:request')[0]?.startTime ?? NaN, asked?.startTime ?? NaN];
+    }, newsFile);
+    expect(newsAt).toBeGreaterThanOrEqual(requestAt);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { UNREACHABLE_PAGE } from './base/overlayControls';
 import { pageServicesOf } from './lumioApp';
 import { lazily } from './platform/lazily';
 import { createWebPorts } from './platform/webPorts';
+import { preloadListedFiles } from './platform/startupFiles';
 import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import { fallbackRoute, routeFor } from './shell/app';
@@ -106,6 +107,10 @@ async function main(): Promise<void> {
   afterStartUp.push(() => preloadFirstPage(core.shell.appState.get().dataService.infoGenerali));
   // The window's own controller starts as the app loads.
   core.lumioCtrl.start();
+  // The other files the page lists are asked for once the configuration request has left (the
+  // start sends it in this task): named as preloads in the page, each one's arrival would take
+  // the page's thread ahead of this script.
+  setTimeout(() => preloadListedFiles(document), 0);
   const lumio = await services();
   const view = await viewCode();
   // The page the window loads with is drawn with its code in: the window's first drawing holds

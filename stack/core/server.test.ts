@@ -206,17 +206,17 @@ describe("the app's page names the start-up's files", () => {
     const reply = await fetch(`${stack.url}/`);
     expect(reply.headers.get('cache-control')).toBe('no-cache');
     const html = await reply.text();
-    const preloaded = [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
-    expect(preloaded).toEqual([
-      'modulepreload /assets/services-1.js',
-      'modulepreload /assets/shared-1.js',
-      'modulepreload /assets/mountWindow-1.js',
-      'modulepreload /assets/viewLogin-1.js',
+    const listed = /<meta name="brilvo-preload" content="([^"]*)">/.exec(html)?.[1]?.split(' ');
+    expect(listed).toEqual([
+      '/assets/services-1.js',
+      '/assets/shared-1.js',
+      '/assets/mountWindow-1.js',
+      '/assets/viewLogin-1.js',
       // The demo salon opens on its news.
-      'modulepreload /assets/viewNews-1.js',
-      'preload /assets/mountWindow-1.css',
+      '/assets/viewNews-1.js',
+      '/assets/mountWindow-1.css',
     ]);
-    expect(html.indexOf('</head>')).toBeGreaterThan(html.lastIndexOf('<link'));
+    expect(html.indexOf('</head>')).toBeGreaterThan(html.lastIndexOf('<meta'));
   });
 
   it('follows the configured first page, and its ETag with it', async () => {
@@ -225,7 +225,7 @@ describe("the app's page names the start-up's files", () => {
     await post(stack, 'data/put', formBody({ table: 'InfoGenerali', data: [{ ...record, primaPagina: '/noi' }] }));
     const after = await fetch(`${stack.url}/`);
     const html = await after.text();
-    expect(html).toContain('href="/assets/viewNoi-1.js"');
+    expect(html).toContain('/assets/viewNoi-1.js');
     expect(html).not.toContain('viewNews');
     expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
   });

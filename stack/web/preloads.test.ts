@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preloadLinks, withStartupPreloads } from './preloads';
+import { PRELOAD_LIST_NAME, preloadFiles, withStartupPreloads } from './preloads';
 
 const chunk = (file: string, imports: string[] = [], css?: string[]) => ({ file, imports, ...(css ? { css } : {}) });
 
@@ -22,13 +22,12 @@ const files = {
   'src/pages/viewNoi.tsx': 'assets/viewNoi-gone.js',
 };
 const startUp = ['src/compose/services.ts', 'src/mountWindow.tsx', 'src/pages/viewLogin.tsx', 'src/pages/contentPage.ts'];
-const hrefs = (links: string[]) => links.map((l) => /href="([^"]+)"/.exec(l)?.[1]);
 const page = '<html><head><title>app</title></head><body></body></html>';
-const pageHrefs = (html: string) => hrefs(html.match(/<link[^>]*>/g) ?? []);
+const listed = (html: string) => new RegExp(`<meta name="${PRELOAD_LIST_NAME}" content="([^"]*)">`).exec(html)?.[1]?.split(' ');
 
 describe('the preloads of a build that merged modules into shared files', () => {
   it('finds a merged module through the build’s note, each file once, the entry left out', () => {
-    expect(hrefs(preloadLinks(manifest, startUp, files))).toEqual([
+    expect(preloadFiles(manifest, startUp, files)).toEqual([
       '/assets/services-1.js',
       '/assets/runtime-1.js',
       '/assets/mountWindow-1.js',
@@ -41,11 +40,11 @@ describe('the preloads of a build that merged modules into shared files', () => 
     ['a module the note puts in a file the manifest lacks', 'src/pages/viewNoi.tsx'],
     ['a name of the object prototype', 'constructor'],
   ])('names nothing for %s', (_what, module) => {
-    expect(preloadLinks(manifest, [module], files)).toEqual([]);
+    expect(preloadFiles(manifest, [module], files)).toEqual([]);
   });
 
   it('without the note, finds only what the manifest names itself', () => {
-    expect(hrefs(preloadLinks(manifest, ['src/compose/services.ts', 'src/pages/viewNews.tsx']))).toEqual([
+    expect(preloadFiles(manifest, ['src/compose/services.ts', 'src/pages/viewNews.tsx'])).toEqual([
       '/assets/viewNews-1.js',
       '/assets/mountWindow-1.js',
       '/assets/runtime-1.js',
@@ -55,9 +54,9 @@ describe('the preloads of a build that merged modules into shared files', () => 
     ]);
   });
 
-  it('puts the start-up’s files, as the build names its modules, and the first page’s at the end of the head', () => {
+  it('lists the start-up’s files, as the build names its modules, and the first page’s at the end of the head', () => {
     const html = withStartupPreloads(page, { manifest, startUp, files }, 'src/pages/viewNews.tsx');
-    expect(pageHrefs(html)).toEqual([
+    expect(listed(html)).toEqual([
       '/assets/services-1.js',
       '/assets/runtime-1.js',
       '/assets/mountWindow-1.js',
@@ -65,14 +64,16 @@ describe('the preloads of a build that merged modules into shared files', () => 
       '/assets/mountWindow-1.css',
       '/assets/viewNews-1.css',
     ]);
-    expect(html.indexOf('</head>')).toBeGreaterThan(html.lastIndexOf('<link'));
+    expect(html.indexOf('</head>')).toBeGreaterThan(html.lastIndexOf('<meta'));
+    // The page asks for none of them itself: the app does, once its configuration request has left.
+    expect(html).not.toContain('<link');
   });
 
   it.each([
     ['no start-up note', undefined],
     ['a start-up note that is not a list of modules', { 'src/compose/services.ts': true } as unknown as string[]],
   ])('with %s, names the first page’s files only', (_what, noted) => {
-    expect(pageHrefs(withStartupPreloads(page, { manifest, startUp: noted, files }, 'src/pages/viewNews.tsx'))).toEqual([
+    expect(listed(withStartupPreloads(page, { manifest, startUp: noted, files }, 'src/pages/viewNews.tsx'))).toEqual([
       '/assets/viewNews-1.js',
       '/assets/mountWindow-1.js',
       '/assets/runtime-1.js',
@@ -94,7 +95,7 @@ describe('the preloads of a build that merged modules into shared files', () => 
       ),
     };
     const withEntry = page.replace('</head>', '<script type="module" crossorigin src="/assets/index-1.js"></script></head>');
-    expect(pageHrefs(withStartupPreloads(withEntry, { manifest: grouped, startUp, files }, undefined))).toEqual([
+    expect(listed(withStartupPreloads(withEntry, { manifest: grouped, startUp, files }, undefined))).toEqual([
       '/assets/services-1.js',
       '/assets/runtime-1.js',
       '/assets/mountWindow-1.js',

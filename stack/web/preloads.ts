@@ -1,8 +1,8 @@
-// The start-up's files named in the app's page, so that the browser fetches them while it runs
-// the entry script. The build says it all in its notes beside the app (dist/.vite/): which
-// modules every start loads (startup.json), which file holds each module and what each file
-// imports (manifest.json, modules.json), and which module draws each route's page (routes.json).
-// The stack knows no module of the app by name.
+// The start-up's files named in the app's page, so that the app asks for them as soon as its
+// configuration request has left. The build says it all in its notes beside the app
+// (dist/.vite/): which modules every start loads (startup.json), which file holds each module and
+// what each file imports (manifest.json, modules.json), and which module draws each route's page
+// (routes.json). The stack knows no module of the app by name.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TableStore } from '../dataServer/tableStore';
@@ -90,12 +90,13 @@ function manifestKey(manifest: Manifest, module: string, files: ModuleFiles | un
 }
 
 /**
- * The link elements that preload `modules` (each with the files it imports, the page's entry
- * left out since the page loads it) and their style sheets, as the app fetches them. The entry is
- * the manifest's page, or one of `pageScripts` (the files the page's own script elements load):
- * a build that gathers the entry's modules into one group names its file by the group.
+ * The files that preload `modules` (each with the files it imports, the page's entry left out
+ * since the page loads it), scripts first and then their style sheets, as paths of the site.
+ * The entry is the manifest's page, or one of `pageScripts` (the files the page's own script
+ * elements load): a build that gathers the entry's modules into one group names its file by the
+ * group.
  */
-export function preloadLinks(
+export function preloadFiles(
   manifest: Manifest,
   modules: readonly string[],
   files?: ModuleFiles,
@@ -114,24 +115,33 @@ export function preloadLinks(
     const key = manifestKey(manifest, module, files);
     if (key !== undefined) visit(key);
   }
-  const links = [...scripts].map((file) => `<link rel="modulepreload" crossorigin href="/${escapeAttribute(file)}">`);
-  for (const css of styles) links.push(`<link rel="preload" as="style" crossorigin href="/${escapeAttribute(css)}">`);
-  return links;
+  return [...scripts, ...styles].map((file) => `/${file}`);
 }
+
+/**
+ * The name of the page's list of the start-up's files. The app asks for them itself once its
+ * configuration request has left: named as preloads in the page, each file's arrival would be a
+ * task on the page's thread ahead of the entry script's own start.
+ */
+export const PRELOAD_LIST_NAME = 'brilvo-preload';
 
 /** The build's files that the page's own script elements load, as the manifest names them (no leading slash). */
 function pageScriptFiles(html: string): string[] {
   return [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)].map((m) => m[1]!);
 }
 
-/** The page with the preloads of the start-up (and of `firstPage`, when given) at the end of its head. */
+/**
+ * The page with the list of the start-up's files (and of `firstPage`'s, when given) at the end of
+ * its head, as a meta element named PRELOAD_LIST_NAME whose content is their paths, spaced.
+ */
 export function withStartupPreloads(html: string, build: BuildNotes, firstPage: string | undefined): string {
   const { manifest, files } = build;
   if (!manifest) return html;
   // A note that is not a list of module names names nothing.
   const startUp = Array.isArray(build.startUp) ? build.startUp.filter((m) => typeof m === 'string') : [];
-  const links = preloadLinks(manifest, firstPage ? [...startUp, firstPage] : startUp, files, pageScriptFiles(html));
+  const paths = preloadFiles(manifest, firstPage ? [...startUp, firstPage] : startUp, files, pageScriptFiles(html));
   const at = html.indexOf('</head>');
-  if (at < 0 || links.length === 0) return html;
-  return `${html.slice(0, at)}  ${links.join('\n    ')}\n  ${html.slice(at)}`;
+  if (at < 0 || paths.length === 0) return html;
+  const list = `<meta name="${PRELOAD_LIST_NAME}" content="${escapeAttribute(paths.join(' '))}">`;
+  return `${html.slice(0, at)}  ${list}\n  ${html.slice(at)}`;
 }
