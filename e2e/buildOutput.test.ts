@@ -33,8 +33,11 @@ async function startUpFetches(page: Page) {
     return {
       entry: path(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src),
       preloaded: document.querySelector<HTMLMetaElement>('meta[name="brilvo-preload"]')?.content.split(' ') ?? [],
-      // Each file the page asks for with a link element of its own.
-      linked: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((l) => path(l.href)),
+      // Each file the page asks for with a link element of its own (a style sheet the loader
+      // applied first is linked as a style sheet).
+      linked: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"], link[rel="stylesheet"]')].map(
+        (l) => path(l.href),
+      ),
       // The page's own fetches of scripts and style sheets (a worker's script is fetched as "other").
       fetched: performance
         .getEntriesByType('resource')
