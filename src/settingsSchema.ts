@@ -146,8 +146,9 @@ export function isDevelopmentHost(hostname: string): boolean {
  * page's own scheme, so the page's hosting decides it.
  */
 function cleartextProblem(raw: string): string | undefined {
-  // A path has no scheme; telling it so costs the start-up less than URL's exception.
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(raw)) return undefined;
+  // A path has no scheme; telling it so costs the start-up less than URL's exception. Without a
+  // colon there is none to look for, and the start-up's paths skip the pattern's first compile.
+  if (!raw.includes(':') || !/^[a-z][a-z0-9+.-]*:/i.test(raw)) return undefined;
   let url: URL;
   try {
     url = new URL(raw);

@@ -6,12 +6,16 @@ describe('web app events', () => {
   it('turns the browser back navigation into the back event and stays where it was', async () => {
     const events = new WebAppEvents(window);
     const back = vi.fn();
-    events.onBackButton(back);
-    events.onBackButton(back);
     const length = history.length;
+    events.onBackButton(back);
+    events.onBackButton(back);
+    // The trap's entry goes in once, a task after the registration.
+    expect(history.length).toBe(length);
+    await vi.waitFor(() => expect(history.length).toBe(length + 1));
+    expect(history.state).toEqual({ brilvoBackTrap: true });
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(back).toHaveBeenCalledOnce();
-    expect(history.length).toBe(length + 1);
+    expect(history.length).toBe(length + 2);
     expect(history.state).toEqual({ brilvoBackTrap: true });
   });
 

@@ -43,11 +43,13 @@ export class WebAppEvents implements AppEventsPort {
     this.backTrap = true;
     // One extra history entry: going back lands on it, and it is put back at once.
     const h = this.win.history;
-    h.pushState({ brilvoBackTrap: true }, '');
     this.win.addEventListener('popstate', () => {
       h.pushState({ brilvoBackTrap: true }, '');
       for (const b of this.backHandlers) b();
     });
+    // The entry goes in one task later: writing the history waits on the browser, and the
+    // start-up registers its handler just before it sends the configuration request.
+    this.win.setTimeout(() => h.pushState({ brilvoBackTrap: true }, ''), 0);
   }
 
   onOffline(handler: () => void): void {

@@ -149,6 +149,27 @@ describe("the web adapter against the stack's broker", () => {
     expect(storage.getItem('brilvo.push.device')).toBe(a.push.deviceId());
   });
 
+  it('reads the requests an earlier run left only once they are needed, and still sends them first', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('brilvo.push.pending', JSON.stringify([{ type: 'subscribe', topic: 'neg_prima' }]));
+    const read: string[] = [];
+    const watched: DeviceStorage = {
+      getItem: (key) => (read.push(key), storage.getItem(key)),
+      setItem: (key, value) => storage.setItem(key, value),
+    };
+    const a = await phone(stack, storage, { storage: () => watched });
+    // Installing the handler opens the connection; the storage waits for the first request.
+    expect(read).toEqual([]);
+    const later = a.push.subscribe('neg_dopo');
+    expect(JSON.parse(storage.getItem('brilvo.push.pending')!)).toEqual([
+      { type: 'subscribe', topic: 'neg_prima' },
+      { type: 'subscribe', topic: 'neg_dopo' },
+    ]);
+    await later;
+    await expect.poll(() => topicsOf(stack, a.push.deviceId()).then((t) => t?.toSorted())).toEqual(['neg_dopo', 'neg_prima']);
+    await expect.poll(() => storage.getItem('brilvo.push.pending')).toBe('[]');
+  });
+
   it('where the browser refuses storage, push still works for this run', async () => {
     const push = new WebPush({
       url: brokerSocketAddress(`${stack.url}/push`),

@@ -116,6 +116,8 @@ export class WebPush implements PushPort {
   private socket: SocketLike | undefined;
   private welcomed = false;
   private started = false;
+  /** Whether the requests an earlier run left have been read: once a request is made or the broker welcomes this device. */
+  private earlierLoaded = false;
   private closed = false;
   private nextRef = 1;
   private failures = 0;
@@ -174,11 +176,12 @@ export class WebPush implements PushPort {
   }
 
   private request(type: TopicAction, topic: string): Promise<void> {
-    // Started first: the requests an earlier run left go before this one.
+    // The connection starts first, and the requests an earlier run left go before this one.
     this.start();
     return new Promise((resolve, reject) => {
+      const requests = this.pending();
       const req: Request = { ref: this.nextRef++, type, topic, waiters: [{ resolve, reject }] };
-      this.requests.push(req);
+      requests.push(req);
       this.saveRequests();
       if (this.welcomed) this.sendRequest(req);
     });
@@ -187,7 +190,6 @@ export class WebPush implements PushPort {
   private start(): void {
     if (this.started) return;
     this.started = true;
-    this.loadRequests();
     this.opts.connectivity?.addEventListener('online', () => {
       if (!this.socket) this.connectNow();
     });
@@ -287,7 +289,7 @@ export class WebPush implements PushPort {
       case 'welcome':
         this.welcomed = true;
         this.failures = 0;
-        for (const req of this.requests) this.sendRequest(req);
+        for (const req of this.pending()) this.sendRequest(req);
         return;
       case 'ping':
         this.send({ type: 'pong' });
@@ -310,7 +312,7 @@ export class WebPush implements PushPort {
   }
 
   private answered(msg: Record<string, unknown>): void {
-    const at = this.requests.findIndex((r) => r.ref === msg.ref);
+    const at = this.pending().findIndex((r) => r.ref === msg.ref);
     if (at < 0) return;
     const [req] = this.requests.splice(at, 1);
     this.saveRequests();
@@ -356,6 +358,19 @@ export class WebPush implements PushPort {
 
   private saveRequests(): void {
     this.store(PENDING_KEY, JSON.stringify(this.requests.map(({ type, topic }) => ({ type, topic }))));
+  }
+
+  /**
+   * The topic requests not yet answered, those an earlier run left first. The browser's storage
+   * is first read here, not as the handler is installed: a start's first touch of it waits on the
+   * browser, and the configuration request need not wait with it.
+   */
+  private pending(): Request[] {
+    if (!this.earlierLoaded) {
+      this.earlierLoaded = true;
+      this.loadRequests();
+    }
+    return this.requests;
   }
 
   /** Requests an earlier run made and the broker never answered: they go first. */
