@@ -242,7 +242,7 @@ ${DRAW_FORM}
           done(S.countSettings);
           done(S.countPwd);
           const seeds = [];
-          if (settingsRows[0].n === 0) seeds.push([S.seedSettings, ['noattivita']]);
+          if (settingsRows[0].n === 0) seeds.push([S.seedSettings, [S.seedAttivita]]);
           if (pwdRows[0].n === 0) seeds.push([S.seedPwd, []]);
           return run(...seeds, [S.readPwd, []], [S.readSettings, []]);
         })

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRELOAD_LIST_NAME } from '../src/platform/startupFiles';
 import { TableStore } from '../stack/testing';
 import { distDir, newPhonePage, startWorld, type World } from './harness';
 
@@ -27,12 +28,12 @@ function setFirstPage(primaPagina: string): void {
 
 /** The page's entry script, the files the page lists, and the build's files it fetched before the window was drawn. */
 async function startUpFetches(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate((listName) => {
     const drawn = performance.getEntriesByName('brilvo:drawn')[0]!.startTime;
     const path = (href: string) => new URL(href, location.href).pathname;
     return {
       entry: path(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src),
-      preloaded: document.querySelector<HTMLMetaElement>('meta[name="brilvo-preload"]')?.content.split(' ') ?? [],
+      preloaded: document.querySelector<HTMLMetaElement>(`meta[name="${listName}"]`)?.content.split(' ') ?? [],
       // Each file the page asks for with a link element of its own (a style sheet the loader
       // applied first is linked as a style sheet).
       linked: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"], link[rel="stylesheet"]')].map(
@@ -45,7 +46,7 @@ async function startUpFetches(page: Page) {
         .map((e) => path(e.name))
         .filter((p) => p.startsWith('/assets/') && /\.(js|css)$/.test(p)),
     };
-  });
+  }, PRELOAD_LIST_NAME);
 }
 
 describe('the start-up’s files', () => {
@@ -82,7 +83,7 @@ describe('the start-up’s files', () => {
     });
     await page.route('**/dataserver/data/get**', () => undefined);
     const served = await (await page.request.get('/')).text();
-    expect(served).toContain('<meta name="brilvo-preload"');
+    expect(served).toContain(`<meta name="${PRELOAD_LIST_NAME}"`);
     expect(served).not.toMatch(/<link rel="(module)?preload"/);
     await page.goto('/');
     await page.waitForFunction(() => performance.getEntriesByName('brilvo:drawn').length > 0);

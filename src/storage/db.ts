@@ -23,6 +23,8 @@ const COUNT_SETTINGS = 'SELECT COUNT(*) AS n FROM settings';
 const COUNT_PWD = 'SELECT COUNT(*) AS n FROM pwd';
 const SEED_SETTINGS =
   'INSERT INTO settings (id, version, token, userid, provider, username, attivita, salonipreferiti) VALUES (1, NULL, NULL, NULL, NULL, NULL, ?, NULL)';
+/** The `attivita` a new settings row starts with. */
+const SEED_ATTIVITA = 'noattivita';
 const SEED_PWD = 'INSERT INTO pwd (id, pwd) VALUES (1, NULL)';
 const READ_PWD = 'SELECT pwd FROM pwd WHERE id = 1';
 const READ_SETTINGS = 'SELECT token, userid, provider, username, attivita, salonipreferiti FROM settings WHERE id = 1';
@@ -44,6 +46,7 @@ export const FIRST_START_STATEMENTS = {
   countSettings: COUNT_SETTINGS,
   countPwd: COUNT_PWD,
   seedSettings: SEED_SETTINGS,
+  seedAttivita: SEED_ATTIVITA,
   seedPwd: SEED_PWD,
   readPwd: READ_PWD,
   readSettings: READ_SETTINGS,
@@ -428,7 +431,7 @@ export class Db {
       const settingsRows = count(await answered(countSettings));
       const pwdRows = count(await answered(countPwd));
       callSafely(done);
-      const seeds = [...(settingsRows === 0 ? [issue(SEED_SETTINGS, ['noattivita'])] : []), ...(pwdRows === 0 ? [issue(SEED_PWD)] : [])];
+      const seeds = [...(settingsRows === 0 ? [issue(SEED_SETTINGS, [SEED_ATTIVITA])] : []), ...(pwdRows === 0 ? [issue(SEED_PWD)] : [])];
       seeding = (async () => {
         for (const seed of seeds) await answered(seed);
       })().catch(() => undefined);

@@ -119,9 +119,10 @@ export function preloadFiles(
 }
 
 /**
- * The name of the page's list of the start-up's files. The app asks for them itself once its
- * configuration request has left: named as preloads in the page, each file's arrival would be a
- * task on the page's thread ahead of the entry script's own start.
+ * The name of the page's list of the start-up's files, which the app reads by the same name
+ * (src/platform/startupFiles.ts; the start-up files' journey holds the two together). The app
+ * asks for them itself once its configuration request has left: named as preloads in the page,
+ * each file's arrival would be a task on the page's thread ahead of the entry script's own start.
  */
 export const PRELOAD_LIST_NAME = 'brilvo-preload';
 
