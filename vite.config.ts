@@ -8,6 +8,7 @@ import { viewLayerAliases, viewLayerPreset } from './scripts/viewLayer.ts';
 import { startUpFiles } from './scripts/startupChunks.ts';
 import { withoutPluginWebTwins } from './scripts/pluginWebTwins.ts';
 import { eagerCompileHints } from './scripts/compileHints.ts';
+import { earlyStartData, withStartScript } from './scripts/startScriptData.ts';
 
 const stackPort = process.env.STACK_PORT ?? '8100';
 const stackOrigin = `http://localhost:${stackPort}`;
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
   const policy = contentSecurityPolicy(policySources(readSettings(env, SELF_ORIGIN).settings), { header: false });
   const proxied = ['/dataserver', '/salon', '/booking', '/accounts', '/social', '/assets-demo'];
   const startUp = startUpFiles(import.meta.dirname);
+  let base = '/';
   return {
     // Vite hands the page every variable under its prefix: this one no variable name can start
     // with ("=" ends a name), so it hands none; the settings come through `define`.
@@ -67,6 +69,25 @@ export default defineConfig(({ mode }) => {
         generateBundle() {
           const pages = Object.fromEntries(routeTable.map((r) => [r.path, `src/pages/${r.page}.tsx`]));
           this.emitFile({ type: 'asset', fileName: '.vite/routes.json', source: `${JSON.stringify(pages, null, 2)}\n` });
+        },
+      },
+      {
+        // The page starts the store's worker, the broker's socket and the configuration request
+        // itself, as its parser reaches the end of the body (src/platform/earlyStart/).
+        name: 'brilvo-start-script',
+        apply: 'build',
+        transformIndexHtml: {
+          order: 'post',
+          handler(html, ctx) {
+            // The build's one worker is SQLite's; a second would need telling apart here.
+            const workers = Object.keys(ctx.bundle ?? {}).filter((file) => /^assets\/worker-[\w-]+\.js$/.test(file));
+            if (workers.length > 1) throw new Error(`the page's start knows one worker, the build made ${workers.length}`);
+            const worker = workers[0] === undefined ? undefined : `${base}${workers[0]}`;
+            return withStartScript(html, earlyStartData(readSettings(env, SELF_ORIGIN).settings, SELF_ORIGIN, worker));
+          },
+        },
+        configResolved(resolved) {
+          base = resolved.base;
         },
       },
       {

@@ -13,7 +13,7 @@ import { budgetNote, median, SERVER_DELAY_MS, underStartupConditions } from './c
 import { seedLongMenu } from './longMenuSeed';
 import { MANY_APPOINTMENTS, PER_APPOINTMENT_BUDGET_MS, refreshOfManyAppointments } from './appointmentsRefresh';
 import { captureConfigurationRequest, sideBySide, sideBySideReport, type SideBySideResult } from './sideBySide';
-import { gzipKb, scriptsBeforeConfigurationRequest } from './startupChunks';
+import { gzipKb, inlineScriptsKb, scriptsBeforeConfigurationRequest } from './startupChunks';
 import { answeredSince, EVENT_THRESHOLD_MS, eventTimingProbe, journeyInteractions, type InteractionTimes } from './interactions';
 import { secondOpenings, secondOpeningSummary, type SecondOpening } from './secondOpening';
 import { phoneBesideWeb, phoneReport, preparePhoneBundle, type PhoneResult } from './phone';
@@ -341,7 +341,7 @@ async function main() {
   console.log(`device ready -> configuration applied: ${median(runs.map((r) => r.readyToConfigMs)).toFixed(0)} ms`);
   const firstKb = beforeRequest.reduce((a, c) => a + c.gzipKb, 0);
   console.log(
-    `JS that must run before the configuration request leaves (gzip): ${firstKb.toFixed(1)} KB in ${beforeRequest.length} files${budgetNote(firstKb, JS_BUDGET_KB, ' KB')}`,
+    `JS that must run before the configuration request leaves (gzip): in a browser the page's start script, ${inlineScriptsKb(distDir).toFixed(1)} KB; inside the native shell the entry script and its imports, ${firstKb.toFixed(1)} KB in ${beforeRequest.length} files${budgetNote(firstKb, JS_BUDGET_KB, ' KB')}`,
   );
   console.log(`JS fetched before the configuration arrives (gzip): ${(median(runs.map((r) => r.jsGzipBytes)) / 1024).toFixed(1)} KB`);
   console.log(`SQLite WebAssembly before the configuration (gzip): ${(median(runs.map((r) => r.wasmGzipBytes)) / 1024).toFixed(1)} KB`);

@@ -1,6 +1,7 @@
-// The JavaScript that must run before the configuration request can leave: the page's entry
-// script and every file it imports statically, read from the build. What the entry loads with
-// `import()` runs beside the request, not before it.
+// The JavaScript that must run before the configuration request can leave, read from the build.
+// In a browser, the page's own start script sends it. Inside the native shell, which starts
+// nothing from the page, the page's entry script does, with every file it imports statically;
+// what the entry loads with `import()` runs beside the request, not before it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +14,12 @@ export function staticImports(code: string): string[] {
   // `import(` never matches: no quote may follow "import" through a parenthesis.
   for (const m of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g)) found.add(m[1]!);
   return [...found];
+}
+
+/** The inline scripts of the built page (its start script), as one gzip size. */
+export function inlineScriptsKb(distDir: string): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  return gzipKb([...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).join(''));
 }
 
 /** The entry script of the built page and its static imports, each with its gzip size. */

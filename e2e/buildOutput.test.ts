@@ -1,11 +1,13 @@
 // What the real build (dist/) holds and how the stack serves it: the page names the start-up's
 // files, as the build notes them, so that the app asks for them once its configuration request
-// has left; and the build holds no file that neither platform loads.
+// has left; the page itself starts that request; and the build holds no file that neither
+// platform loads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRELOAD_LIST_NAME } from '../src/platform/startupFiles';
+import { EARLY_START_ATTRIBUTE, START_SCRIPT } from '../src/platform/earlyStart/startScript';
 import { TableStore } from '../stack/testing';
 import { distDir, newPhonePage, startWorld, type World } from './harness';
 
@@ -134,5 +136,49 @@ describe('the files of the build', () => {
     // The plugins themselves are there, for the phone.
     expect(modules).toContain('node_modules/@capacitor-firebase/messaging/dist/esm/index.js');
     expect(modules.filter((m) => /^node_modules\/.*\/dist\/esm\/web\.js$/.test(m) || /node_modules\/@?firebase\//.test(m))).toEqual([]);
+  });
+});
+
+describe('the page’s own start', () => {
+  it('sends the configuration request after opening the broker’s socket, before the entry script has run, and the app goes on with both and with its worker: one of each', async () => {
+    setFirstPage('news');
+    const { page, context } = await newPhonePage(world, {}, { stackClock: false });
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = []);
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+      const send = window.fetch;
+      window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+        if (String(args[1]?.body ?? '').includes('InfoGenerali')) performance.mark('test:configuration-request');
+        return send.apply(this, args);
+      };
+      const Socket = window.WebSocket;
+      window.WebSocket = class extends Socket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          performance.mark('test:socket');
+        }
+      };
+    });
+    let sockets = 0;
+    page.on('websocket', () => sockets++);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(`${new URL(r.url()).pathname} ${r.postData() ?? ''}`));
+    const served = await (await page.request.get('/')).text();
+    const inline = [...served.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(inline.map((m) => [m[1]!.trim().split('=')[0], m[2]])).toEqual([[EARLY_START_ATTRIBUTE, START_SCRIPT]]);
+    await page.goto('/');
+    await expect.poll(() => page.locator('#title').textContent()).toBe('Salone Aurora');
+    const [socketAt, requestAt, readyAt] = (await page.evaluate(() =>
+      ['test:socket', 'test:configuration-request', 'brilvo:deviceready'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN),
+    )) as [number, number, number];
+    expect(socketAt).toBeLessThanOrEqual(requestAt);
+    expect(requestAt).toBeLessThan(readyAt);
+    expect(sockets).toBe(1);
+    expect(asked.filter((r) => r.includes('InfoGenerali'))).toHaveLength(1);
+    expect(asked.filter((r) => /^\/assets\/worker-[\w-]+\.js /.test(r))).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    // Its addresses carry the data server's key: once read, its element is out of the document.
+    expect(await page.locator(`[${EARLY_START_ATTRIBUTE}]`).count()).toBe(0);
+    await context.close();
   });
 });

@@ -2,16 +2,19 @@
  * The app's Content-Security-Policy, one text for the stack's header and the build's meta element.
  *
  * Scripts only from the app's own files (sql.js compiles WebAssembly, hence 'wasm-unsafe-eval';
- * no inline script, no eval). Styles also inline (Emotion, the salon's `css`); styles, fonts and
- * images only from the app's own origin, `data:` (fonts and images) and the hosts the salon's
- * style sheets may load from: the data server's (its pictures), the usual web-font hosts and the
- * ones the build declares. A style sheet can select on what the page shows, so any other host it
- * could load from would be a channel out of the page. Connections only to the configured servers
- * (the booking page among them, which the in-app browser asks whether it answers), frames only to
- * the booking page, workers only from the app's own files.
+ * no eval) and the page's own start script, allowed by its hash: no other inline script. Styles
+ * also inline (Emotion, the salon's `css`); styles, fonts and images only from the app's own
+ * origin, `data:` (fonts and images) and the hosts the salon's style sheets may load from: the
+ * data server's (its pictures), the usual web-font hosts and the ones the build declares. A
+ * style sheet can select on what the page shows, so any other host it could load from would be a
+ * channel out of the page. Connections only to the configured servers (the booking page among
+ * them, which the in-app browser asks whether it answers), frames only to the booking page,
+ * workers only from the app's own files.
  */
 
+import { createHash } from 'node:crypto';
 import { readOriginList } from '../src/settingsSchema.ts';
+import { START_SCRIPT } from '../src/platform/earlyStart/startScript.ts';
 
 // The stack reads the build's style hosts with the same rule.
 export { readOriginList };
@@ -26,11 +29,14 @@ export interface PolicySources {
 /** The hosts of the usual web fonts (Google Fonts: its style sheets and its font files), allowed without declaring them. */
 export const WEB_FONT_ORIGINS: readonly string[] = ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'];
 
+/** The start script's source expression: its text's SHA-256, which is all the policy allows of inline scripts. */
+export const START_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(START_SCRIPT, 'utf8').digest('base64')}'`;
+
 export function contentSecurityPolicy(sources: PolicySources, { header = true }: { header?: boolean } = {}): string {
   const list = (items: readonly string[]) => [...new Set(items)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' ${START_SCRIPT_SOURCE}`,
     `style-src ${list(["'self'", "'unsafe-inline'", ...sources.style])}`,
     `font-src ${list(["'self'", 'data:', ...sources.style])}`,
     `img-src ${list(["'self'", 'data:', ...sources.style])}`,

@@ -6,6 +6,7 @@ import { pageServicesOf } from './lumioApp';
 import { lazily } from './platform/lazily';
 import { createWebPorts } from './platform/webPorts';
 import { preloadListedFiles } from './platform/startupFiles';
+import { adoptingFetch, takeEarlyStart } from './platform/earlyStart/adopt';
 import { isNativePlatform } from './platform/select';
 import { loadSettings } from './settings';
 import { fallbackRoute, routeFor } from './shell/app';
@@ -28,7 +29,10 @@ function onIdle(work: () => void): void {
 
 async function platformPorts(settings: Settings): Promise<Ports> {
   const viewport = { innerHeight: () => window.innerHeight, scrollY: () => window.scrollY };
-  const fetchFn: typeof fetch = (input, init) => window.fetch(input, init);
+  // What the page's own start began (nothing inside the native shell): the first request, the
+  // broker's socket and the store's worker are taken over where the app would make them.
+  const earlyStart = takeEarlyStart(window);
+  const fetchFn = adoptingFetch(earlyStart, (input, init) => window.fetch(input, init), window.location.href);
   if (isNativePlatform()) {
     return {
       ...(await (await import('./platform/nativePorts')).createNativePorts({ unreachablePage: UNREACHABLE_PAGE })),
@@ -41,6 +45,7 @@ async function platformPorts(settings: Settings): Promise<Ports> {
     pushBrokerUrl: settings.pushBrokerUrl,
     onProblem: log,
     onSqliteEngine: (at) => performance.mark('brilvo:sqlite-ready', { startTime: at - performance.timeOrigin }),
+    earlyStart,
   });
   whenIdle.push(ports.facebook.preload);
   return { ...ports, fetch: fetchFn, viewport };

@@ -78,6 +78,9 @@ function earlierImage(token: string): string {
 describe('the app as the Android shell runs it', () => {
   it("first start: the store made in the SQLite plugin, notices asked for once, the signed-out personal area; the demo salon's pictures and font from the bundle", async () => {
     const p = await phone();
+    const made = { workers: 0, sockets: 0 };
+    p.page.on('worker', () => made.workers++);
+    p.page.on('websocket', () => made.sockets++);
     await started(p);
     const device = await p.device();
     expect(Object.keys(device.files)).toEqual(['databases/mySQLite.db']);
@@ -88,6 +91,8 @@ describe('the app as the Android shell runs it', () => {
     expect(device.push).toMatchObject({ permission: 'granted', requests: 1, topics: [] });
     expect(p.logs).toContain('push: gestore delle notifiche installato');
     expect(device.alerts).toEqual([]);
+    // The page's own start is the browser's: inside the shell it starts no worker and opens no socket.
+    expect(made).toEqual({ workers: 0, sockets: 0 });
     // The platform is told by the bridge the shell injects.
     expect(await p.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(
       'android',

@@ -1,6 +1,6 @@
 import type { Log } from '../log';
 import type { Settings } from '../settingsSchema';
-import { BigDataCalls } from '../remote/bigDataCalls';
+import { BigDataCalls, dataServerSettings } from '../remote/bigDataCalls';
 import { LumioCtrl } from '../shell/controller';
 import { Navigation } from '../shell/navigation';
 import { BusyOverlay } from '../shell/overlay';
@@ -31,7 +31,7 @@ export function composeShell(settings: Settings, ports: Ports, log: Log): ShellS
   // services are built: the salon's theme is applied as its reply arrives.
   const themes = new ThemeRegistry(paletteThemeMaker);
   const bigDataCalls = new BigDataCalls({
-    settings: { baseUrl: settings.dataServerUrl, apiKey: settings.dataServerApiKey, token: settings.dataServerToken },
+    settings: dataServerSettings(settings),
     loaderOff: overlay.loaderOff,
     loaderOn: overlay.loaderOn,
     fetch: ports.fetch,

@@ -21,6 +21,7 @@ import { NoticeBoard } from './notices/board';
 import { WebNotices } from './notices/web';
 import { brokerSocketAddress, WebPush } from './push/web';
 import { WorkerSqlite } from './sqlite/inWorker';
+import { adoptingSocket, adoptingWorker, type EarlyStart } from './earlyStart/adopt';
 
 /** What the web adapters need to know of the build. */
 export interface WebPortsOptions {
@@ -32,6 +33,8 @@ export interface WebPortsOptions {
   onProblem: (line: string) => void;
   /** Told when SQLite's engine is ready in its worker, with the moment it got there. */
   onSqliteEngine: (at: number) => void;
+  /** What the page's own start began, for the adapters to take over. */
+  earlyStart?: EarlyStart;
 }
 
 /** The device ports of the web build, with the boards the window draws in the page. */
@@ -53,9 +56,10 @@ export interface WebPorts {
 }
 
 /** SQLite in a worker, started first: it loads its engine while the configuration is being fetched. */
-function workerSqlite(onEngine: (at: number) => void): WorkerSqlite {
+function workerSqlite(onEngine: (at: number) => void, earlyStart: EarlyStart | undefined): WorkerSqlite {
   return new WorkerSqlite({
-    start: () => new Worker(new URL('./sqlite/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    // The build recognises this form and makes the worker's file of it: it stays as it is.
+    start: adoptingWorker(earlyStart, () => new Worker(new URL('./sqlite/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })),
     // Only where the worker cannot start: its code stays out of the start-up's.
     inPage: () =>
       import('./sqlite/web').then(
@@ -68,7 +72,7 @@ function workerSqlite(onEngine: (at: number) => void): WorkerSqlite {
 
 /** Builds the web adapters over the page's own window. */
 export function createWebPorts(options: WebPortsOptions): WebPorts {
-  const sqlite = workerSqlite(options.onSqliteEngine);
+  const sqlite = workerSqlite(options.onSqliteEngine, options.earlyStart);
   const noticeBoard = new NoticeBoard();
   const inAppBrowserBoard = new InAppBrowserBoard();
   // The appointments are kept in the browser; the customer takes them elsewhere as an iCalendar file.
@@ -85,7 +89,7 @@ export function createWebPorts(options: WebPortsOptions): WebPorts {
     browser: new WebSystemBrowser(window),
     push: new WebPush({
       url: brokerSocketAddress(options.pushBrokerUrl),
-      openSocket: (url) => new window.WebSocket(url),
+      openSocket: adoptingSocket(options.earlyStart, (url) => new window.WebSocket(url)),
       storage: () => window.localStorage,
       connectivity: window,
       onProblem: options.onProblem,

@@ -1,6 +1,8 @@
 import type { Log } from '../log';
-import { encodeForm } from './formEncoding';
-import { isGiven, isPresent } from '../base/outsideValues';
+// The build's configuration loads this module too (the page's start sends its first request):
+// its imports name their files, as a module loaded by Node must.
+import { encodeForm } from './formEncoding.ts';
+import { isGiven, isPresent } from '../base/outsideValues.ts';
 
 /** One record of a data-server table: members named after its columns. */
 export type Row = Record<string, unknown>;
@@ -13,6 +15,15 @@ export interface DataServerSettings {
   baseUrl: string;
   apiKey: string;
   token: string;
+}
+
+/** The data server's part of the build's settings. */
+export function dataServerSettings(settings: {
+  dataServerUrl: string;
+  dataServerApiKey: string;
+  dataServerToken: string;
+}): DataServerSettings {
+  return { baseUrl: settings.dataServerUrl, apiKey: settings.dataServerApiKey, token: settings.dataServerToken };
 }
 
 export interface BigDataCallsDeps {

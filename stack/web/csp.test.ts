@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, policySources } from '../../scripts/contentSecurityPolicy';
+import { contentSecurityPolicy, policySources, START_SCRIPT_SOURCE } from '../../scripts/contentSecurityPolicy';
 import type { RunningStack } from '../core/server';
 import { startTestStack, tempDir } from '../testing';
 
@@ -31,12 +31,12 @@ describe("the app page's Content-Security-Policy from the stack", () => {
   });
 
   it.each(['/', '/index.html', '/news', '/assets/index-abc123.js'])(
-    'GET %s carries it: own scripts and WebAssembly only, no framing by others',
+    "GET %s carries it: own scripts, the page's start script by its hash and WebAssembly only, no framing by others",
     async (path) => {
       const policy = (await fetch(`${stack.url}${path}`)).headers.get('content-security-policy');
       expect(directives(policy ?? '')).toEqual({
         'default-src': "'self'",
-        'script-src': "'self' 'wasm-unsafe-eval'",
+        'script-src': `'self' 'wasm-unsafe-eval' ${START_SCRIPT_SOURCE}`,
         'style-src': "'self' 'unsafe-inline' https://fonts.googleapis.com https://fonts.gstatic.com https://stili.example",
         'font-src': "'self' data: https://fonts.googleapis.com https://fonts.gstatic.com https://stili.example",
         'img-src': "'self' data: https://fonts.googleapis.com https://fonts.gstatic.com https://stili.example",
