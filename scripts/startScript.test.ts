@@ -42,7 +42,8 @@ interface PageRun {
 /** Runs the start script as a page at `origin` would, with `data` in its attribute. */
 function runPage(
   origin: string,
-  data: EarlyStartData | string | null,
+  /** What its attribute holds; with undefined, the script runs where it has no element. */
+  data: EarlyStartData | string | null | undefined,
   globals: Record<string, unknown> = {},
   make: Partial<Record<'WebSocket' | 'Worker' | 'fetch', unknown>> = {},
 ): PageRun {
@@ -58,7 +59,7 @@ function runPage(
     URL,
     location: { origin, href: `${origin}/` },
     navigator: { onLine: true },
-    document: { currentScript: element },
+    document: { currentScript: data === undefined ? null : element },
     Worker: function (url: string, options: unknown) {
       made.push(`worker ${url}`);
       return new Made(url, options);
@@ -145,6 +146,7 @@ describe("the page's start: what it begins", () => {
     ['no attribute', null],
     ['an attribute that is not JSON', '{"request":'],
     ['an attribute that is JSON but no object', 'null'],
+    ['no element of its own (not run by the page’s parser)', undefined],
   ])('with %s it starts nothing', (_name, data) => {
     expect(runPage('http://localhost:8142', data).made).toEqual([]);
   });

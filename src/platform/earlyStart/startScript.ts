@@ -37,6 +37,7 @@ export interface EarlyStartData {
 export const START_SCRIPT = `(function () {
   var w = window;
   var script = w.document.currentScript;
+  if (!script) return;
   var text = script.getAttribute('${EARLY_START_ATTRIBUTE}');
   script.remove();
   var shell = w.Capacitor;
