@@ -7,8 +7,8 @@
 //
 // Nothing here is read from the salon or the network: the build writes what to start into the
 // script element's `data-brilvo-start` attribute, from the app's own settings and request code
-// (scripts/startScriptData.ts). The text itself is fixed, so the page's Content-Security-Policy allows it by its
-// hash alone, and never allows inline scripts as such.
+// (scripts/startScriptData.ts). The text itself is fixed, so the page's Content-Security-Policy
+// allows it by its hash alone, and never allows inline scripts as such.
 //
 // Inside the native shell it starts nothing: there the requests cross the bridge's native HTTP
 // and the store is the device's, both ready only once the app's code has loaded. A start without
