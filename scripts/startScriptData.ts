@@ -3,6 +3,7 @@
 // push adapter opens it, and the SQLite worker's built file. Run by the build, never in the page.
 import { BigDataCalls, dataServerSettings } from '../src/remote/bigDataCalls.ts';
 import type { Settings } from '../src/settingsSchema.ts';
+import { escapeAttribute } from './htmlText.ts';
 import { EARLY_START_ATTRIBUTE, START_SCRIPT, type EarlyStartData } from '../src/platform/earlyStart/startScript.ts';
 
 /**
@@ -47,8 +48,6 @@ export function earlyStartData(settings: Settings, selfOrigin: string, workerFil
     },
   };
 }
-
-const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** The page with the start script as the last element of its body. */
 export function withStartScript(html: string, data: EarlyStartData): string {

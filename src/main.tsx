@@ -112,9 +112,9 @@ async function main(): Promise<void> {
   afterStartUp.push(() => preloadFirstPage(core.shell.appState.get().dataService.infoGenerali));
   // The window's own controller starts as the app loads.
   core.lumioCtrl.start();
-  // The other files the page lists are asked for once the configuration request has left (the
-  // start sends it in this task): named as preloads in the page, each one's arrival would take
-  // the page's thread ahead of this script.
+  // The other files the page lists are asked for once the configuration request has left (in a
+  // browser the page's own start sent it): named as preloads in the page, each one's arrival
+  // would take the page's thread ahead of that start and of this script.
   setTimeout(() => preloadListedFiles(document), 0);
   const lumio = await services();
   const view = await viewCode();

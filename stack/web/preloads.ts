@@ -6,6 +6,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TableStore } from '../dataServer/tableStore';
+import { escapeAttribute } from '../../scripts/htmlText';
 
 interface ManifestChunk {
   file: string;
@@ -68,8 +69,6 @@ export function buildNotesReader(distDir: string): () => BuildNotes {
   const routes = buildFileReader<RoutePages>(distDir, 'routes.json');
   return () => ({ manifest: manifest(), startUp: startUp(), files: files(), routes: routes() });
 }
-
-const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** Each manifest's keys by the file they name, made once per manifest read (the page is asked for often). */
 const keysByFile = new WeakMap<Manifest, Map<string, string>>();
